@@ -1,0 +1,3 @@
+import { LoginPage } from './login';
+
+export const accountScreens = { LoginPage };

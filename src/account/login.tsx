@@ -1,0 +1,155 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useState } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { FieldCipher } from '../data/cipher';
+import { readOnce } from '../data/database';
+import { textToMd5 } from '../data/digest';
+import { isEmailValid } from '../data/emailPattern';
+import { globals } from '../data/globals';
+import { isJsonMap } from '../data/json';
+import { customerKey, userPath, withoutSpaces } from '../data/paths';
+import { SystemUser } from '../data/systemUser';
+import { showDialog } from '../shell/dialogs/store';
+import { FormHandle } from '../shell/form';
+import { images } from '../shell/images';
+import { nav, PageContext } from '../shell/navigation';
+import { MainButton, SecondaryButton } from '../shell/ui/Buttons';
+import { Card } from '../shell/ui/Card';
+import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
+import { TextField } from '../shell/ui/TextField';
+
+export const EMAIL_HINT = 'cliente@norvane.com.br';
+
+// Module-wide, as the screen's own values.
+const _formKey4 = new FormHandle();
+let emailValid = false;
+let loginValid = false;
+
+const _onAlertEmailError = () => showDialog('LoginPage', '_onAlertEmailError');
+const _onAlertIncorrectUser = () => showDialog('LoginPage', '_onAlertIncorrectUser');
+const _onAlertIncorrectPassword = () => showDialog('LoginPage', '_onAlertIncorrectPassword');
+
+const checkEmail = (text: string) => {
+  emailValid = isEmailValid(text);
+  return text.length === 0 ? 'Digite seu e-mail' : null;
+};
+const checkPassword = (text: string) => (text.length === 0 ? 'Digite sua senha' : null);
+
+/** Finds the customer, proves the password and opens the account list. */
+export async function _performLogin(ctx: PageContext, email: string, password: string): Promise<void> {
+  const loginAddress = withoutSpaces(email);
+  const digest = textToMd5(password);
+  const cipher = new FieldCipher(digest);
+  let stored: unknown;
+  try {
+    stored = await readOnce(userPath(customerKey(loginAddress)));
+  } catch {
+    return; // a failed read shows nothing
+  }
+  if (stored === null) {
+    _onAlertIncorrectUser();
+    return;
+  }
+  if (!isJsonMap(stored)) return;
+  let record: SystemUser;
+  try {
+    record = SystemUser.fromJson(stored);
+  } catch {
+    return;
+  }
+  globals.obj = record;
+  try {
+    const deciphered = cipher.decipher(record.emailHotmart);
+    loginValid = false;
+    if (deciphered === loginAddress) {
+      if (record.password === digest) {
+        loginValid = true;
+        globals.user.emailHotmart = record.emailHotmart;
+        globals.emailUtilizado = loginAddress;
+      } else {
+        _onAlertIncorrectPassword();
+      }
+    } else {
+      _onAlertIncorrectUser();
+    }
+    if (loginValid) nav.navigateToSelectInstaPage(ctx);
+  } catch {
+    _onAlertIncorrectPassword();
+  }
+}
+
+export function LoginPage() {
+  const navigation = useNavigation();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const { width } = useWindowDimensions();
+
+  const onAccess = () => {
+    if (!_formKey4.validate()) return;
+    if (!emailValid) {
+      _onAlertEmailError();
+      return;
+    }
+    void _performLogin(navigation, email, password);
+  };
+
+  return (
+    <ScreenFrame background={images.bg4} keyboard="cover">
+      <Section share={4} style={styles.logoSection}>
+        <Image source={images.logo1} style={[styles.logo, { width: width - 100 }]} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Norvane" />
+      </Section>
+      <Section share={9} style={styles.cardSection}>
+        <Card scroll style={[styles.card, { width: width - 80 }]}>
+          <TextField
+            label="E-mail"
+            value={email}
+            onChangeText={setEmail}
+            hint={EMAIL_HINT}
+            keyboardType="email-address"
+            form={_formKey4}
+            check={checkEmail}
+          />
+          <TextField
+            label="Senha"
+            value={password}
+            onChangeText={setPassword}
+            hint="Digite sua senha"
+            secure
+            form={_formKey4}
+            check={checkPassword}
+          />
+          <MainButton label="Acessar" onPress={onAccess} style={styles.access} />
+          <SecondaryButton
+            label="Esqueceu sua senha"
+            onPress={() => nav.navigateToConfirmInfoPage(navigation)}
+            style={styles.forgot}
+          />
+        </Card>
+      </Section>
+      <Section share={2}>
+        <View style={styles.signUpRow}>
+          <Text style={styles.signUpText}>Já se inscreveu?</Text>
+          <SecondaryButton
+            label="Cadastre-se"
+            onPress={() => nav.navigateToSignInPage(navigation)}
+            style={styles.signUp}
+          />
+        </View>
+      </Section>
+      <Section share={2} />
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  logoSection: { alignItems: 'center' },
+  logo: { marginTop: 30, height: 110 },
+  cardSection: { justifyContent: 'center', alignItems: 'center' },
+  card: { height: 340 },
+  access: { height: 40, marginTop: 8 },
+  forgot: { height: 30, marginTop: 10, marginHorizontal: 30 },
+  signUpRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  signUpText: { fontSize: 16, color: '#FFFFFF', fontWeight: '600' },
+  signUp: { height: 25, marginLeft: 20, paddingHorizontal: 14 },
+});

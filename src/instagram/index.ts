@@ -1,0 +1,3 @@
+import { SelectInstaPage } from './selectInsta';
+
+export const instagramScreens = { SelectInstaPage };

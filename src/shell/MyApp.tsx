@@ -1,0 +1,100 @@
+import { Montserrat_400Regular, useFonts } from '@expo-google-fonts/montserrat';
+import { DefaultTheme, NavigationContainer, StackActions, Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import React, { ComponentType, useEffect, useRef, useSyncExternalStore } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { pressBack, setDefaultBackAction } from './backButton';
+import { DialogHost } from './dialogs/DialogHost';
+import { closeTopDialog, dialogStore, openDialogCount } from './dialogs/store';
+import { pageStack } from './navigation';
+import { ACCENT, PRIMARY } from './theme';
+import { installWebBackBridge } from './webBack';
+
+export const APP_TITLE = 'Norvane';
+
+const theme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: { ...DefaultTheme.colors, primary: PRIMARY, notification: ACCENT },
+};
+
+const Stack = createNativeStackNavigator();
+
+/** Default back: the top dialog, else the top page; nothing on the login screen alone. */
+function defaultBack(): boolean {
+  if (closeTopDialog()) return true;
+  if (pageStack.isReady() && pageStack.canGoBack()) {
+    pageStack.dispatch(StackActions.pop());
+    return true;
+  }
+  return false;
+}
+
+function stackDepth(): number {
+  if (!pageStack.isReady()) return 0;
+  return Math.max(0, (pageStack.getRootState()?.routes.length ?? 1) - 1) + openDialogCount();
+}
+
+type Props = {
+  /** Page classes by name; the first is the home page at the bottom of the stack. */
+  screens: Record<string, ComponentType>;
+  home: string;
+};
+
+/** The application root: theme, title, page stack and dialogs. */
+export function MyApp({ screens, home }: Props) {
+  useFonts({ Montserrat: Montserrat_400Regular });
+  const dialogs = useSyncExternalStore(dialogStore.subscribe, dialogStore.snapshot, dialogStore.snapshot);
+  const bridge = useRef<ReturnType<typeof installWebBackBridge> | null>(null);
+
+  useEffect(() => {
+    setDefaultBackAction(defaultBack);
+    if (Platform.OS === 'web') {
+      bridge.current = installWebBackBridge(stackDepth);
+      return () => bridge.current?.dispose();
+    }
+    // Registered after the navigator's own listener, so it is asked first and decides alone.
+    const sub = BackHandler.addEventListener('hardwareBackPress', pressBack);
+    return () => sub.remove();
+  }, []);
+
+  useEffect(() => {
+    bridge.current?.sync();
+  }, [dialogs]);
+
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <StatusBar style="light" />
+        <NavigationContainer
+          ref={pageStack}
+          theme={theme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          onStateChange={() => bridge.current?.sync()}
+        >
+          <Stack.Navigator
+            initialRouteName={home}
+            screenOptions={{
+              headerShown: false,
+              // A swipe back while a dialog is open would take the page from under it.
+              gestureEnabled: dialogs.length === 0,
+              animation: 'slide_from_right',
+            }}
+          >
+            {Object.entries(screens).map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#0D47A1' },
+});

@@ -1,0 +1,69 @@
+export type DialogKind = 'error' | 'success';
+export type DialogAction = 'close' | 'add';
+export type DialogSpec = {
+  kind: DialogKind;
+  title: string;
+  text: string;
+  buttons: { label: string; action: DialogAction }[];
+};
+
+const OK = [{ label: 'Entendi', action: 'close' as const }];
+const error = (title: string, text: string): DialogSpec => ({ kind: 'error', title, text, buttons: OK });
+
+const EMAIL_FORMAT = error('E-mail inválido', 'O e-mail informado está em formato incorreto.');
+const PASSWORDS = error('Senhas Inconsistentes', 'A senha deve ser confirmada.');
+const INSTA_EMPTY = error('ID do Instagram em branco', 'Preencha o ID do Instagram para prosseguir.');
+const EMAIL_EMPTY = error('E-mail do Instagram em branco', 'Preencha o e-mail do Instagram para prosseguir.');
+const TEL_EMPTY = error('Telefone do Instagram em branco', 'Preencha o telefone do Instagram para prosseguir.');
+
+/** Every message dialog of the app, by screen and operation. */
+export const DIALOGS = {
+  LoginPage: {
+    _onAlertEmailError: EMAIL_FORMAT,
+    _onAlertIncorrectUser: error('Usuário incorreto', 'O usuário parece estar incorreto.'),
+    _onAlertIncorrectPassword: error('Senha incorreta', 'A senha parece estar incorreta.'),
+  },
+  SignInPage: {
+    _onAlertButtonPressed: EMAIL_FORMAT,
+    _onAlertEmailExists: error('E-mail já cadastrado', 'O e-mail informado já está cadastrado.'),
+  },
+  PasswordPage: { _onAlertButtonPressed: PASSWORDS },
+  ConfirmInfoPage: {
+    _onAlertButtonPressed: EMAIL_FORMAT,
+    _onAlertInfoWrong: error('Informações inválidas', 'O e-mail e/ou CPF/CNPJ informados não estão corretos.'),
+  },
+  NewPasswordPage: { _onAlertButtonPressed: PASSWORDS },
+  FillInfoPage: {
+    _onInstaNotFilled: INSTA_EMPTY,
+    _onEmailNotFilled: EMAIL_EMPTY,
+    _onEmailIncorrect: EMAIL_FORMAT,
+    _onTelNotFilled: TEL_EMPTY,
+    _onConfirmInfo: {
+      kind: 'error',
+      title: 'Adição de Instagram',
+      text: 'Tem certeza que o Id do Instagram está correto? Ele não poderá ser alterado depois.',
+      buttons: [
+        { label: 'Sim', action: 'add' },
+        { label: 'Não', action: 'close' },
+      ],
+    },
+    _onInstaExists: error('Instagram já cadastrado!', 'O Id de Instagram informado já foi cadastrado nesta conta.'),
+  },
+  EditInfoPage: {
+    _onInstaNotFilled: INSTA_EMPTY,
+    _onEmailNotFilled: EMAIL_EMPTY,
+    _onEmailIncorrect: EMAIL_FORMAT,
+    _onTelNotFilled: TEL_EMPTY,
+  },
+  PersonalPanelPage: {
+    _onRequestSent: {
+      kind: 'success',
+      title: 'Solicitação enviada!',
+      text: 'A solicitação foi enviada e será respondida o mais breve possível.',
+      buttons: OK,
+    },
+  },
+} satisfies Record<string, Record<string, DialogSpec>>;
+
+export type DialogScreen = keyof typeof DIALOGS;
+export type DialogName<S extends DialogScreen> = keyof (typeof DIALOGS)[S] & string;

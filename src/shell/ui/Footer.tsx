@@ -1,0 +1,20 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { images } from '../images';
+
+/** The band with the small logo at the foot of the guide screens; the logo's tap does nothing. */
+export function Footer() {
+  return (
+    <View style={styles.band}>
+      <Pressable accessibilityRole="image" accessibilityLabel="Norvane" onPress={() => undefined}>
+        <Image source={images.logo3} style={styles.logo} resizeMode="contain" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { height: 120, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 220, height: 80 },
+});

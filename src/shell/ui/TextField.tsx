@@ -1,0 +1,116 @@
+import React, { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { KeyboardTypeOptions, StyleProp, StyleSheet, Text, TextInput, TextStyle, View, ViewStyle } from 'react-native';
+
+import { TextController } from '../controller';
+import { FieldCheck, FormHandle } from '../form';
+import { ERROR_RED, FIELD_FILL, FIELD_LOCKED_FILL } from '../theme';
+
+type Source =
+  | { controller: TextController; value?: never; onChangeText?: never }
+  | { controller?: never; value: string; onChangeText: (text: string) => void };
+
+type Props = Source & {
+  label: string;
+  hint?: string;
+  secure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  /** Locked fields take no focus and show a darker fill. */
+  locked?: boolean;
+  form?: FormHandle;
+  check?: FieldCheck;
+  style?: StyleProp<ViewStyle>;
+  inputStyle?: StyleProp<TextStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  multiline?: boolean;
+  lines?: number;
+  /** The label is for screen readers only when the screen shows no label of its own. */
+  hiddenLabel?: boolean;
+};
+
+export function useControllerText(controller: TextController | undefined): string {
+  const c = controller ?? EMPTY;
+  return useSyncExternalStore(c.subscribe, c.snapshot, c.snapshot);
+}
+const EMPTY = new TextController();
+
+/** Labelled rounded grey field; its check's message shows under it. */
+export function TextField(props: Props) {
+  const { label, hint, secure, keyboardType, locked, form, check, style, inputStyle, labelStyle, multiline, lines, hiddenLabel } =
+    props;
+  const controlled = useControllerText(props.controller);
+  const value = props.controller ? controlled : (props.value as string);
+  const setValue = props.controller
+    ? (t: string) => {
+        (props.controller as TextController).text = t;
+      }
+    : (props.onChangeText as (t: string) => void);
+  const [message, setMessage] = useState<string | null>(null);
+  const token = useRef({}).current;
+  const latest = useRef({ value, check });
+  latest.current = { value, check };
+  const labelId = useId();
+
+  useEffect(() => {
+    if (!form) return undefined;
+    return form.register(token, {
+      check: (t) => (latest.current.check ? latest.current.check(t) : null),
+      text: () => latest.current.value,
+      show: setMessage,
+    });
+  }, [form, token]);
+
+  return (
+    <View style={style}>
+      {hiddenLabel ? null : (
+        <Text nativeID={labelId} style={[styles.label, labelStyle]}>
+          {label}
+        </Text>
+      )}
+      <TextInput
+        accessibilityLabel={label}
+        aria-labelledby={hiddenLabel ? undefined : labelId}
+        value={value}
+        onChangeText={setValue}
+        placeholder={hint}
+        placeholderTextColor="#8A8A8A"
+        secureTextEntry={secure}
+        keyboardType={keyboardType}
+        editable={!locked}
+        focusable={!locked}
+        autoCapitalize="none"
+        autoCorrect={false}
+        multiline={multiline}
+        numberOfLines={lines}
+        style={[
+          styles.input,
+          multiline ? styles.multiline : null,
+          locked ? styles.locked : null,
+          inputStyle,
+        ]}
+      />
+      {message ? (
+        <Text style={styles.message} accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 16, fontWeight: 'bold', color: '#000000', marginBottom: 6, marginTop: 4 },
+  input: {
+    backgroundColor: FIELD_FILL,
+    borderRadius: 25,
+    borderWidth: 1,
+    borderColor: '#C7C7C7',
+    paddingHorizontal: 16,
+    height: 44,
+    fontSize: 16,
+    color: '#000000',
+    marginBottom: 4,
+  },
+  multiline: { height: undefined, textAlignVertical: 'top', paddingVertical: 10 },
+  locked: { backgroundColor: FIELD_LOCKED_FILL, color: '#333333' },
+  message: { color: ERROR_RED, fontSize: 12, marginLeft: 14, marginBottom: 6 },
+});
