@@ -16,5 +16,5 @@ export function Footer() {
 
 const styles = StyleSheet.create({
   band: { height: 120, width: '100%', alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 220, height: 80 },
+  logo: { width: 220, height: 60 },
 });
