@@ -1,8 +1,10 @@
 // Three projects: the database server (node), the app (jest-expo, Android flavour so the
 // back button is real), and end-to-end flows in Chromium against the web build.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|firebase|@firebase|@noble)/)',
+  '/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase|@noble))',
 ];
+
+const expoPreset = require('jest-expo/android/jest-preset');
 
 const nodeProject = (name, testMatch, extra = {}) => ({
   displayName: name,
@@ -21,10 +23,12 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
-      transform: { '\\.mjs$': 'babel-jest' },
+      // The preset's transforms, plus .mjs (firebase ships some) and ESM-only packages.
+      transform: { ...expoPreset.transform, '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'] },
       transformIgnorePatterns,
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
       setupFiles: ['<rootDir>/test/setup-app.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/after-env.ts'],
       globalSetup: '<rootDir>/test/db-global-setup.ts',
       globalTeardown: '<rootDir>/test/db-global-teardown.ts',
     },

@@ -130,7 +130,13 @@ function AccountTile({ entry, onPress }: { entry: AccountEntry; onPress: () => v
     <View style={styles.entry}>
       <View style={styles.card}>
         <Pressable onPress={onPress} accessibilityRole="imagebutton" accessibilityLabel={`${entry.id} (imagem)`}>
-          <Image source={business ? images.group : images.solo} style={styles.picture} resizeMode="contain" />
+          <Image
+            source={business ? images.group : images.solo}
+            style={styles.picture}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel={business ? 'Empresa' : 'Pessoa'}
+          />
         </Pressable>
         <FilledButton
           label={entry.record.type}

@@ -4,8 +4,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React, { ComponentType, useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { preloadDatabase } from '../data/database';
 import { pressBack, setDefaultBackAction } from './backButton';
 import { DialogHost } from './dialogs/DialogHost';
 import { closeTopDialog, dialogStore, openDialogCount } from './dialogs/store';
@@ -22,6 +23,14 @@ const theme: Theme = {
 };
 
 const Stack = createNativeStackNavigator();
+
+// Without first metrics the provider draws nothing until it has measured the page (a frame or more
+// on the web); the real insets follow at once.
+const firstMetrics: Metrics | null =
+  initialWindowMetrics ??
+  (typeof window !== 'undefined' && typeof window.innerWidth === 'number'
+    ? { frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }
+    : null);
 
 /** Default back: the top dialog, else the top page; nothing on the login screen alone. */
 function defaultBack(): boolean {
@@ -52,6 +61,7 @@ export function MyApp({ screens, home }: Props) {
 
   useEffect(() => {
     setDefaultBackAction(defaultBack);
+    preloadDatabase();
     if (Platform.OS === 'web') {
       bridge.current = installWebBackBridge(stackDepth);
       return () => bridge.current?.dispose();
@@ -66,7 +76,7 @@ export function MyApp({ screens, home }: Props) {
   }, [dialogs]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstMetrics}>
       <View style={styles.root}>
         <StatusBar style="light" />
         <NavigationContainer

@@ -10,14 +10,14 @@ export function DialogHost() {
   const dialogs = useSyncExternalStore(dialogStore.subscribe, dialogStore.snapshot, dialogStore.snapshot);
   return (
     <>
-      {dialogs.map((d) => (
-        <MessageDialog key={d.id} dialog={d} />
+      {dialogs.map((d, i) => (
+        <MessageDialog key={d.id} dialog={d} top={i === dialogs.length - 1} />
       ))}
     </>
   );
 }
 
-function MessageDialog({ dialog }: { dialog: OpenDialog }) {
+function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const { height } = useWindowDimensions();
   const slide = useRef(new Animated.Value(height)).current;
   useEffect(() => {
@@ -32,7 +32,8 @@ function MessageDialog({ dialog }: { dialog: OpenDialog }) {
   const { spec } = dialog;
   const single = spec.buttons.length === 1;
   return (
-    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+    // Only the top dialog is modal: whatever lies beneath, older dialogs included, is out of reach.
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal={top} aria-modal={top}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.dim]}
         accessibilityRole="button"
@@ -42,20 +43,18 @@ function MessageDialog({ dialog }: { dialog: OpenDialog }) {
       <View style={styles.center} pointerEvents="box-none">
         <Animated.View
           style={[styles.box, { maxHeight: height - 40, transform: [{ translateY: slide }] }]}
-          accessibilityRole="alert"
-          aria-modal
           role="dialog"
           aria-label={spec.title}
         >
           <ScrollView contentContainerStyle={styles.content} bounces={false}>
             <View style={styles.column}>
-              <MaterialIcons
-                name={spec.kind === 'success' ? 'check-circle-outline' : 'error-outline'}
-                size={56}
-                color={spec.kind === 'success' ? SUCCESS_GREEN : ERROR_RED}
-                accessibilityRole="image"
-                accessibilityLabel={spec.kind === 'success' ? 'Sucesso' : 'Erro'}
-              />
+              <View accessible accessibilityRole="image" accessibilityLabel={spec.kind === 'success' ? 'Sucesso' : 'Erro'}>
+                <MaterialIcons
+                  name={spec.kind === 'success' ? 'check-circle-outline' : 'error-outline'}
+                  size={56}
+                  color={spec.kind === 'success' ? SUCCESS_GREEN : ERROR_RED}
+                />
+              </View>
               <Text style={styles.title} accessibilityRole="header">
                 {spec.title}
               </Text>

@@ -1,0 +1,28 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { startDbServer } from '../server/index';
+import { DEFAULT_NAMESPACE } from '../src/data/dbConfig';
+import { buildWeb, ROOT } from './harness/buildWeb';
+import { findChromium } from './harness/chromium';
+import { writeEnv } from './harness/env';
+import { serveStatic } from './harness/staticServer';
+
+/** Once per run: a fresh local database, the web build pointed at it, and a static server. */
+export default async function setup(): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) {
+    throw new Error(
+      'Chromium was not found. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
+    );
+  }
+  const db = await startDbServer({ port: 0, host: '127.0.0.1' });
+  const outDir = path.join(ROOT, 'artifacts', 'web-e2e');
+  mkdirSync(outDir, { recursive: true });
+  const started = Date.now();
+  buildWeb(outDir, { host: '127.0.0.1', port: db.port });
+  console.log(`\n[e2e] web build in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const web = await serveStatic(outDir);
+  writeEnv({ appUrl: web.url, dbUrl: db.url, namespace: DEFAULT_NAMESPACE, chromium });
+  (globalThis as { __norvaneE2e?: unknown }).__norvaneE2e = { db, web };
+}

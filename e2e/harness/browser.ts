@@ -1,0 +1,73 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { Browser, chromium, Locator, Page } from 'playwright-core';
+
+import { buildCustomer, CustomerInput } from '../../scripts/customers';
+import { ROOT } from './buildWeb';
+import { CHROMIUM_ARGS } from './chromium';
+import { readEnv } from './env';
+
+export const SCREENS_DIR = path.join(ROOT, 'artifacts', 'screens');
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: readEnv().chromium, headless: true, args: CHROMIUM_ARGS });
+}
+
+/** A fresh phone-sized page with the app's login screen up. */
+export async function openApp(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'pt-BR' });
+  const page = await context.newPage();
+  await page.goto(readEnv().appUrl);
+  await page.getByRole('button', { name: 'Acessar' }).waitFor();
+  return page;
+}
+
+/** Keeps a screenshot of what the customer sees as a test artifact. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  await page.waitForTimeout(350); // let page and dialog animations finish
+  await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
+}
+
+/** Controls of the page on top; pages beneath stay in the DOM. */
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
+}
+
+export function field(page: Page, name: string): Locator {
+  return page.getByRole('textbox', { name, exact: true }).filter({ visible: true }).last();
+}
+
+export function text(page: Page, value: string): Locator {
+  return page.getByText(value, { exact: true }).filter({ visible: true }).last();
+}
+
+function dbUrl(p: string): string {
+  const { dbUrl: base, namespace } = readEnv();
+  return `${base}/${p}.json?ns=${namespace}`;
+}
+
+/** The stored value at a path, read through the local server's REST interface. */
+export async function readDb(p: string): Promise<unknown> {
+  const res = await fetch(dbUrl(p));
+  return res.json();
+}
+
+/** Stores a customer with its accounts the way the app stores them; gives its key. */
+export async function seedCustomer(input: CustomerInput): Promise<{ key: string; pushKeys: string[] }> {
+  const built = buildCustomer(input);
+  await fetch(dbUrl(`Users/${built.key}`), { method: 'PUT', body: JSON.stringify(built.record) });
+  const pushKeys: string[] = [];
+  for (const a of built.accounts) {
+    const res = await fetch(dbUrl(`Users/${built.key}/instas`), { method: 'POST', body: JSON.stringify(a) });
+    pushKeys.push(((await res.json()) as { name: string }).name);
+  }
+  return { key: built.key, pushKeys };
+}
+
+let n = 0;
+export function uniqueEmail(prefix = 'e2e'): string {
+  n += 1;
+  return `${prefix}.${Date.now().toString(36)}${n}@norvane.com.br`;
+}

@@ -1,0 +1,88 @@
+import { Browser, Page } from 'playwright-core';
+
+import { button, field, launch, openApp, seedCustomer, shot, text } from './harness/browser';
+
+const EMAIL = 'e2e.login@norvane.com.br';
+const PASSWORD = 'senha-e2e';
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launch();
+  await seedCustomer({
+    email: EMAIL,
+    password: PASSWORD,
+    personal: '529.982.247-25',
+    accounts: [
+      { type: 'Conta Pessoal', id: 'maria.e2e', email: 'maria@gmail.com', tel: '11-98765-4321' },
+      { type: 'Conta Empresa', id: 'loja.e2e', email: 'loja@loja.com.br', tel: '21-99876-5432' },
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+beforeEach(async () => {
+  page = await openApp(browser);
+});
+
+afterEach(async () => {
+  await page.context().close();
+});
+
+async function login(email: string, password: string) {
+  await field(page, 'E-mail').fill(email);
+  await field(page, 'Senha').fill(password);
+  await button(page, 'Acessar').click();
+}
+
+test('the login page, its field messages and its three dialogs', async () => {
+  await shot(page, 'login');
+  await button(page, 'Acessar').click();
+  await text(page, 'Digite seu e-mail').waitFor();
+  await text(page, 'Digite sua senha').waitFor();
+  await shot(page, 'login-empty-fields');
+
+  for (const [email, password, title, name] of [
+    ['sem-arroba', PASSWORD, 'E-mail inválido', 'login-dialog-email'],
+    ['ninguem@norvane.com.br', PASSWORD, 'Usuário incorreto', 'login-dialog-user'],
+    [EMAIL, 'errada', 'Senha incorreta', 'login-dialog-password'],
+  ]) {
+    await login(email, password);
+    await page.getByRole('heading', { name: title }).waitFor();
+    await shot(page, name);
+    await button(page, 'Entendi').click();
+    await page.getByRole('heading', { name: title }).waitFor({ state: 'detached' });
+  }
+});
+
+test('a stored customer logs in, sees its accounts and opens one', async () => {
+  await login(EMAIL, PASSWORD);
+  await text(page, 'Selecione o seu plano').waitFor();
+  await text(page, 'maria.e2e').waitFor();
+  await text(page, 'loja.e2e').waitFor();
+  await shot(page, 'account-list');
+
+  await button(page, 'Conta Empresa').click();
+  await text(page, 'Seu Instagram está seguro').waitFor();
+  await text(page, 'loja.e2e').waitFor();
+  await shot(page, 'account-selected');
+});
+
+test('the browser Back acts as the back button and never leaves the app from above the login page', async () => {
+  await login(EMAIL, PASSWORD);
+  await text(page, 'maria.e2e').waitFor();
+  await page.goBack();
+  await button(page, 'Acessar').waitFor();
+  await expect(field(page, 'E-mail').inputValue()).resolves.toBe(EMAIL);
+  expect(page.url()).toContain('127.0.0.1');
+
+  await login(EMAIL, 'errada');
+  await page.getByRole('heading', { name: 'Senha incorreta' }).waitFor();
+  await page.goBack();
+  await page.getByRole('heading', { name: 'Senha incorreta' }).waitFor({ state: 'detached' });
+  await button(page, 'Acessar').waitFor();
+  expect(page.url()).toContain('127.0.0.1');
+});

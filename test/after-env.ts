@@ -1,0 +1,11 @@
+import { configureDatabase, closeDatabase } from '../src/data/database';
+import { localConfig } from '../src/data/dbConfig';
+
+// Every test file talks to the local database server started for the run.
+const port = Number(process.env.NORVANE_TEST_DB_PORT);
+if (!port) throw new Error('the local database server of the test run is not up (NORVANE_TEST_DB_PORT)');
+configureDatabase(localConfig('127.0.0.1', port));
+
+afterAll(async () => {
+  await closeDatabase();
+});

@@ -1,0 +1,6 @@
+// The Node test environment has no WebSocket; the database SDK needs one.
+import WebSocket from 'ws';
+
+(globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
