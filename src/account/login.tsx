@@ -150,6 +150,6 @@ const styles = StyleSheet.create({
   access: { height: 40, marginTop: 8 },
   forgot: { height: 30, marginTop: 10, marginHorizontal: 30 },
   signUpRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  signUpText: { fontSize: 16, color: '#FFFFFF', fontWeight: '600' },
+  signUpText: { fontSize: 16, color: '#0D47A1', fontWeight: '600' },
   signUp: { height: 25, marginLeft: 20, paddingHorizontal: 14 },
 });

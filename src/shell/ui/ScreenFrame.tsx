@@ -1,5 +1,5 @@
 import React, { ReactNode, useRef } from 'react';
-import { ImageBackground, ImageSourcePropType, StyleSheet, useWindowDimensions, View, ViewStyle } from 'react-native';
+import { Image, ImageSourcePropType, StyleSheet, useWindowDimensions, View, ViewStyle } from 'react-native';
 
 type Props = {
   background: ImageSourcePropType;
@@ -20,7 +20,8 @@ export function ScreenFrame({ background, keyboard, children }: Props) {
   const column: ViewStyle = keyboard === 'cover' ? { height: tallest.current } : { flex: 1 };
   return (
     <View style={styles.root}>
-      <ImageBackground source={background} resizeMode="stretch" style={StyleSheet.absoluteFill} accessible={false} />
+      {/* Explicit size: on the web an image otherwise takes the picture's own pixel size. */}
+      <Image source={background} resizeMode="stretch" style={styles.background} accessible={false} />
       <View style={column}>{children}</View>
     </View>
   );
@@ -35,4 +36,5 @@ export function Section({ share, children, style }: SectionProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });
