@@ -1,4 +1,3 @@
-import { Montserrat_400Regular, useFonts } from '@expo-google-fonts/montserrat';
 import { DefaultTheme, NavigationContainer, StackActions, Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -47,6 +46,13 @@ function stackDepth(): number {
   return Math.max(0, (pageStack.getRootState()?.routes.length ?? 1) - 1) + openDialogCount();
 }
 
+/** The request field's font, fetched after the first screen is up; until then the default shows. */
+function loadFonts(): void {
+  Promise.all([import('expo-font'), import('@expo-google-fonts/montserrat/400Regular')])
+    .then(([Font, m]) => Font.loadAsync({ Montserrat: m.Montserrat_400Regular }))
+    .catch(() => undefined);
+}
+
 type Props = {
   /** Page classes by name; the first is the home page at the bottom of the stack. */
   screens: Record<string, ComponentType>;
@@ -55,13 +61,13 @@ type Props = {
 
 /** The application root: theme, title, page stack and dialogs. */
 export function MyApp({ screens, home }: Props) {
-  useFonts({ Montserrat: Montserrat_400Regular });
   const dialogs = useSyncExternalStore(dialogStore.subscribe, dialogStore.snapshot, dialogStore.snapshot);
   const bridge = useRef<ReturnType<typeof installWebBackBridge> | null>(null);
 
   useEffect(() => {
     setDefaultBackAction(defaultBack);
     preloadDatabase();
+    loadFonts();
     if (Platform.OS === 'web') {
       bridge.current = installWebBackBridge(stackDepth);
       return () => bridge.current?.dispose();
