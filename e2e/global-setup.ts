@@ -1,9 +1,10 @@
-import { mkdirSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startDbServer } from '../server/index';
 import { DEFAULT_NAMESPACE } from '../src/data/dbConfig';
-import { buildWeb, ROOT } from './harness/buildWeb';
+import { buildWeb } from './harness/buildWeb';
 import { findChromium } from './harness/chromium';
 import { writeEnv } from './harness/env';
 import { serveStatic } from './harness/staticServer';
@@ -17,12 +18,12 @@ export default async function setup(): Promise<void> {
     );
   }
   const db = await startDbServer({ port: 0, host: '127.0.0.1' });
-  const outDir = path.join(ROOT, 'artifacts', 'web-e2e');
-  mkdirSync(outDir, { recursive: true });
+  // A build folder per run, so two runs at once never overwrite each other's build.
+  const outDir = mkdtempSync(path.join(tmpdir(), 'norvane-web-'));
   const started = Date.now();
   buildWeb(outDir, { host: '127.0.0.1', port: db.port });
   console.log(`\n[e2e] web build in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const web = await serveStatic(outDir);
   writeEnv({ appUrl: web.url, dbUrl: db.url, namespace: DEFAULT_NAMESPACE, chromium });
-  (globalThis as { __norvaneE2e?: unknown }).__norvaneE2e = { db, web };
+  (globalThis as { __norvaneE2e?: unknown }).__norvaneE2e = { db, web, outDir };
 }
