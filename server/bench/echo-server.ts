@@ -1,0 +1,10 @@
+// The floor for the benchmark: a bare WebSocket server that sends every text frame straight back.
+import { WebSocketServer } from 'ws';
+
+const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+wss.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
+wss.on('listening', () => {
+  const addr = wss.address();
+  if (typeof addr === 'object' && addr !== null) process.stdout.write(`echo listening on http://127.0.0.1:${addr.port}\n`);
+});
+process.on('SIGTERM', () => wss.close(() => process.exit(0)));

@@ -1,0 +1,88 @@
+import * as path from 'node:path';
+import { parseArgs } from 'node:util';
+import { DataFileError, startDbServer } from './index';
+
+const USAGE = `Usage: npm run db -- [options]
+  --port <n>      port to listen on (default 9000; 0 picks a free one)
+  --host <addr>   address to bind (default 127.0.0.1)
+  --data <file>   data file (default .data/db.json in the repo)
+  --memory        keep the data in memory only
+  --verbose       one log line per request (never values)
+  --repair        start even if the journal is damaged, keeping what comes before the damage
+  --help          show this text`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  let args;
+  try {
+    args = parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        data: { type: 'string' },
+        memory: { type: 'boolean' },
+        verbose: { type: 'boolean' },
+        repair: { type: 'boolean' },
+        help: { type: 'boolean' },
+      },
+      strict: true,
+    }).values;
+  } catch (e) {
+    fail(`${(e as Error).message}\n${USAGE}`);
+  }
+  if (args.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  const port = args.port === undefined ? 9000 : Number(args.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid --port ${args.port}\n${USAGE}`);
+  if (args.memory && args.data !== undefined) fail('--memory and --data exclude each other');
+  const dataFile = args.memory ? undefined : path.resolve(args.data ?? path.join(__dirname, '..', '.data', 'db.json'));
+  const out = (line: string) => process.stdout.write(`${line}\n`);
+
+  let server;
+  try {
+    server = await startDbServer({
+      port,
+      host: args.host ?? '127.0.0.1',
+      dataFile,
+      verbose: args.verbose === true,
+      repair: args.repair === true,
+      log: out,
+      onFatal: () => process.exit(1),
+    });
+  } catch (e) {
+    if (e instanceof DataFileError) fail(e.message);
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') fail(`Port ${port} is already in use; pick another with --port`);
+    if (code === 'EADDRNOTAVAIL') fail(`Cannot bind to ${args.host}`);
+    throw e;
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      out(`${signal} again: exiting without the final snapshot (the journal keeps every acknowledged write)`);
+      process.exit(1);
+    }
+    stopping = true;
+    out(`${signal}: stopping`);
+    server.close().then(
+      () => {
+        out('stopped');
+        process.exit(0);
+      },
+      (e: Error) => fail(`error while stopping: ${e.message}`),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  // Started by spawnDbServer: stop with the process that started us.
+  if (process.send !== undefined) process.on('disconnect', () => stop('parent exited'));
+}
+
+main().catch((e: Error) => fail(`norvane db failed: ${e.stack ?? e.message}`));

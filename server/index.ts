@@ -1,0 +1,125 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { Engine } from './lib/engine';
+import { requestUrl } from './lib/keys';
+import { DEFAULT_LIMITS, type Limits } from './lib/limits';
+import { DataFileError } from './lib/persist';
+import { RestFrontEnd } from './lib/rest';
+import { Store, type StoreStats } from './lib/store';
+import { countLeaves } from './lib/tree';
+import { type FrontEndContext, WsFrontEnd } from './lib/ws';
+
+export { DataFileError };
+export { DEFAULT_NAMESPACE } from './lib/keys';
+
+export interface DbServerOptions {
+  port?: number;
+  host?: string;
+  /** Where the tree is kept; without it the data lives in memory only. */
+  dataFile?: string;
+  /** One log line per request (never values). */
+  verbose?: boolean;
+  log?: (line: string) => void;
+  /** Keep the journal up to its first damaged record instead of refusing to start. */
+  repair?: boolean;
+  /** Journal size that triggers a new snapshot. */
+  compactBytes?: number;
+  limits?: Partial<Limits>;
+  /** Called when the data file can no longer be written; the server has closed itself by then. */
+  onFatal?: (err: Error) => void;
+}
+
+export interface DbServer {
+  host: string;
+  port: number;
+  /** http://host:port */
+  url: string;
+  close(): Promise<void>;
+  stats(): StoreStats;
+}
+
+const formatBytes = (n: number): string => (n < 1024 ? `${n} B` : n < 1024 * 1024 ? `${(n / 1024).toFixed(1)} kB` : `${(n / 1024 / 1024).toFixed(1)} MB`);
+const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+export async function startDbServer(opts: DbServerOptions = {}): Promise<DbServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const log = opts.log ?? (() => {});
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const dataFile = opts.dataFile === undefined ? undefined : path.resolve(opts.dataFile);
+  let fatal: ((err: Error) => void) | null = null;
+  const store = await Store.open({
+    dataFile,
+    limits,
+    repair: opts.repair,
+    compactBytes: opts.compactBytes,
+    log,
+    onFatal: (err) => fatal?.(err),
+  });
+  const engine = new Engine(store, limits);
+  const ctx: FrontEndContext = { engine, log, verbose: opts.verbose === true };
+  const ws = new WsFrontEnd(ctx);
+  const rest = new RestFrontEnd(ctx);
+  const httpServer = http.createServer((req, res) => rest.handle(req, res));
+  let port = opts.port ?? 0;
+  httpServer.on('upgrade', (req, socket, head) => {
+    if (requestUrl(req.url)?.pathname !== '/.ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    ws.handleUpgrade(req, socket, head, `${host}:${port}`);
+  });
+  httpServer.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      httpServer.once('error', reject);
+      httpServer.listen(port, host, () => {
+        httpServer.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  port = (httpServer.address() as AddressInfo).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      const stopped = new Promise<void>((resolve) => httpServer.close(() => resolve()));
+      await ws.close();
+      httpServer.closeAllConnections();
+      await stopped;
+      await store.close();
+    })();
+    return closing;
+  };
+  fatal = (err) => {
+    log(`FATAL: ${err.message}. Writes not yet acknowledged are lost; acknowledged ones are on disk. Stopping.`);
+    void close()
+      .catch(() => {})
+      .finally(() => opts.onFatal?.(err));
+  };
+
+  const loaded = store.loaded;
+  let where = 'data in memory only';
+  if (loaded !== null && dataFile !== undefined) {
+    let leaves = 0;
+    for (const tree of loaded.namespaces.values()) leaves += countLeaves(tree);
+    where =
+      `data ${dataFile} (${loaded.created ? 'new file, ' : ''}loaded ${plural(loaded.namespaces.size, 'namespace')}, ` +
+      `${plural(leaves, 'value')}, ${formatBytes(loaded.snapshotBytes + loaded.journalBytes)}` +
+      `${loaded.journalRecords > 0 ? `, ${plural(loaded.journalRecords, 'journal record')}` : ''})`;
+    if (loaded.repaired !== null) log(loaded.repaired);
+  }
+  log(`norvane db listening on ${url} · ${where}${ctx.verbose ? ' · verbose' : ''}`);
+  if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
+    log('warning: this server has no access rules; anyone who can reach this address can read and change every value');
+  }
+  return { host, port, url, close, stats: () => store.stats() };
+}

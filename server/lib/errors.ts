@@ -1,0 +1,20 @@
+/** Status codes sent to clients; the SDK upper-cases them into `error.code`. */
+export type ErrorStatus = 'invalid_data' | 'invalid_request' | 'too_big' | 'datastale' | 'unavailable' | 'internal_error';
+
+/** A request the server refuses; nothing has been changed when this is thrown. */
+export class RequestError extends Error {
+  constructor(
+    readonly status: ErrorStatus,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const invalidData = (message: string): RequestError => new RequestError('invalid_data', message);
+export const invalidRequest = (message: string): RequestError => new RequestError('invalid_request', message);
+
+/** Cuts client-supplied text before it goes into an error message. */
+export function clip(text: string, max = 60): string {
+  return text.length > max ? `${text.slice(0, max)}…` : text;
+}

@@ -1,0 +1,94 @@
+import { clip, invalidData, invalidRequest } from './errors';
+import type { Limits } from './limits';
+
+// Same characters the SDK refuses in keys, plus DEL.
+const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+export function checkKey(key: string, limits: Limits): void {
+  if (key.length === 0) throw invalidData('Invalid key: keys must not be empty');
+  if (FORBIDDEN_IN_KEY.test(key)) {
+    throw invalidData(
+      `Invalid key "${clip(JSON.stringify(key).slice(1, -1))}": keys can't contain ".", "#", "$", "[", "]", "/" or control characters`,
+    );
+  }
+  if (key.length * 3 > limits.maxKeyBytes && Buffer.byteLength(key, 'utf8') > limits.maxKeyBytes) {
+    throw invalidData(`Invalid key "${clip(key)}": longer than ${limits.maxKeyBytes} bytes`);
+  }
+}
+
+/** Splits "/a/b" or "a/b/" into checked segments; "" and "/" are the root. */
+export function parsePath(raw: unknown, limits: Limits): string[] {
+  if (typeof raw !== 'string') throw invalidRequest('Path must be a string');
+  const segments = raw.split('/').filter((s) => s !== '');
+  if (segments.length > limits.maxDepth) throw invalidData(`Path is deeper than ${limits.maxDepth} levels`);
+  for (const s of segments) checkKey(s, limits);
+  return segments;
+}
+
+export const pathToString = (path: readonly string[]): string => path.join('/');
+
+/** True when `a` is `b` or one of its ancestors. */
+export function isPrefix(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export const overlaps = (a: readonly string[], b: readonly string[]): boolean => isPrefix(a, b) || isPrefix(b, a);
+
+export const DEFAULT_NAMESPACE = 'norvane';
+const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
+
+export const isNamespace = (ns: string): boolean => NAMESPACE.test(ns);
+
+/**
+ * `?ns=` wins; otherwise a Host such as `other.localhost:9000` names namespace "other";
+ * otherwise the app's own namespace.
+ */
+export function resolveNamespace(param: string | null | undefined, host: string | undefined): string {
+  if (param !== null && param !== undefined) {
+    if (!isNamespace(param)) throw invalidRequest(`Invalid namespace "${clip(param)}"`);
+    return param;
+  }
+  const hostname = (host ?? '').replace(/:\d+$/, '').toLowerCase();
+  if (hostname.endsWith('.localhost')) {
+    const label = hostname.slice(0, hostname.indexOf('.'));
+    if (isNamespace(label)) return label;
+  }
+  return DEFAULT_NAMESPACE;
+}
+
+export const MIN_NAME = '[MIN_NAME]';
+export const MAX_NAME = '[MAX_NAME]';
+const INTEGER = /^-?(0*)\d{1,10}$/;
+
+function tryParseInt(s: string): number | null {
+  if (!INTEGER.test(s)) return null;
+  const n = Number(s);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+/** The client's child order: 32-bit integer keys first, numerically, then by UTF-16 code units. */
+export function nameCompare(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === MIN_NAME || b === MAX_NAME) return -1;
+  if (b === MIN_NAME || a === MAX_NAME) return 1;
+  const ai = tryParseInt(a);
+  const bi = tryParseInt(b);
+  if (ai !== null) {
+    if (bi !== null) return ai - bi === 0 ? a.length - b.length : ai - bi;
+    return -1;
+  }
+  if (bi !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+/** The request target as a URL; the base keeps "//host"-like targets from being read as a host. */
+export function requestUrl(target: string | undefined): URL | null {
+  const raw = target ?? '/';
+  try {
+    return new URL(`http://localhost${raw.startsWith('/') ? raw : `/${raw}`}`);
+  } catch {
+    return null;
+  }
+}

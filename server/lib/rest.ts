@@ -1,0 +1,177 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type ErrorStatus, RequestError, invalidData, invalidRequest } from './errors';
+import { checkKey, requestUrl, resolveNamespace } from './keys';
+import type { Limits } from './limits';
+import { nextPushId } from './pushid';
+import { parseRestQuery } from './query';
+import { shallow, toSortedJson } from './tree';
+import type { FrontEndContext } from './ws';
+
+const HTTP_STATUS: Record<ErrorStatus, number> = {
+  invalid_data: 400,
+  invalid_request: 400,
+  too_big: 413,
+  datastale: 412,
+  unavailable: 503,
+  internal_error: 500,
+};
+
+function parseRestPath(pathname: string, limits: Limits): string[] {
+  const segments = pathname.split('/').filter((s) => s !== '');
+  if (segments.length > limits.maxDepth) throw invalidData(`Path is deeper than ${limits.maxDepth} levels`);
+  return segments.map((s) => {
+    let key: string;
+    try {
+      key = decodeURIComponent(s);
+    } catch {
+      throw invalidRequest('Invalid path: bad percent-encoding');
+    }
+    checkKey(key, limits);
+    return key;
+  });
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) {
+      reject(new RequestError('too_big', `Request body larger than ${limit} bytes`));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > limit) {
+        over = true;
+        reject(new RequestError('too_big', `Request body larger than ${limit} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!over) resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', reject);
+  });
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw invalidData("Invalid data; couldn't parse JSON object, array, or value.");
+  }
+}
+
+/** `/<path>.json` with GET, PUT, POST, PATCH and DELETE, on the same trees and listeners as the sockets. */
+export class RestFrontEnd {
+  private warnedLongPolling = false;
+
+  constructor(private readonly ctx: FrontEndContext) {}
+
+  handle(req: IncomingMessage, res: ServerResponse): void {
+    const started = performance.now();
+    const method = req.method ?? 'GET';
+    const parsed = requestUrl(req.url);
+    const url = parsed ?? new URL('http://localhost/');
+    let ns = '-';
+    const send = (status: number, body: string | null, headers: Record<string, string> = {}) => {
+      if (res.headersSent) return;
+      const silent = url.searchParams.get('print') === 'silent' && status < 300;
+      const out = silent || body === null ? '' : body;
+      res.writeHead(silent ? 204 : status, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(Buffer.byteLength(out)),
+        'Cache-Control': 'no-cache',
+        ...headers,
+      });
+      res.end(out);
+      if (this.ctx.verbose) {
+        this.ctx.log(`rest ${method} ${ns} ${url.pathname} ${silent ? 204 : status} ${(performance.now() - started).toFixed(2)}ms`);
+      }
+    };
+    const fail = (e: unknown) => {
+      if (e instanceof RequestError) {
+        send(HTTP_STATUS[e.status], JSON.stringify({ error: e.message }), e.status === 'too_big' ? { Connection: 'close' } : {});
+        if (e.status === 'too_big') res.on('finish', () => req.socket.destroy());
+      } else {
+        this.ctx.log(`internal error on REST ${method}: ${(e as Error).message}`);
+        send(500, JSON.stringify({ error: 'Internal error' }));
+      }
+    };
+
+    if (parsed === null) {
+      send(400, JSON.stringify({ error: 'Invalid request path' }));
+      req.resume();
+      return;
+    }
+    if (url.pathname === '/.lp') {
+      if (!this.warnedLongPolling) {
+        this.warnedLongPolling = true;
+        this.ctx.log('a client tried long polling (/.lp), which this server does not offer; the app must call forceWebSockets()');
+      }
+      send(404, JSON.stringify({ error: 'Long polling is not supported; use WebSockets (forceWebSockets())' }));
+      return;
+    }
+    if (!url.pathname.endsWith('.json')) {
+      send(404, JSON.stringify({ error: 'Not found: REST paths end in .json, e.g. /Users.json' }));
+      return;
+    }
+    const engine = this.ctx.engine;
+    const limits = engine.limits;
+    let path: string[];
+    try {
+      ns = resolveNamespace(url.searchParams.get('ns'), req.headers.host);
+      path = parseRestPath(url.pathname.slice(0, -'.json'.length), limits);
+    } catch (e) {
+      fail(e);
+      return;
+    }
+    const reply = (body: string) => engine.store.afterDurable(() => send(200, body));
+    const indent = url.searchParams.get('print') === 'pretty' ? 2 : 0;
+
+    if (method === 'GET') {
+      try {
+        const query = parseRestQuery(url.searchParams, limits);
+        const isShallow = url.searchParams.get('shallow') === 'true';
+        if (isShallow && query !== null) throw invalidRequest('shallow cannot be combined with query parameters');
+        const value = engine.read(ns, path, query);
+        reply(toSortedJson(isShallow ? shallow(value) : value, indent));
+      } catch (e) {
+        fail(e);
+      }
+      return;
+    }
+    if (method === 'DELETE') {
+      try {
+        engine.write(ns, { kind: 'set', path, data: null });
+        reply('null');
+      } catch (e) {
+        fail(e);
+      }
+      return;
+    }
+    if (method !== 'PUT' && method !== 'POST' && method !== 'PATCH') {
+      send(405, JSON.stringify({ error: `Method ${method} is not supported` }), { Allow: 'GET, PUT, POST, PATCH, DELETE' });
+      req.resume();
+      return;
+    }
+    readBody(req, limits.maxMessageBytes)
+      .then((text) => {
+        const data = parseBody(text);
+        if (method === 'PUT') {
+          reply(toSortedJson(engine.write(ns, { kind: 'set', path, data }), indent));
+        } else if (method === 'POST') {
+          const name = nextPushId();
+          engine.write(ns, { kind: 'set', path: [...path, name], data });
+          reply(JSON.stringify({ name }));
+        } else {
+          reply(toSortedJson(engine.write(ns, { kind: 'update', path, data }), indent));
+        }
+      })
+      .catch(fail);
+  }
+}

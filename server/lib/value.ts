@@ -1,0 +1,147 @@
+import { clip, invalidData } from './errors';
+import { checkKey } from './keys';
+import type { Limits } from './limits';
+
+/** A stored value. Objects have no prototype (so "__proto__" is an ordinary key), are never empty, never hold null. */
+export type Value = null | boolean | number | string | Branch;
+export interface Branch {
+  [key: string]: Value;
+}
+
+export const isBranch = (v: unknown): v is Branch => typeof v === 'object' && v !== null;
+export const newBranch = (): Branch => Object.create(null) as Branch;
+
+export function isEmptyBranch(b: Branch): boolean {
+  for (const _ in b) return false;
+  return true;
+}
+
+const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+
+export function childOf(v: Value, key: string): Value {
+  if (!isBranch(v)) return null;
+  const c = v[key];
+  return c === undefined ? null : c;
+}
+
+/**
+ * Turns a value as a client sent it into its stored form: arrays become objects keyed "0", "1"…,
+ * nulls and empty objects vanish, server values (`.sv`) are resolved against what is stored now.
+ * Throws before anything is stored when any part is invalid.
+ */
+export function normalize(raw: unknown, existing: Value, depth: number, now: number, limits: Limits): Value {
+  if (depth > limits.maxDepth) throw invalidData(`Value is nested deeper than ${limits.maxDepth} levels`);
+  switch (typeof raw) {
+    case 'boolean':
+      return raw;
+    case 'number':
+      if (!Number.isFinite(raw)) throw invalidData('Numbers must be finite');
+      return raw;
+    case 'string':
+      if (raw.length * 3 > limits.maxStringBytes && Buffer.byteLength(raw, 'utf8') > limits.maxStringBytes) {
+        throw invalidData(`String longer than ${limits.maxStringBytes} bytes`);
+      }
+      return raw;
+    case 'object': {
+      if (raw === null) return null;
+      if (Array.isArray(raw)) {
+        const out = newBranch();
+        let any = false;
+        raw.forEach((item, i) => {
+          const key = String(i);
+          const child = normalize(item, childOf(existing, key), depth + 1, now, limits);
+          if (child !== null) {
+            out[key] = child;
+            any = true;
+          }
+        });
+        return any ? out : null;
+      }
+      const obj = raw as Record<string, unknown>;
+      const keys = Object.keys(obj);
+      if (hasOwn(obj, '.sv')) {
+        if (keys.length !== 1) throw invalidData('A server value (".sv") must be the only key of its object');
+        return resolveServerValue(obj['.sv'], existing, now);
+      }
+      if (hasOwn(obj, '.value')) {
+        if (keys.some((k) => k !== '.value' && k !== '.priority')) {
+          throw invalidData('".value" can only stand beside ".priority"');
+        }
+        checkPriority(obj['.priority']);
+        return normalize(obj['.value'], existing, depth, now, limits);
+      }
+      const out = newBranch();
+      let any = false;
+      for (const key of keys) {
+        if (key === '.priority') {
+          checkPriority(obj[key]);
+          continue;
+        }
+        checkKey(key, limits);
+        const child = normalize(obj[key], childOf(existing, key), depth + 1, now, limits);
+        if (child !== null) {
+          out[key] = child;
+          any = true;
+        }
+      }
+      return any ? out : null;
+    }
+    default:
+      throw invalidData(`Unsupported value type ${typeof raw}`);
+  }
+}
+
+function checkPriority(p: unknown): void {
+  // Priorities would change the order queries see; refusing them beats ignoring them silently.
+  if (p !== null && p !== undefined) throw invalidData('Priorities are not supported by this server');
+}
+
+function resolveServerValue(sv: unknown, existing: Value, now: number): Value {
+  if (sv === 'timestamp') return now;
+  if (isBranch(sv) && Object.keys(sv).length === 1 && hasOwn(sv, 'increment')) {
+    const by = (sv as Record<string, unknown>).increment;
+    if (typeof by !== 'number' || !Number.isFinite(by)) throw invalidData('increment needs a finite number');
+    if (typeof existing !== 'number') return by;
+    const sum = existing + by;
+    if (!Number.isFinite(sum)) throw invalidData('increment overflows');
+    return sum;
+  }
+  throw invalidData(`Unsupported server value ${clip(JSON.stringify(sv) ?? String(sv))}`);
+}
+
+/**
+ * Checks a value read back from the data file and copies it into prototype-free objects.
+ * Returns an error description instead of throwing so the loader can name the file.
+ */
+export function importStored(raw: unknown, limits: Limits, depth = 0): { value: Value } | { error: string } {
+  const bad = (error: string) => ({ error });
+  if (depth > limits.maxDepth) return bad('nesting too deep');
+  switch (typeof raw) {
+    case 'boolean':
+    case 'string':
+      return { value: raw };
+    case 'number':
+      return Number.isFinite(raw) ? { value: raw } : bad('number out of range');
+    case 'object': {
+      if (raw === null) return depth === 0 ? { value: null } : bad('null inside a value');
+      if (Array.isArray(raw)) return bad('array in stored data');
+      const out = newBranch();
+      let any = false;
+      for (const key of Object.keys(raw)) {
+        try {
+          checkKey(key, limits);
+        } catch {
+          return bad('invalid key');
+        }
+        const child = importStored((raw as Record<string, unknown>)[key], limits, depth + 1);
+        if ('error' in child) return child;
+        if (child.value === null) return bad('null inside a value');
+        out[key] = child.value;
+        any = true;
+      }
+      return any ? { value: out } : bad('empty object');
+    }
+    default:
+      return bad('unsupported type');
+  }
+}

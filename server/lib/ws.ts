@@ -1,0 +1,306 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { type Engine, type Subscriber, type WriteRequest, dataPush } from './engine';
+import { RequestError, clip, invalidRequest } from './errors';
+import { isPrefix, parsePath, pathToString, requestUrl, resolveNamespace } from './keys';
+import { parseWireQuery } from './query';
+
+// The SDK splits messages longer than this into a count frame and pieces; we split the same way.
+const MAX_FRAME = 16384;
+const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
+const HEARTBEAT_MS = 30_000;
+
+export interface FrontEndContext {
+  engine: Engine;
+  log: (line: string) => void;
+  verbose: boolean;
+}
+
+/** Pieces to send for one message: never a bare number first, never a surrogate pair cut in two. */
+export function framesFor(text: string): string[] {
+  if (text.length <= MAX_FRAME) return [text];
+  const pieces: string[] = [];
+  for (let i = 0; i < text.length; ) {
+    let end = Math.min(i + MAX_FRAME, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    pieces.push(text.slice(i, end));
+    i = end;
+  }
+  return [String(pieces.length), ...pieces];
+}
+
+// Client text that goes into a log line: one line, bounded.
+const printable = (text: string, max: number): string => clip(text.replace(/[\u0000-\u001f\u007f]/g, '?'), max);
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+class Session implements Subscriber {
+  private static nextId = 1;
+  readonly id = Session.nextId++;
+  readonly listens = new Map<string, string[]>();
+  alive = true;
+  private open = true;
+  private onDisconnect: WriteRequest[] = [];
+  private expected: number | null = null;
+  private parts: string[] = [];
+  private partBytes = 0;
+
+  constructor(
+    private readonly ws: WebSocket,
+    readonly ns: string,
+    host: string,
+    private readonly ctx: FrontEndContext,
+    private readonly closed: () => void,
+  ) {
+    const hello = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('base64url') } } };
+    this.sendRaw(JSON.stringify(hello));
+    ctx.engine.addSubscriber(this);
+    ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
+    ws.on('pong', () => {
+      this.alive = true;
+    });
+    ws.on('error', (err) => this.verbose(`socket error ${(err as NodeJS.ErrnoException).code ?? err.message}`));
+    ws.on('close', () => this.onClose());
+    this.verbose('connected');
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  sendRaw(text: string): void {
+    if (!this.open) return;
+    for (const frame of framesFor(text)) this.ws.send(frame);
+  }
+
+  heartbeat(): void {
+    if (!this.alive) {
+      this.ws.terminate();
+      return;
+    }
+    this.alive = false;
+    this.ws.ping();
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+
+  private verbose(line: string): void {
+    if (this.ctx.verbose) this.ctx.log(`ws#${this.id} ${this.ns} ${line}`);
+  }
+
+  private refuse(code: number, reason: string): void {
+    this.verbose(`closing: ${reason}`);
+    this.open = false;
+    this.ws.close(code, reason);
+  }
+
+  private onFrame(data: Buffer, isBinary: boolean): void {
+    if (!this.open) return;
+    if (isBinary) return this.refuse(1003, 'binary frames are not supported');
+    const text = data.toString('utf8');
+    if (this.expected === null) {
+      if (text.length <= 6 && /^[0-9]+$/.test(text)) {
+        const count = Number(text);
+        // "0" is the client's keepalive.
+        if (count > 0) {
+          this.expected = count;
+          this.parts = [];
+          this.partBytes = 0;
+        }
+        return;
+      }
+      return this.onMessage(text);
+    }
+    this.partBytes += data.length;
+    if (this.partBytes > this.ctx.engine.limits.maxMessageBytes) return this.refuse(1009, 'message too big');
+    this.parts.push(text);
+    if (this.parts.length === this.expected) {
+      const whole = this.parts.join('');
+      this.expected = null;
+      this.parts = [];
+      this.onMessage(whole);
+    }
+  }
+
+  private onMessage(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return this.refuse(1007, 'malformed JSON');
+    }
+    if (!isObject(msg)) return this.refuse(1008, 'invalid message');
+    if (msg.t === 'c') {
+      if (isObject(msg.d) && msg.d.t === 'p') this.sendRaw(PONG);
+      return;
+    }
+    const d = msg.d;
+    if (msg.t !== 'd' || !isObject(d) || typeof d.r !== 'number' || !Number.isSafeInteger(d.r)) {
+      return this.refuse(1008, 'invalid message');
+    }
+    const r = d.r;
+    const started = performance.now();
+    const action = typeof d.a === 'string' ? d.a : '?';
+    const done = (status: string, json: string, path: string) => {
+      const text = `{"t":"d","d":{"r":${r},"b":{"s":"${status}","d":${json}}}}`;
+      this.ctx.engine.store.afterDurable(() => {
+        this.sendRaw(text);
+        if (this.ctx.verbose) this.verbose(`${printable(action, 12)} /${printable(path, 200)} ${status} ${(performance.now() - started).toFixed(2)}ms`);
+      });
+    };
+    let path = '';
+    try {
+      if (typeof d.a !== 'string') throw invalidRequest('Missing action');
+      const body = d.b === undefined ? {} : d.b;
+      if (!isObject(body)) throw invalidRequest('Request body must be an object');
+      if (body.p !== undefined && typeof body.p === 'string') path = body.p.replace(/^\/+/, '');
+      const json = this.request(d.a, body, r);
+      if (json !== null) done('ok', json, path);
+    } catch (e) {
+      if (e instanceof RequestError) {
+        done(e.status, JSON.stringify(e.message), path);
+      } else {
+        this.ctx.log(`internal error on ws#${this.id} action ${printable(action, 12)}: ${(e as Error).message}`);
+        done('internal_error', '"internal error"', path);
+      }
+    }
+  }
+
+  /** Handles one request; returns the reply data as JSON, or null when the reply was already queued. */
+  private request(action: string, b: Record<string, unknown>, r: number): string | null {
+    const engine = this.ctx.engine;
+    const limits = engine.limits;
+    switch (action) {
+      case 's':
+      case 'auth':
+      case 'gauth':
+      case 'unauth':
+      case 'appcheck':
+      case 'unappcheck':
+        // No security rules here: every credential is accepted, none is checked or kept.
+        return '""';
+      case 'g': {
+        const path = parsePath(b.p, limits);
+        return JSON.stringify(engine.read(this.ns, path, parseWireQuery(b.q, limits)));
+      }
+      case 'p':
+        engine.write(this.ns, { kind: 'set', path: parsePath(b.p, limits), data: requireData(b), hash: b.h });
+        return '""';
+      case 'm':
+        engine.write(this.ns, { kind: 'update', path: parsePath(b.p, limits), data: requireData(b) });
+        return '""';
+      case 'q': {
+        const path = parsePath(b.p, limits);
+        if (b.q !== undefined) parseWireQuery(b.q, limits);
+        this.listens.set(listenId(path, b.t), path);
+        // Query listens get the whole location; the SDK filters it into each query's window itself.
+        const push = dataPush(pathToString(path), JSON.stringify(engine.read(this.ns, path, null)));
+        const ok = `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`;
+        const started = performance.now();
+        engine.store.afterDurable(() => {
+          this.sendRaw(push);
+          this.sendRaw(ok);
+          this.verbose(`q /${pathToString(path)} ok ${(performance.now() - started).toFixed(2)}ms`);
+        });
+        return null;
+      }
+      case 'n':
+        this.listens.delete(listenId(parsePath(b.p, limits), b.t));
+        return '""';
+      case 'o':
+      case 'om': {
+        if (this.onDisconnect.length >= limits.maxOnDisconnectOps) {
+          throw new RequestError('too_big', `At most ${limits.maxOnDisconnectOps} onDisconnect operations per connection`);
+        }
+        const req: WriteRequest = {
+          kind: action === 'o' ? 'set' : 'update',
+          path: parsePath(b.p, limits),
+          data: requireData(b),
+        };
+        engine.write(this.ns, req, true);
+        this.onDisconnect.push(req);
+        return '""';
+      }
+      case 'oc': {
+        const path = parsePath(b.p, limits);
+        this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(path, op.path));
+        return '""';
+      }
+      default:
+        throw invalidRequest(`Unknown action "${clip(action, 20)}"`);
+    }
+  }
+
+  private onClose(): void {
+    this.open = false;
+    this.ctx.engine.removeSubscriber(this);
+    for (const op of this.onDisconnect) {
+      try {
+        this.ctx.engine.write(this.ns, op);
+      } catch (e) {
+        this.verbose(`onDisconnect at /${pathToString(op.path)} failed: ${(e as Error).message}`);
+      }
+    }
+    this.onDisconnect = [];
+    this.listens.clear();
+    this.verbose('disconnected');
+    this.closed();
+  }
+}
+
+function requireData(b: Record<string, unknown>): unknown {
+  if (!('d' in b)) throw invalidRequest('Missing data');
+  return b.d;
+}
+
+const listenId = (path: string[], tag: unknown): string => `${pathToString(path)}|${typeof tag === 'number' || typeof tag === 'string' ? tag : ''}`;
+
+/** The `/.ws` endpoint. */
+export class WsFrontEnd {
+  private readonly wss: WebSocketServer;
+  private readonly sessions = new Set<Session>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(private readonly ctx: FrontEndContext) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: ctx.engine.limits.maxMessageBytes, perMessageDeflate: false });
+    this.timer = setInterval(() => {
+      for (const s of this.sessions) s.heartbeat();
+    }, HEARTBEAT_MS);
+    this.timer.unref();
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, fallbackHost: string): void {
+    let ns: string;
+    try {
+      ns = resolveNamespace(requestUrl(req.url)?.searchParams.get('ns'), req.headers.host);
+    } catch (e) {
+      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${(e as Error).message}\n`);
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const session = new Session(ws, ns, req.headers.host ?? fallbackHost, this.ctx, () => this.sessions.delete(session));
+      this.sessions.add(session);
+    });
+  }
+
+  /** Closes every connection (running their onDisconnect operations) and waits for them, briefly. */
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    const pending = [...this.sessions];
+    for (const s of pending) s.close(1001, 'server shutting down');
+    const deadline = Date.now() + 1000;
+    while (this.sessions.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    for (const s of this.sessions) s.terminate();
+    while (this.sessions.size > 0) await new Promise((r) => setTimeout(r, 5));
+    this.wss.close();
+  }
+}

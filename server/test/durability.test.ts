@@ -1,0 +1,300 @@
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { push, ref, remove, set, update } from 'firebase/database';
+import { DataFileError, startDbServer } from '../index';
+import { DEFAULT_LIMITS } from '../lib/limits';
+import { encodeRecord, encodeSnapshot, journalPath, loadDataFile, lockPath } from '../lib/persist';
+import { spawnDbServer } from '../testing';
+import { removeTempDirs, rest, sdkClient, tempDir } from './helpers';
+
+afterAll(removeTempDirs);
+
+const files = (dataFile: string) => [dataFile, journalPath(dataFile)].map((f) => (fs.existsSync(f) ? fs.readFileSync(f) : null));
+
+/** A data file holding {a: 1} and a journal that sets b, c, d. */
+function fixture(): string {
+  const dataFile = path.join(tempDir(), 'db.json');
+  fs.writeFileSync(dataFile, encodeSnapshot(0, new Map([['norvane', { a: 1 }]])));
+  const lines = ['b', 'c', 'd'].map((k, i) => encodeRecord({ s: i + 1, n: 'norvane', o: 's', p: k }, JSON.stringify(i + 2)));
+  fs.writeFileSync(journalPath(dataFile), lines.join(''));
+  return dataFile;
+}
+
+test('kill -9 right after acknowledged writes: a restart brings all of them back', async () => {
+  const dataFile = path.join(tempDir(), 'db.json');
+  let srv = await spawnDbServer({ dataFile });
+  const c = sdkClient(srv.port);
+  let chars = '';
+  for (let i = 0; i < 256; i++) chars += String.fromCharCode(i);
+  const expected: Record<string, unknown> = {};
+  try {
+    await set(ref(c.db, 'Users/u1'), { email: chars, name: 'Zé 😀', big: 'b'.repeat(40000) });
+    const keys = await Promise.all(Array.from({ length: 300 }, (_, i) => push(ref(c.db, 'Users/u1/instas'), { i })));
+    await update(ref(c.db), { 'Users/u1/name': null, 'Requests/u1/r1': 'help' });
+    await set(ref(c.db, 'Trash'), { a: { b: 1 }, c: 2 });
+    await remove(ref(c.db, 'Trash/a/b'));
+    await rest(srv.url, 'PUT', '/Users/u2.json', '{"via":"rest"}');
+    await rest(srv.url, 'DELETE', '/Trash/c.json');
+    await srv.stop('SIGKILL');
+    const instas: Record<string, unknown> = {};
+    keys.forEach((k, i) => (instas[k.key as string] = { i }));
+    Object.assign(expected, {
+      Users: { u1: { email: chars, big: 'b'.repeat(40000), instas }, u2: { via: 'rest' } },
+      Requests: { u1: { r1: 'help' } },
+    });
+  } finally {
+    await c.close();
+  }
+  srv = await spawnDbServer({ dataFile });
+  try {
+    expect(srv.output()).toContain(`data ${dataFile}`);
+    expect((await rest(srv.url, 'GET', '/.json')).json).toEqual(expected);
+  } finally {
+    await srv.stop();
+  }
+}, 30000);
+
+test('kill -9 in the middle of a stream of writes: every acknowledged one survives', async () => {
+  const dataFile = path.join(tempDir(), 'db.json');
+  let srv = await spawnDbServer({ dataFile });
+  const c = sdkClient(srv.port);
+  const acked: number[][] = [[], [], [], []];
+  let stop = false;
+  const writers = acked.map(async (list, w) => {
+    for (let n = 0; !stop; n++) {
+      await set(ref(c.db, `stream/w${w}/${n}`), { n, pad: 'p'.repeat(200) });
+      list.push(n);
+    }
+  });
+  while (acked.reduce((s, l) => s + l.length, 0) < 400) await new Promise((r) => setTimeout(r, 5));
+  await srv.stop('SIGKILL');
+  stop = true;
+  const survivors = acked.map((l) => [...l]);
+  await c.close();
+  void Promise.allSettled(writers);
+  try {
+    srv = await spawnDbServer({ dataFile });
+  } catch (e) {
+    // A kill in the middle of an append can leave a torn last record, which was never acknowledged.
+    expect(String(e)).toContain('incomplete last record');
+    srv = await spawnDbServer({ dataFile, args: ['--repair'] });
+  }
+  try {
+    const stored = (await rest(srv.url, 'GET', '/stream.json')).json;
+    survivors.forEach((list, w) => {
+      for (const n of list) expect(stored[`w${w}`][n]).toEqual({ n, pad: 'p'.repeat(200) });
+    });
+  } finally {
+    await srv.stop();
+  }
+}, 30000);
+
+test('writes under load are appended in groups; the data file is not rewritten per write', async () => {
+  const dataFile = path.join(tempDir(), 'db.json');
+  const srv = await startDbServer({ port: 0, dataFile });
+  const c = sdkClient(srv.port);
+  try {
+    await set(ref(c.db, 'seed'), 'x'.repeat(100000));
+    const before = fs.statSync(dataFile);
+    await Promise.all(Array.from({ length: 1000 }, (_, i) => push(ref(c.db, 'load'), { i })));
+    const after = fs.statSync(dataFile);
+    expect([after.ino, after.size, after.mtimeMs]).toEqual([before.ino, before.size, before.mtimeMs]);
+    const stats = srv.stats();
+    expect(stats.compactions).toBe(0);
+    expect(stats.flushes).toBeLessThan(200);
+    expect(fs.readFileSync(journalPath(dataFile), 'utf8').split('\n')).toHaveLength(1002);
+  } finally {
+    await c.close();
+    await srv.close();
+  }
+  // A clean stop folds the journal into the data file.
+  expect(fs.existsSync(journalPath(dataFile))).toBe(false);
+  expect(fs.existsSync(lockPath(dataFile))).toBe(false);
+  const again = await startDbServer({ port: 0, dataFile });
+  try {
+    expect(Object.keys((await rest(again.url, 'GET', '/load.json?shallow=true')).json)).toHaveLength(1000);
+  } finally {
+    await again.close();
+  }
+});
+
+test('a growing journal is folded into a new snapshot without losing writes', async () => {
+  const dataFile = path.join(tempDir(), 'db.json');
+  const srv = await startDbServer({ port: 0, dataFile, compactBytes: 4096 });
+  const c = sdkClient(srv.port);
+  try {
+    for (let round = 0; round < 5; round++) {
+      await Promise.all(Array.from({ length: 100 }, (_, i) => set(ref(c.db, `compact/${i}`), { round, i })));
+    }
+    expect(srv.stats().compactions).toBeGreaterThan(0);
+  } finally {
+    await c.close();
+    await srv.close();
+  }
+  const again = await startDbServer({ port: 0, dataFile });
+  try {
+    const stored = (await rest(again.url, 'GET', '/compact.json')).json;
+    expect(Object.keys(stored)).toHaveLength(100);
+    expect(stored[42]).toEqual({ round: 4, i: 42 });
+  } finally {
+    await again.close();
+  }
+});
+
+test('what a restart would load always equals the live tree (random writes)', async () => {
+  const dataFile = path.join(tempDir(), 'db.json');
+  const srv = await startDbServer({ port: 0, dataFile, compactBytes: 2048 });
+  const c = sdkClient(srv.port);
+  let seed = 7;
+  const rnd = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const key = () => ['a', 'b', 'c', '0', '1', '__proto__', 'ç'][rnd(7)];
+  const p = () => Array.from({ length: 1 + rnd(3) }, key).join('/');
+  const value = (depth = 0): unknown => {
+    switch (rnd(depth > 2 ? 5 : 8)) {
+      case 0: return null;
+      case 1: return '';
+      case 2: return rnd(1000) - 500 + rnd(10) / 10;
+      case 3: return rnd(2) === 0;
+      case 4: return `s${rnd(100)}\u0000é😀`;
+      case 5: return [value(depth + 1), null, value(depth + 1)];
+      case 6: return {};
+      default: return { [key()]: value(depth + 1), [key()]: value(depth + 1) };
+    }
+  };
+  try {
+    for (let i = 0; i < 300; i++) {
+      const op = rnd(4);
+      if (op === 0) await set(ref(c.db, p()), value());
+      else if (op === 1) await update(ref(c.db, key()), { [p()]: value(), [`x/${p()}`]: value() });
+      else if (op === 2) await remove(ref(c.db, p()));
+      else await push(ref(c.db, key()), value());
+      if (i % 50 === 49) {
+        const live = (await rest(srv.url, 'GET', '/.json')).json;
+        const loaded = loadDataFile(dataFile, DEFAULT_LIMITS, false).namespaces.get('norvane') ?? null;
+        expect(JSON.parse(JSON.stringify(loaded))).toEqual(live);
+      }
+    }
+    expect(srv.stats().compactions).toBeGreaterThan(0);
+  } finally {
+    await c.close();
+    await srv.close();
+  }
+});
+
+test('when the journal cannot be written, the server stops and acknowledges nothing it did not store', async () => {
+  const dataFile = path.join(tempDir(), 'db.json');
+  // A 64 kB file size limit makes the journal's appends fail with EFBIG part way.
+  const proc = spawn('bash', ['-c', `ulimit -f 64 && exec "${process.execPath}" --import tsx server/cli.ts --port 0 --data "${dataFile}"`], {
+    cwd: path.resolve(__dirname, '..', '..'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  proc.stdout.on('data', (c) => (output += c));
+  proc.stderr.on('data', (c) => (output += c));
+  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+  while (!/listening on (\S+)/.test(output)) await new Promise((r) => setTimeout(r, 20));
+  const url = (/listening on (\S+)/.exec(output) as RegExpExecArray)[1];
+  const acked: number[] = [];
+  for (let i = 0; i < 100; i++) {
+    const r = await rest(url, 'PUT', `/fill/${i}.json`, JSON.stringify('f'.repeat(2000))).catch(() => null);
+    if (r === null || r.status !== 200) break;
+    acked.push(i);
+  }
+  expect(await exited).toBe(1);
+  expect(output).toMatch(/FATAL: cannot write .*EFBIG/);
+  expect(acked.length).toBeGreaterThan(5);
+  expect(acked.length).toBeLessThan(100);
+  let srv;
+  try {
+    srv = await spawnDbServer({ dataFile });
+  } catch (e) {
+    expect(String(e)).toContain('incomplete last record');
+    srv = await spawnDbServer({ dataFile, args: ['--repair'] });
+  }
+  try {
+    const stored = (await rest(srv.url, 'GET', '/fill.json?shallow=true')).json;
+    for (const i of acked) expect(stored[i]).toBe(true);
+  } finally {
+    await srv.stop();
+  }
+}, 30000);
+
+describe('a damaged data file is refused and left as it is', () => {
+  const cases: [string, (dataFile: string) => void, string][] = [
+    ['truncated data file', (f) => fs.truncateSync(f, fs.statSync(f).size - 5), 'truncated'],
+    ['one byte changed', (f) => fs.writeFileSync(f, fs.readFileSync(f, 'utf8').replace('{"a":1}', '{"a":7}')), 'checksum'],
+    ['empty data file', (f) => fs.writeFileSync(f, ''), 'empty'],
+    ['plain JSON', (f) => fs.writeFileSync(f, '{"Users":{}}'), 'not a norvane-rtdb data file'],
+    ['torn last journal record', (f) => fs.appendFileSync(journalPath(f), '0123abcd {"s":4,"n":"nor'), 'incomplete last record'],
+    [
+      'journal record with a bad checksum',
+      (f) => fs.writeFileSync(journalPath(f), fs.readFileSync(journalPath(f), 'utf8').replace('"p":"c","d":3', '"p":"c","d":4')),
+      'checksum mismatch',
+    ],
+    [
+      'journal with a record missing',
+      (f) => fs.writeFileSync(journalPath(f), fs.readFileSync(journalPath(f), 'utf8').split('\n').filter((_, i) => i !== 1).join('\n')),
+      'missing',
+    ],
+    ['journal without its data file', (f) => fs.rmSync(f), 'is missing but its journal'],
+  ];
+
+  test.each(cases)('%s', async (_name, damage, reason) => {
+    const dataFile = fixture();
+    damage(dataFile);
+    const before = files(dataFile);
+    const err = await startDbServer({ port: 0, dataFile }).catch((e: Error) => e);
+    expect(err).toBeInstanceOf(DataFileError);
+    expect((err as Error).message).toContain(reason);
+    expect((err as Error).message).toMatch(new RegExp(`${dataFile.replace(/[.]/g, '\\.')}`));
+    expect(files(dataFile)).toEqual(before);
+    expect(fs.existsSync(lockPath(dataFile))).toBe(false);
+  });
+
+  test('the CLI says why and exits with an error', async () => {
+    const dataFile = fixture();
+    fs.truncateSync(dataFile, 30);
+    const before = files(dataFile);
+    const err = await spawnDbServer({ dataFile }).catch((e: Error) => e);
+    expect(String(err)).toMatch(/exited \(1\)[\s\S]*Refusing to start: data file .*db\.json is truncated/);
+    expect(files(dataFile)).toEqual(before);
+  }, 20000);
+
+  test('--repair keeps the journal up to the damage and copies the original aside', async () => {
+    const dataFile = fixture();
+    fs.appendFileSync(journalPath(dataFile), '0123abcd {"s":4,"n":"nor');
+    const original = fs.readFileSync(journalPath(dataFile));
+    const srv = await startDbServer({ port: 0, dataFile, repair: true });
+    try {
+      expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+    } finally {
+      await srv.close();
+    }
+    const copies = fs.readdirSync(path.dirname(dataFile)).filter((f) => f.startsWith('db.json.journal.damaged-'));
+    expect(copies).toHaveLength(1);
+    expect(fs.readFileSync(path.join(path.dirname(dataFile), copies[0]))).toEqual(original);
+  });
+});
+
+test('one data file serves one server at a time', async () => {
+  const dataFile = fixture();
+  const srv = await spawnDbServer({ dataFile });
+  try {
+    const err = await startDbServer({ port: 0, dataFile }).catch((e: Error) => e);
+    expect((err as Error).message).toContain(`in use by process ${srv.proc.pid}`);
+    expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+  } finally {
+    await srv.stop('SIGTERM');
+  }
+  expect(srv.proc.exitCode).toBe(0);
+  expect(srv.output()).toContain('stopped');
+  // A lock left by a killed server is taken over.
+  const killed = await spawnDbServer({ dataFile });
+  await killed.stop('SIGKILL');
+  const next = await startDbServer({ port: 0, dataFile });
+  await next.close();
+}, 30000);
