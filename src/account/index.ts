@@ -1,3 +1,7 @@
+import { ConfirmInfoPage } from './confirmInfo';
 import { LoginPage } from './login';
+import { NewPasswordPage } from './newPassword';
+import { PasswordPage } from './password';
+import { SignInPage } from './signIn';
 
-export const accountScreens = { LoginPage };
+export const accountScreens = { LoginPage, SignInPage, PasswordPage, ConfirmInfoPage, NewPasswordPage };

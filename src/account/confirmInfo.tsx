@@ -1,0 +1,109 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useRef } from 'react';
+
+import { FieldCipher } from '../data/cipher';
+import { readOnce } from '../data/database';
+import { textToMd5 } from '../data/digest';
+import { isEmailValid } from '../data/emailPattern';
+import { globals } from '../data/globals';
+import { isJsonMap } from '../data/json';
+import { customerKey, userPath, withoutSpaces } from '../data/paths';
+import { SystemUser } from '../data/systemUser';
+import { TextController } from '../shell/controller';
+import { showDialog } from '../shell/dialogs/store';
+import { FormHandle } from '../shell/form';
+import { nav, PageContext } from '../shell/navigation';
+import { TextField } from '../shell/ui/TextField';
+import { AccountFormScreen, FormButton, useEmptiedOnOpen } from './formScreen';
+
+export const _emailController = new TextController();
+export const _personalController = new TextController();
+let emailValid = false;
+
+const _onAlertButtonPressed = () => showDialog('ConfirmInfoPage', '_onAlertButtonPressed');
+const _onAlertInfoWrong = () => showDialog('ConfirmInfoPage', '_onAlertInfoWrong');
+
+const checkEmail = (text: string) => {
+  emailValid = isEmailValid(text);
+  return text.length === 0 ? 'Digite seu e-mail' : null;
+};
+// Any text will do here: only the digest comparison refuses a number.
+const checkPersonal = (text: string) => (text.length === 0 ? 'Digite o CPF/CNPJ' : null);
+
+/** Whether the address and the CPF/CNPJ as typed are those of the stored record. */
+function proves(record: SystemUser, email: string, personal: string): boolean {
+  let stored: string;
+  try {
+    // Same text, same key, same stored form: no need to decipher.
+    stored = new FieldCipher(record.password).encipher(email);
+  } catch {
+    return false; // a record without a usable password digest proves nobody
+  }
+  return stored === record.emailHotmart && textToMd5(personal) === record.personalInfo;
+}
+
+/** Proves the customer by address and CPF/CNPJ and keeps what the new password needs. */
+export async function _performConfirm(ctx: PageContext): Promise<void> {
+  const email = withoutSpaces(_emailController.text);
+  const personal = _personalController.text;
+  let stored: unknown;
+  try {
+    stored = await readOnce(userPath(customerKey(email)));
+  } catch {
+    return; // a failed read shows nothing
+  }
+  if (stored === null) {
+    _onAlertInfoWrong();
+    return;
+  }
+  if (!isJsonMap(stored)) return;
+  let record: SystemUser;
+  try {
+    record = SystemUser.fromJson(stored);
+  } catch {
+    return;
+  }
+  if (!proves(record, email, personal)) {
+    _onAlertInfoWrong();
+    return;
+  }
+  globals.emailUtilizado = email;
+  globals.infoUtilizada = personal;
+  globals.passUtilizada = record.password;
+  nav.navigateToNewPasswordPage(ctx);
+}
+
+export function ConfirmInfoPage() {
+  const navigation = useNavigation();
+  const form = useRef(new FormHandle()).current;
+  useEmptiedOnOpen(_emailController, _personalController);
+
+  const onContinue = () => {
+    if (!form.validate()) return;
+    if (!emailValid) {
+      _onAlertButtonPressed();
+      return;
+    }
+    void _performConfirm(navigation);
+  };
+
+  return (
+    <AccountFormScreen heading="Confirme as informações abaixo" headingTop={50} headingInset={120} cardHeight={310}>
+      <TextField
+        label="E-mail da Hotmart"
+        hint="E-mail da Hotmart"
+        controller={_emailController}
+        form={form}
+        check={checkEmail}
+      />
+      <TextField
+        label="CPF/CNPJ"
+        hint="CPF/CNPJ"
+        controller={_personalController}
+        form={form}
+        check={checkPersonal}
+      />
+      <FormButton label="Continuar" onPress={onContinue} />
+    </AccountFormScreen>
+  );
+}
