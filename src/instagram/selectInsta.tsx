@@ -115,7 +115,7 @@ function NewAccountCard({ onPress }: { onPress: () => void }) {
   return (
     <View style={styles.header}>
       <View style={styles.card}>
-        <Pressable onPress={onPress} accessibilityRole="imagebutton" accessibilityLabel="Nova conta (imagem)">
+        <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Nova conta (imagem)">
           <Image source={images.solo} style={styles.picture} resizeMode="contain" />
         </Pressable>
         <FilledButton label="Nova conta" onPress={onPress} color={ORANGE} fontSize={14} style={styles.cardButton} />
@@ -129,7 +129,7 @@ function AccountTile({ entry, onPress }: { entry: AccountEntry; onPress: () => v
   return (
     <View style={styles.entry}>
       <View style={styles.card}>
-        <Pressable onPress={onPress} accessibilityRole="imagebutton" accessibilityLabel={`${entry.id} (imagem)`}>
+        <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${entry.id} (imagem)`}>
           <Image
             source={business ? images.group : images.solo}
             style={styles.picture}

@@ -1,0 +1,151 @@
+import { Browser, Page } from 'playwright-core';
+
+import { FieldCipher } from '../src/data/cipher';
+import { textToMd5 } from '../src/data/digest';
+import { button, field, launch, openApp, readDb, seedCustomer, shot, text, uniqueEmail } from './harness/browser';
+
+const PASSWORD = 'contas-e2e';
+const QUESTION = 'Você precisa autentificar sua conta antes de continuar!';
+const cipher = new FieldCipher(textToMd5(PASSWORD));
+
+type Stored = Record<string, string>;
+
+let browser: Browser;
+let page: Page;
+
+jest.setTimeout(60_000);
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+beforeEach(async () => {
+  page = await openApp(browser);
+});
+
+afterEach(async () => {
+  await page.context().close();
+});
+
+async function login(accounts: { type: string; id: string; email: string; tel: string }[] = []): Promise<string> {
+  const email = uniqueEmail('contas');
+  const { key } = await seedCustomer({ email, password: PASSWORD, personal: '529.982.247-25', accounts });
+  await field(page, 'E-mail').fill(email);
+  await field(page, 'Senha').fill(PASSWORD);
+  await button(page, 'Acessar').click();
+  await button(page, 'Nova conta').waitFor();
+  return key;
+}
+
+async function addAccount(choice: string, id: string, email: string, tel: string, shots?: string): Promise<void> {
+  await button(page, 'Nova conta').click();
+  await text(page, 'Escolha qual plano você deseja cadastrar').waitFor();
+  if (shots) await shot(page, `${shots}-type`);
+  await button(page, choice).click();
+  await field(page, 'Instagram').waitFor();
+  if (shots) {
+    await shot(page, `${shots}-form-empty`);
+    await button(page, 'Sim, salvar').click();
+    await page.getByRole('heading', { name: 'ID do Instagram em branco' }).waitFor();
+    await shot(page, `${shots}-form-dialog-id`);
+    await button(page, 'Entendi').click();
+  }
+  await field(page, 'Instagram').fill(id);
+  await field(page, 'E-mail do Instagram').fill(email);
+  await field(page, 'Telefone do Instagram').fill(tel);
+  await button(page, 'Sim, salvar').click();
+  await page.getByRole('heading', { name: 'Adição de Instagram' }).waitFor();
+  if (shots) await shot(page, `${shots}-form-confirm`);
+  await button(page, 'Sim').click();
+  await text(page, QUESTION).waitFor();
+  // Back on the question screen leads on to a new account list.
+  await page.goBack();
+  await text(page, 'Selecione o seu plano').waitFor();
+}
+
+const records = async (path: string) => Object.values(((await readDb(path)) ?? {}) as Record<string, Stored>);
+const plain = (r: Stored) => ({
+  type: r.type,
+  id: cipher.decipher(r.idInstagram),
+  email: cipher.decipher(r.emailInstagram),
+  tel: cipher.decipher(r.telInstagram),
+});
+
+test('add a personal and a business account, open one, send a request and edit its phone', async () => {
+  const key = await login();
+  await shot(page, 'instagram-list-empty');
+  await addAccount('Conta pessoal', 'maria.pessoal', 'maria@gmail.com', '11-98765-4321', 'instagram-add');
+  await addAccount('Conta empresa', 'loja.empresa', 'loja@loja.com.br', '21-99876-5432');
+
+  await text(page, 'maria.pessoal').waitFor();
+  await text(page, 'loja.empresa').waitFor();
+  // Each entry's picture, by its accessible name and the image file drawn.
+  const pictures = page.locator('[role="img"][aria-label="Pessoa"], [role="img"][aria-label="Empresa"]').filter({ visible: true });
+  const drawn = await pictures.evaluateAll((els) =>
+    els.map((e) => [e.getAttribute('aria-label'), e.querySelector('img')?.getAttribute('src')?.split('/').pop()?.split('.')[0]]),
+  );
+  expect(drawn).toEqual([
+    ['Pessoa', 'solo'],
+    ['Empresa', 'group'],
+  ]);
+  await shot(page, 'instagram-list-two');
+
+  await button(page, 'Conta Empresa').click();
+  await text(page, 'Seu Instagram está seguro').waitFor();
+  await text(page, 'loja.empresa').waitFor();
+  await shot(page, 'instagram-panel');
+
+  await field(page, 'Como podemos te ajudar?').fill('Preciso de ajuda\ncom a minha conta');
+  await shot(page, 'instagram-panel-typed');
+  await button(page, 'Enviar').click();
+  await page.getByRole('heading', { name: 'Solicitação enviada!' }).waitFor();
+  await shot(page, 'instagram-request-sent');
+  await button(page, 'Entendi').click();
+  await expect(field(page, 'Como podemos te ajudar?').inputValue()).resolves.toBe('');
+
+  await button(page, 'Editar conta').click();
+  await field(page, 'Telefone do Instagram').waitFor();
+  await expect(field(page, 'Instagram').inputValue()).resolves.toBe('loja.empresa');
+  await expect(field(page, 'Instagram').isEditable()).resolves.toBe(false);
+  await shot(page, 'instagram-edit');
+  await field(page, 'E-mail do Instagram').fill('');
+  await button(page, 'Sim, salvar').click();
+  await page.getByRole('heading', { name: 'E-mail do Instagram em branco' }).waitFor();
+  await shot(page, 'instagram-edit-dialog-email');
+  await button(page, 'Entendi').click();
+  await field(page, 'E-mail do Instagram').fill('loja@loja.com.br');
+  await field(page, 'Telefone do Instagram').fill('21-90000-1111');
+  await button(page, 'Sim, salvar').click();
+  await text(page, 'Seu Instagram está seguro').waitFor();
+  await shot(page, 'instagram-panel-after-edit');
+
+  const accounts = await records(`Users/${key}/instas`);
+  expect(accounts.map(plain)).toEqual([
+    { type: 'Conta Pessoal', id: 'maria.pessoal', email: 'maria@gmail.com', tel: '11-98765-4321' },
+    { type: 'Conta Empresa', id: 'loja.empresa', email: 'loja@loja.com.br', tel: '21-90000-1111' },
+  ]);
+  const requests = await records(`Requests/${key}`);
+  expect(requests).toEqual([
+    expect.objectContaining({ texto: 'Preciso de ajuda\ncom a minha conta', idInstagram: 'loja.empresa', dataSolicitacao: expect.stringMatching(/^\d{13}$/) }),
+  ]);
+});
+
+test('a long ID stays inside its half of the account band', async () => {
+  const id = 'conta.com.um.id.muito.longo.demais.mesmo';
+  await login([{ type: 'Conta Pessoal', id, email: 'longo@mail.com', tel: '1' }]);
+  await button(page, 'Conta Pessoal').click();
+  const shown = text(page, id);
+  await shown.waitFor();
+  await shot(page, 'instagram-panel-long-id');
+  const idBox = await shown.boundingBox();
+  const pencil = await button(page, 'Editar conta').boundingBox();
+  const width = page.viewportSize()!.width;
+  expect(idBox && pencil).toBeTruthy();
+  expect(idBox!.x + idBox!.width).toBeLessThanOrEqual(pencil!.x);
+  expect(pencil!.x + pencil!.width).toBeLessThanOrEqual(width / 2);
+  expect(await shown.evaluate((e) => getComputedStyle(e).fontSize)).toBe('10px');
+});

@@ -1,0 +1,163 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { addChild } from '../data/database';
+import { globals } from '../data/globals';
+import { customerKey, requestsPath } from '../data/paths';
+import { Request, requestTimestamp } from '../data/request';
+import { UserData } from '../data/userData';
+import { TextController } from '../shell/controller';
+import { showDialog } from '../shell/dialogs/store';
+import { images } from '../shell/images';
+import { nav } from '../shell/navigation';
+import { LIGHT_GREY, PRIMARY, SUCCESS_GREEN } from '../shell/theme';
+import { FilledButton } from '../shell/ui/Buttons';
+import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
+import { TextField } from '../shell/ui/TextField';
+
+// Kept app-wide: an unsent text shows again on the next panel, whichever account it is.
+const _solicitacaoController = new TextController();
+let numChar = 0;
+
+/** Sizes by ID length up to 30; beyond, one point less per two further characters, never under 10. */
+const SIZE_BY_LENGTH: Record<number, number> = {
+  19: 21, 20: 20, 21: 19, 22: 18, 23: 18, 24: 17, 25: 16, 26: 15, 27: 15, 28: 14, 29: 14, 30: 13,
+};
+const MIN_ID_FONT_SIZE = 10;
+
+/** Font size of the ID on the panel, from its length in UTF-16 code units. */
+function idFontSize(length: number): number {
+  if (length <= 18) return 22;
+  if (length <= 30) return SIZE_BY_LENGTH[length];
+  return Math.max(MIN_ID_FONT_SIZE, 13 - Math.floor((length - 30) / 2));
+}
+
+const _onRequestSent = () => showDialog('PersonalPanelPage', '_onRequestSent');
+
+/** Stores the typed request about the panel's account, confirms it and empties the field. */
+export function sendRequest(idInstagram: string): void {
+  const request = new Request(globals.emailUtilizado, _solicitacaoController.text, requestTimestamp(), idInstagram);
+  addChild(requestsPath(customerKey(globals.emailUtilizado)), request.toJson());
+  _onRequestSent();
+  _solicitacaoController.clear();
+}
+
+function copyOf(user: UserData): UserData {
+  return Object.assign(new UserData(), user);
+}
+
+export function PersonalPanelPage() {
+  const navigation = useNavigation();
+  const { width } = useWindowDimensions();
+  // Opening step: the panel keeps the account it was opened for, so that a panel uncovered
+  // again after another account was chosen still sends and edits for its own account.
+  const [shown] = useState(() => {
+    numChar = idFontSize(globals.user.idInstagram.length);
+    return { account: copyOf(globals.user), fontSize: numChar };
+  });
+
+  const edit = () => {
+    Object.assign(globals.user, shown.account);
+    nav.navigateToEditInfoPage(navigation);
+  };
+
+  return (
+    <ScreenFrame background={images.bg2} keyboard="cover">
+      <Section share={2.2} style={styles.accountBand}>
+        <View style={styles.half}>
+          <View style={styles.idLine}>
+            <Text style={[styles.id, { fontSize: shown.fontSize }]} numberOfLines={1} accessibilityRole="header">
+              {shown.account.idInstagram}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Editar conta"
+              hitSlop={8}
+              onPress={edit}
+              style={styles.pencil}
+            >
+              <MaterialIcons name="edit" size={22} color={PRIMARY} />
+            </Pressable>
+          </View>
+          <Text style={styles.status}>Seu Instagram está seguro</Text>
+        </View>
+        <View style={[styles.half, styles.right]}>
+          <MaterialIcons
+            name="check-circle"
+            size={30}
+            color={SUCCESS_GREEN}
+            accessibilityRole="image"
+            accessibilityLabel="Conta verificada"
+          />
+          <View style={styles.protectedRow}>
+            <MaterialIcons name="lock" size={20} color={PRIMARY} accessible={false} aria-hidden />
+            <Text style={styles.protected}> Protegido</Text>
+          </View>
+        </View>
+      </Section>
+      <Section share={1.2} style={styles.center}>
+        <FilledButton
+          label="< Todas as contas"
+          onPress={() => nav.navigateToSelectInstaPage(navigation)}
+          color={LIGHT_GREY}
+          textColor={PRIMARY}
+          fontSize={18}
+          labelStyle={styles.bold}
+          style={styles.allAccounts}
+        />
+      </Section>
+      <Section share={5} style={styles.center}>
+        <TextField
+          label="Como podemos te ajudar?"
+          labelStyle={styles.heading}
+          controller={_solicitacaoController}
+          hint="Descreva aqui tudo o que precisamos saber :)"
+          multiline
+          lines={9}
+          style={{ width: width - 50 }}
+          inputStyle={styles.request}
+        />
+        <FilledButton
+          label="Enviar"
+          onPress={() => sendRequest(shown.account.idInstagram)}
+          color={PRIMARY}
+          fontSize={20}
+          labelStyle={styles.bold}
+          style={styles.send}
+        />
+      </Section>
+      <Section share={1.6} />
+    </ScreenFrame>
+  );
+}
+
+const REQUEST_LINE = 24;
+
+const styles = StyleSheet.create({
+  accountBand: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 20, paddingBottom: 10 },
+  half: { flex: 1, minWidth: 0 },
+  right: { alignItems: 'flex-end' },
+  idLine: { flexDirection: 'row', alignItems: 'center' },
+  id: { fontWeight: 'bold', color: '#000000', flexShrink: 1 },
+  pencil: { marginLeft: 6 },
+  status: { fontSize: 16, color: '#000000', marginTop: 6 },
+  protectedRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  protected: { fontSize: 14, color: PRIMARY },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  bold: { fontWeight: 'bold' },
+  allAccounts: { width: 245, height: 50, borderRadius: 10 },
+  heading: { color: '#000000', fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginBottom: 12 },
+  request: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    borderColor: '#FFFFFF',
+    fontFamily: 'Montserrat',
+    fontSize: 18,
+    lineHeight: REQUEST_LINE,
+    color: '#000000',
+    height: REQUEST_LINE * 9 + 20,
+  },
+  send: { width: 250, height: 50, borderRadius: 25, marginTop: 16 },
+});
