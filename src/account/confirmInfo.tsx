@@ -2,12 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useRef } from 'react';
 
 import { FieldCipher } from '../data/cipher';
-import { readOnce } from '../data/database';
+import { readCustomer } from '../data/customers';
 import { textToMd5 } from '../data/digest';
 import { isEmailValid } from '../data/emailPattern';
 import { globals } from '../data/globals';
-import { isJsonMap } from '../data/json';
-import { customerKey, userPath, withoutSpaces } from '../data/paths';
+import { customerKey, withoutSpaces } from '../data/paths';
 import { SystemUser } from '../data/systemUser';
 import { TextController } from '../shell/controller';
 import { showDialog } from '../shell/dialogs/store';
@@ -46,21 +45,14 @@ function proves(record: SystemUser, email: string, personal: string): boolean {
 export async function _performConfirm(ctx: PageContext): Promise<void> {
   const email = withoutSpaces(_emailController.text);
   const personal = _personalController.text;
-  let stored: unknown;
+  let record: SystemUser | null;
   try {
-    stored = await readOnce(userPath(customerKey(email)));
+    record = await readCustomer(customerKey(email));
   } catch {
-    return; // a failed read shows nothing
+    return; // a failed read or an unreadable record shows nothing
   }
-  if (stored === null) {
+  if (!record) {
     _onAlertInfoWrong();
-    return;
-  }
-  if (!isJsonMap(stored)) return;
-  let record: SystemUser;
-  try {
-    record = SystemUser.fromJson(stored);
-  } catch {
     return;
   }
   if (!proves(record, email, personal)) {

@@ -3,12 +3,11 @@ import React, { useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { FieldCipher } from '../data/cipher';
-import { readOnce } from '../data/database';
+import { readCustomer } from '../data/customers';
 import { textToMd5 } from '../data/digest';
 import { isEmailValid } from '../data/emailPattern';
 import { globals } from '../data/globals';
-import { isJsonMap } from '../data/json';
-import { customerKey, userPath, withoutSpaces } from '../data/paths';
+import { customerKey, withoutSpaces } from '../data/paths';
 import { SystemUser } from '../data/systemUser';
 import { showDialog } from '../shell/dialogs/store';
 import { FormHandle } from '../shell/form';
@@ -41,21 +40,14 @@ export async function _performLogin(ctx: PageContext, email: string, password: s
   const loginAddress = withoutSpaces(email);
   const digest = textToMd5(password);
   const cipher = new FieldCipher(digest);
-  let stored: unknown;
+  let record: SystemUser | null;
   try {
-    stored = await readOnce(userPath(customerKey(loginAddress)));
+    record = await readCustomer(customerKey(loginAddress));
   } catch {
-    return; // a failed read shows nothing
+    return; // a failed read or an unreadable record shows nothing
   }
-  if (stored === null) {
+  if (!record) {
     _onAlertIncorrectUser();
-    return;
-  }
-  if (!isJsonMap(stored)) return;
-  let record: SystemUser;
-  try {
-    record = SystemUser.fromJson(stored);
-  } catch {
     return;
   }
   globals.obj = record;

@@ -9,7 +9,7 @@ import { setValue } from '../data/database';
 import { localConfig } from '../data/dbConfig';
 import { textToMd5 } from '../data/digest';
 import { JsonMap } from '../data/json';
-import { customerKey, instaPath, userPath } from '../data/paths';
+import { instaPath, userPath } from '../data/paths';
 import { closeAllDialogs, continueWith, dialogTitles, fieldValue, logsIn, openFromLogin, saveWith } from './testSteps';
 
 const OLD = 'senha antiga';

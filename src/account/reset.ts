@@ -1,7 +1,8 @@
 import { FieldCipher } from '../data/cipher';
-import { newPushKey, readOnce, updatePaths } from '../data/database';
+import { readCustomer } from '../data/customers';
+import { newPushKey, updatePaths } from '../data/database';
 import { textToMd5 } from '../data/digest';
-import { isJsonMap, JsonMap } from '../data/json';
+import { JsonMap } from '../data/json';
 import { customerKey, instasPath, userPath } from '../data/paths';
 import { SystemUser } from '../data/systemUser';
 import { UserData } from '../data/userData';
@@ -32,19 +33,13 @@ export type ResetOutcome = {
  */
 export async function resetPassword(input: ResetInput): Promise<ResetOutcome | null> {
   const key = customerKey(input.email);
-  let stored: unknown;
+  let old: SystemUser | null;
   try {
-    stored = await readOnce(userPath(key));
+    old = await readCustomer(key);
   } catch {
     return null;
   }
-  if (!isJsonMap(stored)) return null;
-  let old: SystemUser;
-  try {
-    old = SystemUser.fromJson(stored);
-  } catch {
-    return null;
-  }
+  if (!old) return null;
 
   const oldCipher = new FieldCipher(input.oldDigest);
   const newCipher = new FieldCipher(input.newDigest);

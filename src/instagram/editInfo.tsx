@@ -2,10 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 
 import { FieldCipher } from '../data/cipher';
-import { readOnce, setValue } from '../data/database';
+import { readCustomer } from '../data/customers';
+import { setValue } from '../data/database';
 import { globals } from '../data/globals';
-import { isJsonMap } from '../data/json';
-import { customerKey, instaPath, userPath } from '../data/paths';
+import { customerKey, instaPath } from '../data/paths';
 import { SystemUser } from '../data/systemUser';
 import { UserData } from '../data/userData';
 import { TextController } from '../shell/controller';
@@ -49,14 +49,13 @@ export async function _performInfo(ctx: PageContext): Promise<void> {
   record.telInstagram = cipher.encipher(user.telInstagram);
   record.emailHotmart = obj.emailHotmart;
   const key = customerKey(globals.emailUtilizado);
-  let customer: SystemUser;
+  let customer: SystemUser | null;
   try {
-    const stored = await readOnce(userPath(key));
-    if (!isJsonMap(stored)) return;
-    customer = SystemUser.fromJson(stored);
+    customer = await readCustomer(key);
   } catch {
     return;
   }
+  if (!customer) return;
   let target: string | undefined;
   for (const [pushKey, account] of Object.entries(customer.instas ?? {})) {
     if (account.idInstagram === record.idInstagram) target = pushKey; // the last match wins

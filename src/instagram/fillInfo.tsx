@@ -2,10 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 
 import { FieldCipher } from '../data/cipher';
-import { addChild, readOnce } from '../data/database';
+import { readCustomer } from '../data/customers';
+import { addChild } from '../data/database';
 import { globals } from '../data/globals';
-import { isJsonMap } from '../data/json';
-import { customerKey, instasPath, userPath } from '../data/paths';
+import { customerKey, instasPath } from '../data/paths';
 import { SystemUser } from '../data/systemUser';
 import { TextController } from '../shell/controller';
 import { showDialog } from '../shell/dialogs/store';
@@ -46,14 +46,13 @@ export async function _performInfo(ctx: PageContext): Promise<void> {
   user.telInstagram = _telController.text;
   const cipher = new FieldCipher(obj.password);
   const key = customerKey(globals.emailUtilizado);
-  let customer: SystemUser;
+  let customer: SystemUser | null;
   try {
-    const stored = await readOnce(userPath(key));
-    if (!isJsonMap(stored)) return;
-    customer = SystemUser.fromJson(stored);
+    customer = await readCustomer(key);
   } catch {
     return; // a failed read or an unreadable record leaves the form as it is
   }
+  if (!customer) return;
   // Equal IDs under one key have equal stored forms.
   const storedId = cipher.encipher(user.idInstagram);
   if (Object.values(customer.instas ?? {}).some((a) => a.idInstagram === storedId)) {

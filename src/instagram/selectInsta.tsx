@@ -3,17 +3,15 @@ import React, { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FieldCipher } from '../data/cipher';
-import { readOnce } from '../data/database';
+import { readCustomer } from '../data/customers';
 import { globals } from '../data/globals';
-import { isJsonMap } from '../data/json';
-import { customerKey, userPath } from '../data/paths';
-import { SystemUser } from '../data/systemUser';
+import { customerKey } from '../data/paths';
 import { BUSINESS_ACCOUNT, UserData } from '../data/userData';
 import { images } from '../shell/images';
 import { nav, PageContext } from '../shell/navigation';
+import { ORANGE } from '../shell/theme';
 import { FilledButton } from '../shell/ui/Buttons';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
-import { ORANGE } from '../shell/theme';
 
 /** One entry of the list: the stored record (still enciphered) and its deciphered ID. */
 export type AccountEntry = { pushKey: string; record: UserData; id: string };
@@ -29,9 +27,8 @@ export async function listMyInstas(): Promise<AccountEntry[]> {
   user.emailInstagram = '';
   user.telInstagram = '';
   user.emailHotmart = '';
-  const stored = await readOnce(userPath(customerKey(globals.emailUtilizado)));
-  if (!isJsonMap(stored)) return [];
-  const customer = SystemUser.fromJson(stored);
+  const customer = await readCustomer(customerKey(globals.emailUtilizado));
+  if (!customer) return [];
   const entries: AccountEntry[] = [];
   for (const [pushKey, raw] of Object.entries(customer.instas ?? {})) {
     try {
