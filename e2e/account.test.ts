@@ -1,32 +1,19 @@
-import { Browser, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
 import { FieldCipher } from '../src/data/cipher';
 import { textToMd5 } from '../src/data/digest';
 import { customerKey } from '../src/data/paths';
-import { button, field, launch, openApp, readDb, seedCustomer, shot, text, uniqueEmail } from './harness/browser';
+import { button, field, logIn, readDb, seedCustomer, shot, text, uniqueEmail, usePhonePage } from './harness/browser';
 
 type StoredRecord = { emailHotmart: string; personalInfo: string; password: string; instas?: Record<string, Record<string, string>> };
 
 // Each flow walks several screens, with a screenshot of each.
 jest.setTimeout(30_000);
 
-let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-beforeEach(async () => {
-  page = await openApp(browser);
-});
-
-afterEach(async () => {
-  await page.context().close();
+usePhonePage((p) => {
+  page = p;
 });
 
 async function dialog(title: string, screenshot: string) {
@@ -37,9 +24,7 @@ async function dialog(title: string, screenshot: string) {
 }
 
 async function login(email: string, password: string) {
-  await field(page, 'E-mail').fill(email);
-  await field(page, 'Senha').fill(password);
-  await button(page, 'Acessar').click();
+  await logIn(page, email, password);
 }
 
 async function storedRecord(email: string, passwordDigest: string): Promise<StoredRecord> {

@@ -1,30 +1,17 @@
-import { Browser, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
 import { CardContent, Guide, MADE_AUTH, NOT_MADE_AUTH, stepLabel, VERIFY_INFO } from '../src/guides/tables';
-import { button, field, launch, openApp, readDb, seedCustomer, shot, text, uniqueEmail } from './harness/browser';
+import { button, field, logIn, readDb, seedCustomer, shot, text, uniqueEmail, usePhonePage } from './harness/browser';
 
 const PASSWORD = 'guias-e2e';
 const QUESTION = 'Você precisa autentificar sua conta antes de continuar!';
-let browser: Browser;
 let page: Page;
 
 // A whole guide is a dozen screens, each waited for and photographed.
 jest.setTimeout(60_000);
 
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-beforeEach(async () => {
-  page = await openApp(browser);
-});
-
-afterEach(async () => {
-  await page.context().close();
+usePhonePage((p) => {
+  page = p;
 });
 
 type Typed = { id: string; email: string; tel: string };
@@ -33,9 +20,7 @@ type Typed = { id: string; email: string; tel: string };
 async function toFilledForm(typed: Typed): Promise<string> {
   const email = uniqueEmail('guias');
   const { key } = await seedCustomer({ email, password: PASSWORD, personal: '529.982.247-25' });
-  await field(page, 'E-mail').fill(email);
-  await field(page, 'Senha').fill(PASSWORD);
-  await button(page, 'Acessar').click();
+  await logIn(page, email, PASSWORD);
   await button(page, 'Nova conta').click();
   await button(page, 'Conta pessoal').click();
   await field(page, 'Instagram').fill(typed.id);

@@ -1,8 +1,8 @@
-import { Browser, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
 import { FieldCipher } from '../src/data/cipher';
 import { textToMd5 } from '../src/data/digest';
-import { button, field, launch, openApp, readDb, seedCustomer, shot, text, uniqueEmail } from './harness/browser';
+import { button, field, logIn, readDb, seedCustomer, shot, text, uniqueEmail, usePhonePage } from './harness/browser';
 
 const PASSWORD = 'contas-e2e';
 const QUESTION = 'Você precisa autentificar sua conta antes de continuar!';
@@ -10,33 +10,18 @@ const cipher = new FieldCipher(textToMd5(PASSWORD));
 
 type Stored = Record<string, string>;
 
-let browser: Browser;
 let page: Page;
 
 jest.setTimeout(60_000);
 
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-beforeEach(async () => {
-  page = await openApp(browser);
-});
-
-afterEach(async () => {
-  await page.context().close();
+usePhonePage((p) => {
+  page = p;
 });
 
 async function login(accounts: { type: string; id: string; email: string; tel: string }[] = []): Promise<string> {
   const email = uniqueEmail('contas');
   const { key } = await seedCustomer({ email, password: PASSWORD, personal: '529.982.247-25', accounts });
-  await field(page, 'E-mail').fill(email);
-  await field(page, 'Senha').fill(PASSWORD);
-  await button(page, 'Acessar').click();
+  await logIn(page, email, PASSWORD);
   await button(page, 'Nova conta').waitFor();
   return key;
 }

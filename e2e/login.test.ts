@@ -1,14 +1,16 @@
-import { Browser, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
-import { button, field, launch, openApp, seedCustomer, shot, text } from './harness/browser';
+import { button, field, logIn, seedCustomer, shot, text, usePhonePage } from './harness/browser';
 
 const EMAIL = 'e2e.login@norvane.com.br';
 const PASSWORD = 'senha-e2e';
-let browser: Browser;
 let page: Page;
 
+usePhonePage((p) => {
+  page = p;
+});
+
 beforeAll(async () => {
-  browser = await launch();
   await seedCustomer({
     email: EMAIL,
     password: PASSWORD,
@@ -19,24 +21,6 @@ beforeAll(async () => {
     ],
   });
 });
-
-afterAll(async () => {
-  await browser.close();
-});
-
-beforeEach(async () => {
-  page = await openApp(browser);
-});
-
-afterEach(async () => {
-  await page.context().close();
-});
-
-async function login(email: string, password: string) {
-  await field(page, 'E-mail').fill(email);
-  await field(page, 'Senha').fill(password);
-  await button(page, 'Acessar').click();
-}
 
 test('the login page, its field messages and its three dialogs', async () => {
   await shot(page, 'login');
@@ -50,7 +34,7 @@ test('the login page, its field messages and its three dialogs', async () => {
     ['ninguem@norvane.com.br', PASSWORD, 'Usuário incorreto', 'login-dialog-user'],
     [EMAIL, 'errada', 'Senha incorreta', 'login-dialog-password'],
   ]) {
-    await login(email, password);
+    await logIn(page, email, password);
     await page.getByRole('heading', { name: title }).waitFor();
     await shot(page, name);
     await button(page, 'Entendi').click();
@@ -59,7 +43,7 @@ test('the login page, its field messages and its three dialogs', async () => {
 });
 
 test('a stored customer logs in, sees its accounts and opens one', async () => {
-  await login(EMAIL, PASSWORD);
+  await logIn(page, EMAIL, PASSWORD);
   await text(page, 'Selecione o seu plano').waitFor();
   await text(page, 'maria.e2e').waitFor();
   await text(page, 'loja.e2e').waitFor();
@@ -72,14 +56,14 @@ test('a stored customer logs in, sees its accounts and opens one', async () => {
 });
 
 test('the browser Back acts as the back button and never leaves the app from above the login page', async () => {
-  await login(EMAIL, PASSWORD);
+  await logIn(page, EMAIL, PASSWORD);
   await text(page, 'maria.e2e').waitFor();
   await page.goBack();
   await button(page, 'Acessar').waitFor();
   await expect(field(page, 'E-mail').inputValue()).resolves.toBe(EMAIL);
   expect(page.url()).toContain('127.0.0.1');
 
-  await login(EMAIL, 'errada');
+  await logIn(page, EMAIL, 'errada');
   await page.getByRole('heading', { name: 'Senha incorreta' }).waitFor();
   await page.goBack();
   await page.getByRole('heading', { name: 'Senha incorreta' }).waitFor({ state: 'detached' });

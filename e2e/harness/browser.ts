@@ -23,6 +23,35 @@ export async function openApp(browser: Browser): Promise<Page> {
   return page;
 }
 
+/**
+ * One browser per test file and a fresh phone-sized page with the login screen up for each test;
+ * `use` receives each new page.
+ */
+export function usePhonePage(use: (page: Page) => void): void {
+  let browser: Browser;
+  let page: Page;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  beforeEach(async () => {
+    page = await openApp(browser);
+    use(page);
+  });
+  afterEach(async () => {
+    await page.context().close();
+  });
+}
+
+/** Types the address and password on the login screen and presses "Acessar". */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'E-mail').fill(email);
+  await field(page, 'Senha').fill(password);
+  await button(page, 'Acessar').click();
+}
+
 /** Keeps a screenshot of what the customer sees as a test artifact. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENS_DIR, { recursive: true });
