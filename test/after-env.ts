@@ -1,4 +1,6 @@
-import { configureDatabase, closeDatabase } from '../src/data/database';
+import { Animated } from 'react-native';
+
+import { closeDatabase, configureDatabase } from '../src/data/database';
 import { localConfig } from '../src/data/dbConfig';
 
 // Every test file talks to the local database server started for the run.
@@ -8,4 +10,13 @@ configureDatabase(localConfig('127.0.0.1', port));
 
 afterAll(async () => {
   await closeDatabase();
+});
+
+// Animations end at once in tests: a slide finishing after the test's last act() only adds noise.
+jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+  const finish = (callback?: Animated.EndCallback) => {
+    (value as Animated.Value).setValue(config.toValue as number);
+    callback?.({ finished: true });
+  };
+  return { start: finish, stop: () => undefined, reset: () => undefined } as Animated.CompositeAnimation;
 });

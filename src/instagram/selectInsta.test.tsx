@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { account, renderApp, settle, storeCustomer } from '../../test/fixtures';
 import { FieldCipher } from '../data/cipher';
@@ -22,7 +22,7 @@ async function loggedIn(email: string, accounts: ReturnType<typeof account>[]) {
 
 async function openList() {
   await renderApp();
-  pageStack.dispatch({ type: 'PUSH', payload: { name: 'SelectInstaPage' } });
+  await act(async () => pageStack.dispatch({ type: 'PUSH', payload: { name: 'SelectInstaPage' } }));
   await settle(150);
 }
 
