@@ -1,15 +1,11 @@
-import { useNavigation } from '@react-navigation/native';
-import React, { useRef } from 'react';
+import React from 'react';
 
 import { textToMd5 } from '../data/digest';
 import { globals } from '../data/globals';
 import { TextController } from '../shell/controller';
 import { showDialog } from '../shell/dialogs/store';
-import { FormHandle } from '../shell/form';
 import { nav, PageContext } from '../shell/navigation';
-import { TextField } from '../shell/ui/TextField';
-import { AccountFormScreen, FormButton, useEmptiedOnOpen } from './formScreen';
-import { checkPassword, confirmPasswords } from './password';
+import { PasswordPairScreen } from './password';
 import { resetPassword } from './reset';
 
 export const _passController = new TextController();
@@ -41,34 +37,14 @@ export async function _performNewPassword(ctx: PageContext): Promise<void> {
 }
 
 export function NewPasswordPage() {
-  const navigation = useNavigation();
-  const form = useRef(new FormHandle()).current;
-  useEmptiedOnOpen(_passController, _confirmPassController);
-
-  const onSave = () =>
-    confirmPasswords(form, _passController, _confirmPassController, _onAlertButtonPressed, () => {
-      void _performNewPassword(navigation);
-    });
-
   return (
-    <AccountFormScreen heading="Cadastre sua nova senha" headingTop={40} cardHeight={310}>
-      <TextField
-        label="Nova Senha"
-        hint="Digite a senha"
-        controller={_passController}
-        secure
-        form={form}
-        check={checkPassword}
-      />
-      <TextField
-        label="Confirmar Nova Senha"
-        hint="Confirme a senha"
-        controller={_confirmPassController}
-        secure
-        form={form}
-        check={checkPassword}
-      />
-      <FormButton label="Salvar" onPress={onSave} />
-    </AccountFormScreen>
+    <PasswordPairScreen
+      heading="Cadastre sua nova senha"
+      cardHeight={310}
+      pass={_passController}
+      confirm={_confirmPassController}
+      alert={_onAlertButtonPressed}
+      perform={(ctx) => void _performNewPassword(ctx)}
+    />
   );
 }

@@ -59,35 +59,49 @@ export function confirmPasswords(
   confirm.clear();
 }
 
-export function PasswordPage() {
+type PairProps = {
+  heading: string;
+  headingInset?: number;
+  cardHeight: number;
+  pass: TextController;
+  confirm: TextController;
+  /** The screen's "Senhas Inconsistentes". */
+  alert: () => void;
+  perform: (ctx: PageContext) => void;
+};
+
+/** The two hidden password fields and "Salvar", shared by the sign-up and the reset. */
+export function PasswordPairScreen({ heading, headingInset, cardHeight, pass, confirm, alert, perform }: PairProps) {
   const navigation = useNavigation();
   const form = useRef(new FormHandle()).current;
-  useEmptiedOnOpen(_passController, _confirmPassController);
-
-  const onSave = () =>
-    confirmPasswords(form, _passController, _confirmPassController, _onAlertButtonPressed, () => {
-      void _performPassword(navigation);
-    });
-
+  useEmptiedOnOpen(pass, confirm);
+  const onSave = () => confirmPasswords(form, pass, confirm, alert, () => perform(navigation));
   return (
-    <AccountFormScreen heading="Cadastre sua senha" headingTop={40} headingInset={120} cardHeight={320}>
-      <TextField
-        label="Nova Senha"
-        hint="Digite a senha"
-        controller={_passController}
-        secure
-        form={form}
-        check={checkPassword}
-      />
+    <AccountFormScreen heading={heading} headingTop={40} headingInset={headingInset} cardHeight={cardHeight}>
+      <TextField label="Nova Senha" hint="Digite a senha" controller={pass} secure form={form} check={checkPassword} />
       <TextField
         label="Confirmar Nova Senha"
         hint="Confirme a senha"
-        controller={_confirmPassController}
+        controller={confirm}
         secure
         form={form}
         check={checkPassword}
       />
       <FormButton label="Salvar" onPress={onSave} />
     </AccountFormScreen>
+  );
+}
+
+export function PasswordPage() {
+  return (
+    <PasswordPairScreen
+      heading="Cadastre sua senha"
+      headingInset={120}
+      cardHeight={320}
+      pass={_passController}
+      confirm={_confirmPassController}
+      alert={_onAlertButtonPressed}
+      perform={(ctx) => void _performPassword(ctx)}
+    />
   );
 }
