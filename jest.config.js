@@ -17,6 +17,8 @@ const nodeProject = (name, testMatch, extra = {}) => ({
 });
 
 module.exports = {
+  // A cold transform cache (a fresh clone, CI) makes a file's first render slow.
+  testTimeout: 30000,
   projects: [
     nodeProject('server', ['<rootDir>/server/**/*.test.ts']),
     {
