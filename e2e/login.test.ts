@@ -70,3 +70,26 @@ test('the browser Back acts as the back button and never leaves the app from abo
   await button(page, 'Acessar').waitFor();
   expect(page.url()).toContain('127.0.0.1');
 });
+
+test('a thousand accounts scroll from the first to the last', async () => {
+  const email = 'e2e.mil@norvane.com.br';
+  const ids = Array.from({ length: 1000 }, (_, i) => `conta.${String(i).padStart(4, '0')}`);
+  await seedCustomer({
+    email,
+    password: PASSWORD,
+    personal: '529.982.247-25',
+    accounts: ids.map((id) => ({ type: 'Conta Pessoal', id, email: `${id}@gmail.com`, tel: '11-90000-0000' })),
+  });
+  await logIn(page, email, PASSWORD);
+  await text(page, 'conta.0000').waitFor();
+  // Only a window of entries is in the page, however long the list.
+  expect(await page.getByText(/^conta\.\d{4}$/).count()).toBeLessThan(100);
+  const started = Date.now();
+  await page.mouse.move(195, 500);
+  while (!(await text(page, 'conta.0999').isVisible())) {
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(30);
+    if (Date.now() - started > 20000) throw new Error('the end of the list was not reached');
+  }
+  await shot(page, 'account-list-end-of-1000');
+});
