@@ -14,7 +14,7 @@ if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
   if (install.status !== 0) process.exit(install.status ?? 1);
 }
 
-const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const tsx = require.resolve('tsx/cli', { paths: [root] });
 const run = spawnSync(process.execPath, [tsx, path.join(root, 'scripts', `${script}.ts`), ...args], {
   cwd: root,
   stdio: 'inherit',
