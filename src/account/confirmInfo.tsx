@@ -1,5 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
-import React, { useRef } from 'react';
+import React from 'react';
 
 import { FieldCipher } from '../data/cipher';
 import { readCustomer } from '../data/customers';
@@ -12,8 +11,7 @@ import { TextController } from '../shell/controller';
 import { showDialog } from '../shell/dialogs/store';
 import { FormHandle } from '../shell/form';
 import { nav, PageContext } from '../shell/navigation';
-import { TextField } from '../shell/ui/TextField';
-import { AccountFormScreen, FormButton, useEmptiedOnOpen } from './formScreen';
+import { EmailAndNumberScreen } from './formScreen';
 
 export const _emailController = new TextController();
 export const _personalController = new TextController();
@@ -65,37 +63,21 @@ export async function _performConfirm(ctx: PageContext): Promise<void> {
   nav.navigateToNewPasswordPage(ctx);
 }
 
+// The screen's own form handle, made once like the sign-up's.
+const form = new FormHandle();
+
 export function ConfirmInfoPage() {
-  const navigation = useNavigation();
-  const form = useRef(new FormHandle()).current;
-  useEmptiedOnOpen(_emailController, _personalController);
-
-  const onContinue = () => {
-    if (!form.validate()) return;
-    if (!emailValid) {
-      _onAlertButtonPressed();
-      return;
-    }
-    void _performConfirm(navigation);
-  };
-
   return (
-    <AccountFormScreen heading="Confirme as informações abaixo" headingTop={50} headingInset={120} cardHeight={310}>
-      <TextField
-        label="E-mail da Hotmart"
-        hint="E-mail da Hotmart"
-        controller={_emailController}
-        form={form}
-        check={checkEmail}
-      />
-      <TextField
-        label="CPF/CNPJ"
-        hint="CPF/CNPJ"
-        controller={_personalController}
-        form={form}
-        check={checkPersonal}
-      />
-      <FormButton label="Continuar" onPress={onContinue} />
-    </AccountFormScreen>
+    <EmailAndNumberScreen
+      heading="Confirme as informações abaixo"
+      form={form}
+      email={_emailController}
+      personal={_personalController}
+      checkEmail={checkEmail}
+      checkPersonal={checkPersonal}
+      emailValid={() => emailValid}
+      alertEmail={_onAlertButtonPressed}
+      perform={(ctx) => void _performConfirm(ctx)}
+    />
   );
 }

@@ -1,11 +1,15 @@
+import { useNavigation } from '@react-navigation/native';
 import React, { ReactNode, useLayoutEffect } from 'react';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { TextController } from '../shell/controller';
+import { FieldCheck, FormHandle } from '../shell/form';
+import { PageContext } from '../shell/navigation';
 import { images } from '../shell/images';
 import { MainButton } from '../shell/ui/Buttons';
 import { Card } from '../shell/ui/Card';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
+import { TextField } from '../shell/ui/TextField';
 
 type Props = {
   heading: string;
@@ -51,6 +55,48 @@ export function AccountFormScreen({ heading, headingTop, headingInset, cardHeigh
 export function FormButton({ label, onPress }: { label: string; onPress: () => void }) {
   const { width } = useWindowDimensions();
   return <MainButton label={label} onPress={onPress} style={[styles.button, { width: width - 100 }]} />;
+}
+
+type EmailAndNumberProps = {
+  heading: string;
+  form: FormHandle;
+  email: TextController;
+  personal: TextController;
+  checkEmail: FieldCheck;
+  checkPersonal: FieldCheck;
+  /** The e-mail check's verdict on the pattern, read right after the checks ran. */
+  emailValid: () => boolean;
+  /** The screen's "E-mail inválido". */
+  alertEmail: () => void;
+  perform: (ctx: PageContext) => void;
+};
+
+/**
+ * The e-mail and CPF/CNPJ card of the sign-up and the identity confirmation: "Continuar" runs
+ * both checks, then the pattern's dialog or the screen's action.
+ */
+export function EmailAndNumberScreen(props: EmailAndNumberProps) {
+  const { heading, form, email, personal, checkEmail, checkPersonal, emailValid, alertEmail, perform } = props;
+  const navigation = useNavigation();
+  useEmptiedOnOpen(email, personal);
+
+  const onContinue = () => {
+    if (!form.validate()) return;
+    if (!emailValid()) {
+      alertEmail();
+      return;
+    }
+    perform(navigation);
+  };
+
+  return (
+    <AccountFormScreen heading={heading} headingTop={50} headingInset={120} cardHeight={310}>
+      <TextField label="E-mail da Hotmart" hint="E-mail da Hotmart" controller={email} form={form} check={checkEmail} />
+      {/* Ordinary keyboard: an alphanumeric CNPJ has letters. */}
+      <TextField label="CPF/CNPJ" hint="CPF/CNPJ" controller={personal} form={form} check={checkPersonal} />
+      <FormButton label="Continuar" onPress={onContinue} />
+    </AccountFormScreen>
+  );
 }
 
 /** Empties the screen's module-level fields when a page of it opens. */

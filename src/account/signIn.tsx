@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 
 import { readOnce } from '../data/database';
@@ -10,9 +9,8 @@ import { TextController } from '../shell/controller';
 import { showDialog } from '../shell/dialogs/store';
 import { FormHandle } from '../shell/form';
 import { nav, PageContext } from '../shell/navigation';
-import { TextField } from '../shell/ui/TextField';
 import { isCpfCnpjValid } from './cpfCnpj';
-import { AccountFormScreen, FormButton, useEmptiedOnOpen } from './formScreen';
+import { EmailAndNumberScreen } from './formScreen';
 
 export const _emailController = new TextController();
 export const _personalController = new TextController();
@@ -60,36 +58,17 @@ export async function _performSignIn(ctx: PageContext): Promise<void> {
 }
 
 export function SignInPage() {
-  const navigation = useNavigation();
-  useEmptiedOnOpen(_emailController, _personalController);
-
-  const onContinue = () => {
-    if (!_formKey7.validate()) return;
-    if (!emailValid) {
-      _onAlertButtonPressed();
-      return;
-    }
-    void _performSignIn(navigation);
-  };
-
   return (
-    <AccountFormScreen heading="Preencha as informações abaixo" headingTop={50} headingInset={120} cardHeight={310}>
-      <TextField
-        label="E-mail da Hotmart"
-        hint="E-mail da Hotmart"
-        controller={_emailController}
-        form={_formKey7}
-        check={checkEmail}
-      />
-      {/* Ordinary keyboard: an alphanumeric CNPJ has letters. */}
-      <TextField
-        label="CPF/CNPJ"
-        hint="CPF/CNPJ"
-        controller={_personalController}
-        form={_formKey7}
-        check={checkPersonal}
-      />
-      <FormButton label="Continuar" onPress={onContinue} />
-    </AccountFormScreen>
+    <EmailAndNumberScreen
+      heading="Preencha as informações abaixo"
+      form={_formKey7}
+      email={_emailController}
+      personal={_personalController}
+      checkEmail={checkEmail}
+      checkPersonal={checkPersonal}
+      emailValid={() => emailValid}
+      alertEmail={_onAlertButtonPressed}
+      perform={(ctx) => void _performSignIn(ctx)}
+    />
   );
 }

@@ -12,24 +12,12 @@ import { TextController } from '../shell/controller';
 import { showDialog } from '../shell/dialogs/store';
 import { FormHandle } from '../shell/form';
 import { nav, PageContext } from '../shell/navigation';
-import { AccountFlags, AccountForm, FieldDialog, firstFailingCheck, noFlags } from './accountForm';
+import { AccountFlags, AccountForm, firstFailingCheck, noFlags } from './accountForm';
 
 const _instaController = new TextController();
 const _emailController = new TextController();
 const _telController = new TextController();
 const flags: AccountFlags = noFlags();
-
-const _onInstaNotFilled = () => showDialog('EditInfoPage', '_onInstaNotFilled');
-const _onEmailNotFilled = () => showDialog('EditInfoPage', '_onEmailNotFilled');
-const _onEmailIncorrect = () => showDialog('EditInfoPage', '_onEmailIncorrect');
-const _onTelNotFilled = () => showDialog('EditInfoPage', '_onTelNotFilled');
-
-const fieldDialogs: Record<FieldDialog, () => void> = {
-  _onInstaNotFilled,
-  _onEmailNotFilled,
-  _onEmailIncorrect,
-  _onTelNotFilled,
-};
 
 /**
  * Replaces the stored record of the account being edited, found by its enciphered ID under the
@@ -77,7 +65,8 @@ export function EditInfoPage() {
 
   const onSave = () => {
     const failing = firstFailingCheck(form, flags);
-    if (failing) fieldDialogs[failing]();
+    // The failing check names its dialog of the table.
+    if (failing) showDialog('EditInfoPage', failing);
     else void _performInfo(navigation);
   };
 

@@ -11,7 +11,7 @@ import { TextController } from '../shell/controller';
 import { showDialog } from '../shell/dialogs/store';
 import { FormHandle } from '../shell/form';
 import { nav, PageContext } from '../shell/navigation';
-import { AccountFlags, AccountForm, FieldDialog, firstFailingCheck, noFlags } from './accountForm';
+import { AccountFlags, AccountForm, firstFailingCheck, noFlags } from './accountForm';
 
 // Module-wide: the verification screens above the form come back to it with these intact.
 const _instaController = new TextController();
@@ -19,20 +19,9 @@ const _emailController = new TextController();
 const _telController = new TextController();
 const flags: AccountFlags = noFlags();
 
-const _onInstaNotFilled = () => showDialog('FillInfoPage', '_onInstaNotFilled');
-const _onEmailNotFilled = () => showDialog('FillInfoPage', '_onEmailNotFilled');
-const _onEmailIncorrect = () => showDialog('FillInfoPage', '_onEmailIncorrect');
-const _onTelNotFilled = () => showDialog('FillInfoPage', '_onTelNotFilled');
 const _onInstaExists = () => showDialog('FillInfoPage', '_onInstaExists');
 const _onConfirmInfo = (ctx: PageContext) =>
   showDialog('FillInfoPage', '_onConfirmInfo', { add: () => void _performInfo(ctx) });
-
-const fieldDialogs: Record<FieldDialog, () => void> = {
-  _onInstaNotFilled,
-  _onEmailNotFilled,
-  _onEmailIncorrect,
-  _onTelNotFilled,
-};
 
 /**
  * Stores the typed account under a new push key of the customer, unless this customer already
@@ -78,7 +67,8 @@ export function FillInfoPage() {
 
   const onSave = () => {
     const failing = firstFailingCheck(form, flags);
-    if (failing) fieldDialogs[failing]();
+    // The failing check names its dialog of the table.
+    if (failing) showDialog('FillInfoPage', failing);
     else _onConfirmInfo(navigation);
   };
 

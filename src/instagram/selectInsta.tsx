@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { FieldCipher } from '../data/cipher';
 import { readCustomer } from '../data/customers';
@@ -9,8 +9,7 @@ import { customerKey } from '../data/paths';
 import { BUSINESS_ACCOUNT, UserData } from '../data/userData';
 import { images } from '../shell/images';
 import { nav, PageContext } from '../shell/navigation';
-import { ORANGE } from '../shell/theme';
-import { FilledButton } from '../shell/ui/Buttons';
+import { PictureCard } from '../shell/ui/PictureCard';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
 
 /** One entry of the list: the stored record (still enciphered) and its deciphered ID. */
@@ -108,15 +107,19 @@ export function SelectInstaPage() {
   );
 }
 
+const TILE = { card: { width: 150, height: 150 }, pictureSize: { width: 55, height: 50 } };
+
 function NewAccountCard({ onPress }: { onPress: () => void }) {
   return (
     <View style={styles.header}>
-      <View style={styles.card}>
-        <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Nova conta (imagem)">
-          <Image source={images.solo} style={styles.picture} resizeMode="contain" />
-        </Pressable>
-        <FilledButton label="Nova conta" onPress={onPress} color={ORANGE} fontSize={14} style={styles.cardButton} />
-      </View>
+      <PictureCard
+        {...TILE}
+        picture={images.solo}
+        label="Nova conta"
+        buttonLabel="Nova conta"
+        onPress={onPress}
+        button={{ width: 130, height: 30, fontSize: 14 }}
+      />
     </View>
   );
 }
@@ -125,25 +128,16 @@ function AccountTile({ entry, onPress }: { entry: AccountEntry; onPress: () => v
   const business = entry.record.type === BUSINESS_ACCOUNT;
   return (
     <View style={styles.entry}>
-      <View style={styles.card}>
-        <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${entry.id} (imagem)`}>
-          <Image
-            source={business ? images.group : images.solo}
-            style={styles.picture}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel={business ? 'Empresa' : 'Pessoa'}
-          />
-        </Pressable>
-        <FilledButton
-          label={entry.record.type}
-          onPress={onPress}
-          color={ORANGE}
-          fontSize={12}
-          style={styles.cardButton}
-          labelStyle={styles.typeLabel}
-        />
-      </View>
+      <PictureCard
+        {...TILE}
+        picture={business ? images.group : images.solo}
+        pictureLabel={business ? 'Empresa' : 'Pessoa'}
+        label={entry.id}
+        buttonLabel={entry.record.type}
+        onPress={onPress}
+        button={{ width: 130, height: 30, fontSize: 12 }}
+        bold
+      />
       <Text style={styles.id} numberOfLines={1}>
         {entry.id}
       </Text>
@@ -166,17 +160,5 @@ const styles = StyleSheet.create({
   listContent: { alignItems: 'center' },
   header: { height: HEADER_HEIGHT, paddingTop: 12, alignItems: 'center' },
   entry: { height: ENTRY_HEIGHT, alignItems: 'center' },
-  card: {
-    width: 150,
-    height: 150,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-    boxShadow: '0px 3px 10px rgba(0, 0, 0, 0.25)',
-  },
-  picture: { width: 55, height: 50 },
-  cardButton: { width: 130, height: 30, borderRadius: 15 },
-  typeLabel: { fontWeight: '600' },
   id: { color: '#FFFFFF', fontSize: 18, marginTop: 6, maxWidth: 290, fontWeight: '600' },
 });
