@@ -9,13 +9,13 @@ import { WebSocket } from 'ws';
 
 import { buildCustomer } from '../scripts/customers';
 import { startDbServer } from '../server/index';
-import { resetPassword } from '../src/account/reset';
 import { FieldCipher } from '../src/data/cipher';
 import { closeDatabase, configureDatabase, loadDatabase, newPushKey, readOnce, setValue } from '../src/data/database';
 import { localConfig } from '../src/data/dbConfig';
 import { textToMd5 } from '../src/data/digest';
 import { JsonMap } from '../src/data/json';
 import { instasPath, userPath } from '../src/data/paths';
+import { resetPassword } from '../src/session/actions/passwordReset';
 
 const ACCOUNTS = 1000;
 const RUNS = 5;
@@ -62,7 +62,7 @@ export async function benchReset(): Promise<string[]> {
     let password = 'bench senha 0';
     const built = buildCustomer({ email: EMAIL, password, personal: PERSONAL, accounts });
     const instas: JsonMap = {};
-    for (const a of built.accounts) instas[newPushKey(instasPath(built.key))] = a;
+    for (const a of built.accounts) instas[await newPushKey(instasPath(built.key))] = a;
     await setValue(userPath(built.key), { ...built.record, instas });
 
     const times: number[] = [];
@@ -72,9 +72,8 @@ export async function benchReset(): Promise<string[]> {
       password = `bench senha ${run}`;
       requests = [];
       const started = performance.now();
-      const outcome = await resetPassword({ email: EMAIL, personal: PERSONAL, oldDigest, newDigest: textToMd5(password) });
-      if (!outcome) throw new Error('the reset found no customer');
-      await outcome.written;
+      const outcome = await resetPassword({ email: EMAIL, personal: PERSONAL, oldDigest, password });
+      if (outcome.kind !== 'done') throw new Error('the reset found no customer');
       times.push(performance.now() - started);
       opsSeen.push(countOps(requests));
       requests = null;

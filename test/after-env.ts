@@ -1,22 +1,39 @@
+import { cleanup } from '@testing-library/react-native';
+import { act } from 'react';
 import { Animated } from 'react-native';
 
 import { closeDatabase, configureDatabase } from '../src/data/database';
 import { localConfig } from '../src/data/dbConfig';
+import { session } from '../src/session/store';
+import { closeAllDialogs } from '../src/shell/dialogs/store';
 
 // Every test file talks to the local database server started for the run.
 const port = Number(process.env.NORVANE_TEST_DB_PORT);
 if (!port) throw new Error('the local database server of the test run is not up (NORVANE_TEST_DB_PORT)');
 configureDatabase(localConfig('127.0.0.1', port));
 
+// No test sees what an earlier one left: dialogs and the session start empty. The screens go
+// first, before a list's deferred redraw can come in between.
+afterEach(async () => {
+  await cleanup();
+  act(() => {
+    closeAllDialogs();
+    session.reset();
+  });
+  jest.restoreAllMocks();
+});
+
 afterAll(async () => {
   await closeDatabase();
 });
 
 // Animations end at once in tests: a slide finishing after the test's last act() only adds noise.
-jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
-  const finish = (callback?: Animated.EndCallback) => {
-    (value as Animated.Value).setValue(config.toValue as number);
-    callback?.({ finished: true });
-  };
-  return { start: finish, stop: () => undefined, reset: () => undefined } as Animated.CompositeAnimation;
+beforeEach(() => {
+  jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+    const finish = (callback?: Animated.EndCallback) => {
+      (value as Animated.Value).setValue(config.toValue as number);
+      callback?.({ finished: true });
+    };
+    return { start: finish, stop: () => undefined, reset: () => undefined } as Animated.CompositeAnimation;
+  });
 });

@@ -1,20 +1,17 @@
+import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 
-import { FieldCipher } from '../data/cipher';
-import { readCustomer } from '../data/customers';
-import { textToMd5 } from '../data/digest';
 import { isEmailValid } from '../data/emailPattern';
-import { globals } from '../data/globals';
-import { customerKey, withoutSpaces } from '../data/paths';
-import { SystemUser } from '../data/systemUser';
-import { TextController } from '../shell/controller';
+import { confirmIdentity } from '../session/actions/passwordReset';
+import { useSession } from '../session/store';
 import { showDialog } from '../shell/dialogs/store';
 import { FormHandle } from '../shell/form';
-import { nav, PageContext } from '../shell/navigation';
+import { nav } from '../shell/navigation';
+import { usePageAction } from '../shell/pageAction';
 import { EmailAndNumberScreen } from './formScreen';
 
-export const _emailController = new TextController();
-export const _personalController = new TextController();
+// The screen's own form handle, made once like the sign-up's.
+const form = new FormHandle();
 let emailValid = false;
 
 const _onAlertButtonPressed = () => showDialog('ConfirmInfoPage', '_onAlertButtonPressed');
@@ -27,57 +24,39 @@ const checkEmail = (text: string) => {
 // Any text will do here: only the digest comparison refuses a number.
 const checkPersonal = (text: string) => (text.length === 0 ? 'Digite o CPF/CNPJ' : null);
 
-/** Whether the address and the CPF/CNPJ as typed are those of the stored record. */
-function proves(record: SystemUser, email: string, personal: string): boolean {
-  let stored: string;
-  try {
-    // Same text, same key, same stored form: no need to decipher.
-    stored = new FieldCipher(record.password).encipher(email);
-  } catch {
-    return false; // a record without a usable password digest proves nobody
-  }
-  return stored === record.emailHotmart && textToMd5(personal) === record.personalInfo;
-}
-
-/** Proves the customer by address and CPF/CNPJ and keeps what the new password needs. */
-export async function _performConfirm(ctx: PageContext): Promise<void> {
-  const email = withoutSpaces(_emailController.text);
-  const personal = _personalController.text;
-  let record: SystemUser | null;
-  try {
-    record = await readCustomer(customerKey(email));
-  } catch {
-    return; // a failed read or an unreadable record shows nothing
-  }
-  if (!record) {
-    _onAlertInfoWrong();
-    return;
-  }
-  if (!proves(record, email, personal)) {
-    _onAlertInfoWrong();
-    return;
-  }
-  globals.emailUtilizado = email;
-  globals.infoUtilizada = personal;
-  globals.passUtilizada = record.password;
-  nav.navigateToNewPasswordPage(ctx);
-}
-
-// The screen's own form handle, made once like the sign-up's.
-const form = new FormHandle();
-
 export function ConfirmInfoPage() {
+  const navigation = useNavigation();
+  const session = useSession();
+  const { email, personal } = session.fields.confirmInfo;
+  const { busy, run } = usePageAction();
+
+  /** Proves the customer by address and CPF/CNPJ and keeps what the new password needs. */
+  const _performConfirm = () =>
+    run(
+      () => confirmIdentity(email.text, personal.text),
+      (proof) => {
+        if (proof.kind === 'unreadable') return; // not a customer record: nothing to say
+        if (proof.kind === 'wrong') {
+          _onAlertInfoWrong();
+          return;
+        }
+        session.identityProven(proof.address, proof.personal, proof.storedDigest);
+        nav.navigateToNewPasswordPage(navigation);
+      },
+    );
+
   return (
     <EmailAndNumberScreen
       heading="Confirme as informações abaixo"
       form={form}
-      email={_emailController}
-      personal={_personalController}
+      email={email}
+      personal={personal}
       checkEmail={checkEmail}
       checkPersonal={checkPersonal}
       emailValid={() => emailValid}
       alertEmail={_onAlertButtonPressed}
-      perform={(ctx) => void _performConfirm(ctx)}
+      perform={_performConfirm}
+      busy={busy}
     />
   );
 }

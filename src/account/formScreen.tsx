@@ -1,10 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { ReactNode, useLayoutEffect } from 'react';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { TextController } from '../shell/controller';
+import { TextController } from '../session/controller';
 import { FieldCheck, FormHandle } from '../shell/form';
-import { PageContext } from '../shell/navigation';
 import { images } from '../shell/images';
 import { MainButton } from '../shell/ui/Buttons';
 import { Card } from '../shell/ui/Card';
@@ -52,9 +50,9 @@ export function AccountFormScreen({ heading, headingTop, headingInset, cardHeigh
 }
 
 /** The card's main button: as wide as the screen less 100, never wider than the card's inside. */
-export function FormButton({ label, onPress }: { label: string; onPress: () => void }) {
+export function FormButton({ label, onPress, busy }: { label: string; onPress: () => void; busy?: boolean }) {
   const { width } = useWindowDimensions();
-  return <MainButton label={label} onPress={onPress} style={[styles.button, { width: width - 100 }]} />;
+  return <MainButton label={label} onPress={onPress} busy={busy} style={[styles.button, { width: width - 100 }]} />;
 }
 
 type EmailAndNumberProps = {
@@ -68,7 +66,8 @@ type EmailAndNumberProps = {
   emailValid: () => boolean;
   /** The screen's "E-mail inválido". */
   alertEmail: () => void;
-  perform: (ctx: PageContext) => void;
+  perform: () => void;
+  busy: boolean;
 };
 
 /**
@@ -76,8 +75,7 @@ type EmailAndNumberProps = {
  * both checks, then the pattern's dialog or the screen's action.
  */
 export function EmailAndNumberScreen(props: EmailAndNumberProps) {
-  const { heading, form, email, personal, checkEmail, checkPersonal, emailValid, alertEmail, perform } = props;
-  const navigation = useNavigation();
+  const { heading, form, email, personal, checkEmail, checkPersonal, emailValid, alertEmail, perform, busy } = props;
   useEmptiedOnOpen(email, personal);
 
   const onContinue = () => {
@@ -86,7 +84,7 @@ export function EmailAndNumberScreen(props: EmailAndNumberProps) {
       alertEmail();
       return;
     }
-    perform(navigation);
+    perform();
   };
 
   return (
@@ -94,7 +92,7 @@ export function EmailAndNumberScreen(props: EmailAndNumberProps) {
       <TextField label="E-mail da Hotmart" hint="E-mail da Hotmart" controller={email} form={form} check={checkEmail} />
       {/* Ordinary keyboard: an alphanumeric CNPJ has letters. */}
       <TextField label="CPF/CNPJ" hint="CPF/CNPJ" controller={personal} form={form} check={checkPersonal} />
-      <FormButton label="Continuar" onPress={onContinue} />
+      <FormButton label="Continuar" onPress={onContinue} busy={busy} />
     </AccountFormScreen>
   );
 }

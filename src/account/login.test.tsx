@@ -1,25 +1,24 @@
 import { screen } from '@testing-library/react-native';
 
-import { account, pages, press, pressSystemBack, renderApp, settle, storeCustomer, typeInto } from '../../test/fixtures';
+import { actionDone, dialogWords, pages, pagesAre, press, pressSystemBack, renderApp, typeInto } from '../../test/app';
+import { account, storeCustomer } from '../../test/db';
 import { FieldCipher } from '../data/cipher';
 import { setValue } from '../data/database';
 import { textToMd5 } from '../data/digest';
-import { globals } from '../data/globals';
 import { customerKey, userPath } from '../data/paths';
-import { closeTopDialog } from '../shell/dialogs/store';
-import { _performLogin } from './login';
+import { session } from '../session/store';
 
 // Fixed addresses: the database is fresh for each run and these belong to this file alone.
 const EMAIL = 'login.cliente@norvane.com.br';
 const PASSWORD = 'segredo 1';
 const WRONG = 'segredo 2';
 
+const EMAIL_FORMAT = ['E-mail inválido', 'O e-mail informado está em formato incorreto.'];
+const WRONG_USER = ['Usuário incorreto', 'O usuário parece estar incorreto.'];
+const WRONG_PASSWORD = ['Senha incorreta', 'A senha parece estar incorreta.'];
+
 beforeAll(async () => {
   await storeCustomer({ email: EMAIL, password: PASSWORD, personal: '529.982.247-25', accounts: [account('insta.um')] });
-});
-
-afterEach(() => {
-  while (closeTopDialog());
 });
 
 async function attempt(email: string, password: string) {
@@ -27,14 +26,20 @@ async function attempt(email: string, password: string) {
   await typeInto('E-mail', email);
   await typeInto('Senha', password);
   await press('Acessar');
-  await settle(150);
+  await actionDone('Acessar');
 }
-
-const dialogTitle = () => screen.queryAllByRole('header').map((h) => h.props.children);
 
 test('the wrong password of this fixture fails at the padding check', () => {
   const stored = new FieldCipher(textToMd5(PASSWORD)).encipher(EMAIL);
   expect(() => new FieldCipher(textToMd5(WRONG)).decipher(stored)).toThrow();
+});
+
+test('the fields: a sample address as hint, the password hidden, the ordinary keyboard', async () => {
+  await renderApp();
+  const email = screen.getByLabelText('E-mail');
+  expect(email.props.placeholder).toBe('cliente@norvane.com.br');
+  expect(email.props.keyboardType).toBeUndefined();
+  expect(screen.getByLabelText('Senha').props).toMatchObject({ placeholder: 'Digite sua senha', secureTextEntry: true });
 });
 
 test.each([
@@ -44,56 +49,59 @@ test.each([
   await attempt(email, password);
   for (const m of messages) expect(screen.getByText(m)).toBeTruthy();
   if (messages.length === 1) expect(screen.queryByText('Digite seu e-mail')).toBeNull();
-  expect(dialogTitle()).toEqual([]);
+  expect(dialogWords()).toEqual([]);
   expect(pages()).toEqual(['LoginPage']);
 });
 
 test.each([
-  ['a malformed address', ' ' + EMAIL, PASSWORD, 'E-mail inválido'],
-  ['a hyphen before the first dot of the domain', 'a@nor-vane.com', PASSWORD, 'E-mail inválido'],
-  ['an unknown address', 'ninguem@norvane.com.br', PASSWORD, 'Usuário incorreto'],
-  ['another letter case', EMAIL.replace('c', 'C'), PASSWORD, 'Usuário incorreto'],
-  ['the wrong password', EMAIL, WRONG, 'Senha incorreta'],
-])('%s brings "%s"', async (_, email, password, title) => {
-  const before = { ...globals, user: globals.user.toJson() };
+  ['a malformed address', ' ' + EMAIL, PASSWORD, EMAIL_FORMAT],
+  ['a hyphen before the first dot of the domain', 'a@nor-vane.com', PASSWORD, EMAIL_FORMAT],
+  ['an unknown address', 'ninguem@norvane.com.br', PASSWORD, WRONG_USER],
+  ['another letter case', EMAIL.replace('c', 'C'), PASSWORD, WRONG_USER],
+  ['the wrong password', EMAIL, WRONG, WRONG_PASSWORD],
+])('%s brings "%s"', async (_, email, password, words) => {
   await attempt(email, password);
-  expect(dialogTitle()).toEqual([title]);
+  expect(dialogWords()).toEqual([words]);
   expect(pages()).toEqual(['LoginPage']);
-  expect(globals.emailUtilizado).toBe(before.emailUtilizado);
-  expect(globals.user.toJson()).toEqual(before.user);
+  expect(session.emailUtilizado).toBe('');
+  expect(session.user.toJson()).toEqual({});
+  await press('Entendi');
+  expect(screen.getByLabelText('E-mail').props.value).toBe(email);
+  expect(screen.getByLabelText('Senha').props.value).toBe(password);
 });
 
-test('a failed password still replaces obj with the record found', async () => {
+test('a failed password still keeps the record found', async () => {
   await attempt(EMAIL, WRONG);
-  expect(globals.obj.password).toBe(textToMd5(PASSWORD));
+  expect(session.obj.password).toBe(textToMd5(PASSWORD));
 });
 
-test('success: state set, list pushed; back shows the login page as typed', async () => {
+test('success: the state set, the list pushed; back shows the login page as typed', async () => {
   await attempt(EMAIL + '  ', PASSWORD);
-  expect(pages()).toEqual(['LoginPage', 'SelectInstaPage']);
-  expect(globals.emailUtilizado).toBe(EMAIL);
-  expect(globals.obj.password).toBe(textToMd5(PASSWORD));
+  await pagesAre('LoginPage', 'SelectInstaPage');
+  expect(session.emailUtilizado).toBe(EMAIL);
+  expect(session.obj.password).toBe(textToMd5(PASSWORD));
   pressSystemBack();
   expect(pages()).toEqual(['LoginPage']);
   expect(screen.getByLabelText('E-mail').props.value).toBe(EMAIL + '  ');
   expect(screen.getByLabelText('Senha').props.value).toBe(PASSWORD);
 });
 
-test('success keeps the stored address in the current account and names the list as the next page', async () => {
-  const dispatched: unknown[] = [];
-  await _performLogin({ dispatch: (a) => dispatched.push(a) }, ' ' + EMAIL, PASSWORD);
-  expect(globals.user.emailHotmart).toBe(globals.obj.emailHotmart);
-  expect(globals.user.emailHotmart).not.toBe(EMAIL);
-  expect(dispatched).toEqual([expect.objectContaining({ type: 'PUSH', payload: expect.objectContaining({ name: 'SelectInstaPage' }) })]);
+test('a new login forgets what the customer before left', async () => {
+  session.fields.personalPanel.solicitacao.text = 'rascunho de outra pessoa';
+  session.passUtilizada = 'antiga';
+  await attempt(EMAIL, PASSWORD);
+  await pagesAre('LoginPage', 'SelectInstaPage');
+  expect(session.fields.personalPanel.solicitacao.text).toBe('');
+  expect(session.passUtilizada).toBe('');
 });
 
 test.each([
-  ['has no stored address', (d: string) => ({ password: d }), ['Senha incorreta']],
+  ['has no stored address', (d: string) => ({ password: d }), [WRONG_PASSWORD]],
   ['holds a value of the wrong type', (d: string) => ({ emailHotmart: 'x', password: d, instas: 'oops' }), []],
-])('a record that %s', async (_, record, titles) => {
-  const email = `login.broken${titles.length}@norvane.com.br`;
+])('a record that %s', async (_, record, words) => {
+  const email = `login.broken${words.length}@norvane.com.br`;
   await setValue(userPath(customerKey(email)), record(textToMd5(PASSWORD)));
   await attempt(email, PASSWORD);
-  expect(dialogTitle()).toEqual(titles);
+  expect(dialogWords()).toEqual(words);
   expect(pages()).toEqual(['LoginPage']);
 });

@@ -2,17 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { FieldCipher } from '../data/cipher';
-import { readCustomer } from '../data/customers';
-import { textToMd5 } from '../data/digest';
 import { isEmailValid } from '../data/emailPattern';
-import { globals } from '../data/globals';
-import { customerKey, withoutSpaces } from '../data/paths';
-import { SystemUser } from '../data/systemUser';
+import { logIn, LoginOutcome } from '../session/actions/login';
+import { useSession } from '../session/store';
 import { showDialog } from '../shell/dialogs/store';
 import { FormHandle } from '../shell/form';
 import { images } from '../shell/images';
-import { nav, PageContext } from '../shell/navigation';
+import { nav } from '../shell/navigation';
+import { usePageAction } from '../shell/pageAction';
 import { MainButton, SecondaryButton } from '../shell/ui/Buttons';
 import { Card } from '../shell/ui/Card';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
@@ -23,7 +20,6 @@ export const EMAIL_HINT = 'cliente@norvane.com.br';
 // Module-wide, as the screen's own values.
 const _formKey4 = new FormHandle();
 let emailValid = false;
-let loginValid = false;
 
 const _onAlertEmailError = () => showDialog('LoginPage', '_onAlertEmailError');
 const _onAlertIncorrectUser = () => showDialog('LoginPage', '_onAlertIncorrectUser');
@@ -35,47 +31,33 @@ const checkEmail = (text: string) => {
 };
 const checkPassword = (text: string) => (text.length === 0 ? 'Digite sua senha' : null);
 
-/** Finds the customer, proves the password and opens the account list. */
-export async function _performLogin(ctx: PageContext, email: string, password: string): Promise<void> {
-  const loginAddress = withoutSpaces(email);
-  const digest = textToMd5(password);
-  const cipher = new FieldCipher(digest);
-  let record: SystemUser | null;
-  try {
-    record = await readCustomer(customerKey(loginAddress));
-  } catch {
-    return; // a failed read or an unreadable record shows nothing
-  }
-  if (!record) {
-    _onAlertIncorrectUser();
-    return;
-  }
-  globals.obj = record;
-  try {
-    const deciphered = cipher.decipher(record.emailHotmart);
-    loginValid = false;
-    if (deciphered === loginAddress) {
-      if (record.password === digest) {
-        loginValid = true;
-        globals.user.emailHotmart = record.emailHotmart;
-        globals.emailUtilizado = loginAddress;
-      } else {
-        _onAlertIncorrectPassword();
-      }
-    } else {
-      _onAlertIncorrectUser();
-    }
-    if (loginValid) nav.navigateToSelectInstaPage(ctx);
-  } catch {
-    _onAlertIncorrectPassword();
-  }
-}
-
 export function LoginPage() {
   const navigation = useNavigation();
+  const session = useSession();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { width } = useWindowDimensions();
+  const { busy, run } = usePageAction();
+
+  /** Finds the customer, proves the password and opens the account list. */
+  const _performLogin = () =>
+    run(
+      () => logIn(email, password),
+      (outcome: LoginOutcome) => {
+        if (outcome.kind === 'unreadable') return; // not a customer record: nothing to say
+        if (outcome.kind === 'noCustomer') {
+          _onAlertIncorrectUser();
+          return;
+        }
+        session.loginAttempt(outcome.record);
+        if (outcome.kind === 'wrongUser') _onAlertIncorrectUser();
+        else if (outcome.kind === 'wrongPassword') _onAlertIncorrectPassword();
+        else {
+          session.loggedIn(outcome.record, outcome.address);
+          nav.navigateToSelectInstaPage(navigation);
+        }
+      },
+    );
 
   const onAccess = () => {
     if (!_formKey4.validate()) return;
@@ -83,7 +65,7 @@ export function LoginPage() {
       _onAlertEmailError();
       return;
     }
-    void _performLogin(navigation, email, password);
+    _performLogin();
   };
 
   return (
@@ -98,7 +80,6 @@ export function LoginPage() {
             value={email}
             onChangeText={setEmail}
             hint={EMAIL_HINT}
-            keyboardType="email-address"
             form={_formKey4}
             check={checkEmail}
           />
@@ -111,7 +92,7 @@ export function LoginPage() {
             form={_formKey4}
             check={checkPassword}
           />
-          <MainButton label="Acessar" onPress={onAccess} style={styles.access} />
+          <MainButton label="Acessar" onPress={onAccess} busy={busy} style={styles.access} />
           <SecondaryButton
             label="Esqueceu sua senha"
             onPress={() => nav.navigateToConfirmInfoPage(navigation)}

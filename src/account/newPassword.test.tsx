@@ -3,14 +3,14 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 
 import { AccountInput } from '../../scripts/customers';
-import { account, pages, press, pressSystemBack, settle, storeCustomer, storedCustomer, uniqueEmail } from '../../test/fixtures';
+import { continueWith, dialogWords, fieldValue, logsIn, openFromLogin, pages, press, pressSystemBack, saveWith } from '../../test/app';
+import { account, storeCustomer, storedCustomer, uniqueEmail } from '../../test/db';
 import { FieldCipher } from '../data/cipher';
 import { setValue } from '../data/database';
 import { localConfig } from '../data/dbConfig';
 import { textToMd5 } from '../data/digest';
 import { JsonMap } from '../data/json';
 import { instaPath, userPath } from '../data/paths';
-import { closeAllDialogs, continueWith, dialogTitles, fieldValue, logsIn, openFromLogin, saveWith } from './testSteps';
 
 const OLD = 'senha antiga';
 const NEW = 'senha nova';
@@ -36,15 +36,16 @@ async function toNewPasswordPage(c: Customer): Promise<void> {
   expect(pages()).toEqual(['LoginPage', 'ConfirmInfoPage', 'NewPasswordPage']);
 }
 
+/** The reset done through the screen; back to start comes once the database has it. */
 async function resetTo(c: Customer, password: string): Promise<JsonMap> {
   await toNewPasswordPage(c);
   await saveWith(password, password);
-  return waitFor(async () => {
-    const stored = (await storedCustomer(c.key)) as JsonMap;
-    expect(stored.password).toBe(textToMd5(password));
-    return stored;
-  });
+  expect(pages()).toEqual(['LoginPage']);
+  const stored = (await storedCustomer(c.key)) as JsonMap;
+  expect(stored.password).toBe(textToMd5(password));
+  return stored;
 }
+
 
 const instasOf = (record: JsonMap) => (record.instas ?? {}) as Record<string, Record<string, string>>;
 const plain = (cipher: FieldCipher, a: Record<string, string>) => ({
@@ -72,10 +73,6 @@ async function watch(path: string): Promise<{ values: JsonMap[]; stop: () => Pro
   };
 }
 
-afterEach(async () => {
-  await closeAllDialogs();
-});
-
 test('the screen shows its heading and two hidden password fields', async () => {
   await toNewPasswordPage(await customer([]));
   expect(screen.getByRole('header', { name: 'Cadastre sua nova senha' })).toBeTruthy();
@@ -91,12 +88,11 @@ test.each([
   const before = await storedCustomer(c.key);
   await toNewPasswordPage(c);
   await saveWith(pass, confirm);
-  expect(dialogTitles()).toEqual(['Senhas Inconsistentes']);
+  expect(dialogWords()).toEqual([['Senhas Inconsistentes', 'A senha deve ser confirmada.']]);
   await press('Entendi');
   expect(fieldValue('Nova Senha')).toBe('');
   expect(fieldValue('Confirmar Nova Senha')).toBe('');
   expect(pages()).toEqual(['LoginPage', 'ConfirmInfoPage', 'NewPasswordPage']);
-  await settle(100);
   expect(await storedCustomer(c.key)).toEqual(before);
 });
 
@@ -126,14 +122,14 @@ test('afterwards the old password fails, the new one logs in and the list shows 
   const c = await customer(THREE);
   await resetTo(c, NEW);
   expect(await logsIn(c.email, OLD)).toBe(false);
-  await closeAllDialogs();
+  await press('Entendi');
   expect(await logsIn(c.email, NEW)).toBe(true);
   await waitFor(() => expect(screen.queryAllByLabelText(/^conta\..* \(imagem\)$/)).toHaveLength(3));
   const shown = screen.queryAllByLabelText(/^conta\..* \(imagem\)$/).map((e) => e.props.accessibilityLabel);
   expect(shown).toEqual(['conta.um (imagem)', 'conta.dois (imagem)', 'conta.tres (imagem)']);
 });
 
-test('damaged accounts are carried over unchanged; the others are re-enciphered', async () => {
+test('an account of another key is carried over unchanged; one that lacks a field keeps the fields it has', async () => {
   const c = await customer(THREE);
   const oldCipher = new FieldCipher(textToMd5(OLD));
   const lacking = { type: 'Conta Pessoal', idInstagram: oldCipher.encipher('sem.telefone'), emailInstagram: oldCipher.encipher('a@b.com') };
@@ -145,8 +141,14 @@ test('damaged accounts are carried over unchanged; the others are re-enciphered'
   const stored = await resetTo(c, NEW);
   const instas = Object.values(instasOf(stored));
   expect(instas).toHaveLength(3);
-  expect(instas[0]).toEqual(lacking);
-  expect(plain(new FieldCipher(textToMd5(NEW)), instas[1])).toEqual(THREE[1]);
+  const fresh = new FieldCipher(textToMd5(NEW));
+  expect(instas[0]).toEqual({
+    type: 'Conta Pessoal',
+    idInstagram: fresh.encipher('sem.telefone'),
+    emailInstagram: fresh.encipher('a@b.com'),
+    emailHotmart: stored.emailHotmart,
+  });
+  expect(plain(fresh, instas[1])).toEqual(THREE[1]);
   expect(instas[2]).toEqual(alien);
 });
 
@@ -155,8 +157,8 @@ test('the database sees one write for the whole reset, never the record without 
   const watcher = await watch(userPath(c.key));
   try {
     await resetTo(c, NEW);
-    await settle(300);
-    expect(watcher.values).toHaveLength(2);
+    // The write is acknowledged; the watcher sees it once, whole.
+    await waitFor(() => expect(watcher.values).toHaveLength(2));
     expect(Object.keys(instasOf(watcher.values[1]))).toHaveLength(3);
   } finally {
     await watcher.stop();
@@ -168,7 +170,6 @@ test('a record gone before "Salvar": nothing written and the screen stays', asyn
   await toNewPasswordPage(c);
   await setValue(userPath(c.key), {});
   await saveWith(NEW, NEW);
-  await settle(100);
   expect(pages()).toEqual(['LoginPage', 'ConfirmInfoPage', 'NewPasswordPage']);
   expect(await storedCustomer(c.key)).toBeNull();
 });

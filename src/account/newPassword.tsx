@@ -1,50 +1,31 @@
-import React from 'react';
+import React, { useState } from 'react';
 
-import { textToMd5 } from '../data/digest';
-import { globals } from '../data/globals';
-import { TextController } from '../shell/controller';
+import { ResetDraft, resetPassword } from '../session/actions/passwordReset';
+import { useSession } from '../session/store';
 import { showDialog } from '../shell/dialogs/store';
-import { nav, PageContext } from '../shell/navigation';
 import { PasswordPairScreen } from './password';
-import { resetPassword } from './reset';
-
-export const _passController = new TextController();
-export const _confirmPassController = new TextController();
 
 const _onAlertButtonPressed = () => showDialog('NewPasswordPage', '_onAlertButtonPressed');
 
-/**
- * Re-enciphers the proven customer under the new password and goes back to start as soon as the
- * write is handed over. The promise settles when the write does, for tests and tools only.
- */
-export async function _performNewPassword(ctx: PageContext): Promise<void> {
-  const newDigest = textToMd5(_passController.text);
-  const outcome = await resetPassword({
-    email: globals.emailUtilizado,
-    personal: globals.infoUtilizada,
-    oldDigest: globals.passUtilizada,
-    newDigest,
-  });
-  if (!outcome) return; // nothing read, nothing written: the screen stays
-  _passController.clear();
-  _confirmPassController.clear();
-  nav.navigateToLoginPage(ctx);
-  try {
-    await outcome.written;
-  } catch {
-    // a failed write is not reported
-  }
-}
-
 export function NewPasswordPage() {
+  const session = useSession();
+  // What the first try read, kept for a retry of the same screen.
+  const [draft] = useState(() => new ResetDraft());
+  /** Re-enciphers the proven customer under the new password, then back to start. */
+  const _performNewPassword = async (password: string) => {
+    const outcome = await resetPassword(
+      { email: session.emailUtilizado, personal: session.infoUtilizada, oldDigest: session.passUtilizada, password },
+      draft,
+    );
+    return outcome.kind === 'done';
+  };
   return (
     <PasswordPairScreen
       heading="Cadastre sua nova senha"
       cardHeight={310}
-      pass={_passController}
-      confirm={_confirmPassController}
+      fields={session.fields.newPassword}
       alert={_onAlertButtonPressed}
-      perform={(ctx) => void _performNewPassword(ctx)}
+      save={_performNewPassword}
     />
   );
 }

@@ -1,10 +1,10 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
-import { pages, press, pressSystemBack, settle, storedCustomer, uniqueEmail } from '../../test/fixtures';
+import { continueWith, dialogWords, fieldValue, logsIn, openFromLogin, pages, press, pressSystemBack, saveWith } from '../../test/app';
+import { storedCustomer, uniqueEmail } from '../../test/db';
 import { FieldCipher } from '../data/cipher';
 import { textToMd5 } from '../data/digest';
 import { customerKey } from '../data/paths';
-import { closeAllDialogs, continueWith, dialogTitles, fieldValue, logsIn, openFromLogin, saveWith } from './testSteps';
 
 const CPF = '111.444.777-35';
 
@@ -16,9 +16,6 @@ async function toPasswordPage(email = uniqueEmail('senha')): Promise<string> {
   return email;
 }
 
-afterEach(async () => {
-  await closeAllDialogs();
-});
 
 test('the screen shows its heading and two hidden password fields', async () => {
   await toPasswordPage();
@@ -34,13 +31,12 @@ test.each([
 ])('%s: "Senhas Inconsistentes", both fields emptied, nothing stored', async (_, pass, confirm, messages) => {
   const email = await toPasswordPage();
   await saveWith(pass, confirm);
-  expect(dialogTitles()).toEqual(['Senhas Inconsistentes']);
+  expect(dialogWords()).toEqual([['Senhas Inconsistentes', 'A senha deve ser confirmada.']]);
   await press('Entendi');
   expect(screen.queryAllByText('Digite sua senha')).toHaveLength(messages.length);
   expect(fieldValue('Nova Senha')).toBe('');
   expect(fieldValue('Confirmar Nova Senha')).toBe('');
   expect(pages()).toEqual(['LoginPage', 'SignInPage', 'PasswordPage']);
-  await settle(100);
   expect(await storedCustomer(customerKey(email))).toBeNull();
 });
 
@@ -50,15 +46,11 @@ test.each([
 ])('%s: exactly the three keys are stored, back to start, and the customer logs in', async (_, password) => {
   const email = await toPasswordPage();
   await saveWith(password, password);
-  expect(dialogTitles()).toEqual([]);
+  expect(dialogWords()).toEqual([]);
   expect(pages()).toEqual(['LoginPage']);
 
-  const key = customerKey(email);
-  const stored = await waitFor(async () => {
-    const value = await storedCustomer(key);
-    expect(value).not.toBeNull();
-    return value as Record<string, string>;
-  });
+  // Back to start comes only once the database has the record.
+  const stored = (await storedCustomer(customerKey(email))) as Record<string, string>;
   expect(Object.keys(stored).sort()).toEqual(['emailHotmart', 'password', 'personalInfo']);
   expect(stored.password).toBe(textToMd5(password));
   expect(stored.personalInfo).toBe(textToMd5(CPF));
@@ -71,10 +63,9 @@ test.each([
 test('the trailing space belongs to the password: without it the login fails', async () => {
   const email = await toPasswordPage();
   await saveWith('segredo ', 'segredo ');
-  await waitFor(async () => expect(await storedCustomer(customerKey(email))).not.toBeNull());
   expect(await logsIn(email, 'segredo')).toBe(false);
   // A wrong key almost always fails the padding check; rarely it deciphers to another text.
-  expect(['Senha incorreta', 'Usuário incorreto']).toContain(dialogTitles()[0]);
+  expect(['Senha incorreta', 'Usuário incorreto']).toContain(dialogWords()[0][0]);
 });
 
 test('back, another address and "Continuar" again: the record goes under the new address only', async () => {
@@ -84,11 +75,8 @@ test('back, another address and "Continuar" again: the record goes under the new
   const second = uniqueEmail('senha.outra');
   await continueWith(second, CPF);
   await saveWith('duas vezes', 'duas vezes');
-  const stored = await waitFor(async () => {
-    const value = await storedCustomer(customerKey(second));
-    expect(value).not.toBeNull();
-    return value as Record<string, string>;
-  });
+  expect(pages()).toEqual(['LoginPage']);
+  const stored = (await storedCustomer(customerKey(second))) as Record<string, string>;
   // Enciphered once, from the plain address: it deciphers to the address itself.
   expect(new FieldCipher(textToMd5('duas vezes')).decipher(stored.emailHotmart)).toBe(second);
   expect(await storedCustomer(customerKey(first))).toBeNull();

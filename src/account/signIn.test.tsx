@@ -1,20 +1,18 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { pages, press, pressSystemBack, storeCustomer, uniqueEmail } from '../../test/fixtures';
+import { continueWith, dialogWords, fieldValue, openFromLogin, pages, press, pressSystemBack } from '../../test/app';
+import { storeCustomer, uniqueEmail } from '../../test/db';
 import { textToMd5 } from '../data/digest';
-import { obj } from './signIn';
-import { closeAllDialogs, continueWith, dialogTitles, fieldValue, openFromLogin } from './testSteps';
+import { session } from '../session/store';
 
 const CPF = '529.982.247-25';
 const MESSAGES = ['Digite seu e-mail', 'Digite o CPF/CNPJ', 'Digite CPF/CNPJ válido!'];
 const shownMessages = () => MESSAGES.filter((m) => screen.queryByText(m) !== null);
+const EMAIL_FORMAT = ['E-mail inválido', 'O e-mail informado está em formato incorreto.'];
+const dialogTitles = () => dialogWords().map(([title]) => title);
 
 beforeEach(async () => {
   await openFromLogin('Cadastre-se', 'SignInPage');
-});
-
-afterEach(async () => {
-  await closeAllDialogs();
 });
 
 test('the screen shows its heading, labelled fields and button', () => {
@@ -35,17 +33,16 @@ test.each([
   ['a wrong check digit', 'a@norvane.com', '529.982.247-26', ['Digite CPF/CNPJ válido!'], []],
   ['an alphanumeric CNPJ with a wrong check digit', 'a@norvane.com', '12.ABC.345/01DE-36', ['Digite CPF/CNPJ válido!'], []],
   ['an alphanumeric CNPJ in lower case', 'a@norvane.com', '12abc34501de35', ['Digite CPF/CNPJ válido!'], []],
-  ['a hyphen in the domain before its first dot', 'a@nor-vane.com', CPF, [], ['E-mail inválido']],
-  ['a leading space', ' a@norvane.com', CPF, [], ['E-mail inválido']],
-  ['a space before the at sign', 'a @norvane.com', CPF, [], ['E-mail inválido']],
-])('%s', async (_, email, personal, messages, dialogs) => {
-  const before = obj.uid;
+  ['a hyphen in the domain before its first dot', 'a@nor-vane.com', CPF, [], [EMAIL_FORMAT]],
+  ['a leading space', ' a@norvane.com', CPF, [], [EMAIL_FORMAT]],
+  ['a space before the at sign', 'a @norvane.com', CPF, [], [EMAIL_FORMAT]],
+])('%s', async (_, email, personal, messages, words) => {
   await continueWith(email, personal);
   expect(shownMessages()).toEqual(messages);
-  expect(dialogTitles()).toEqual(dialogs);
+  expect(dialogWords()).toEqual(words);
   expect(pages()).toEqual(['LoginPage', 'SignInPage']);
-  expect(obj.uid).toBe(before);
-  if (dialogs.length) await press('Entendi');
+  expect(session.signUp.uid).toBe('');
+  if (words.length) await press('Entendi');
   expect(fieldValue('E-mail da Hotmart')).toBe(email);
   expect(fieldValue('CPF/CNPJ')).toBe(personal);
 });
@@ -66,7 +63,8 @@ test.each([
   expect(dialogTitles()).toEqual([]);
   expect(pages()).toEqual(['LoginPage', 'SignInPage', 'PasswordPage']);
   const spaceFree = (address + after).split(' ').join('');
-  expect({ emailHotmart: obj.emailHotmart, personalInfo: obj.personalInfo, uid: obj.uid }).toEqual({
+  const { emailHotmart, personalInfo, uid } = session.signUp;
+  expect({ emailHotmart, personalInfo, uid }).toEqual({
     emailHotmart: spaceFree,
     personalInfo: textToMd5(personal),
     uid: textToMd5(spaceFree),
@@ -75,20 +73,19 @@ test.each([
 
 test('the same number with and without punctuation gives different digests', async () => {
   await continueWith(uniqueEmail('pontos'), CPF);
-  const punctuated = obj.personalInfo;
+  const punctuated = session.signUp.personalInfo;
   pressSystemBack();
   await continueWith(uniqueEmail('pontos'), '52998224725');
-  expect(obj.personalInfo).not.toBe(punctuated);
+  expect(session.signUp.personalInfo).not.toBe(punctuated);
 });
 
 test('an address already stored brings "E-mail já cadastrado" and leaves the record alone', async () => {
   const email = uniqueEmail('existe');
   await storeCustomer({ email, password: 'x', personal: CPF });
-  const before = { ...obj };
   await continueWith(email + ' ', '11.444.777/0001-61');
-  expect(dialogTitles()).toEqual(['E-mail já cadastrado']);
+  expect(dialogWords()).toEqual([['E-mail já cadastrado', 'O e-mail informado já está cadastrado.']]);
   expect(pages()).toEqual(['LoginPage', 'SignInPage']);
-  expect({ ...obj }).toEqual(before);
+  expect(session.signUp.uid).toBe('');
 });
 
 test('the same address in another letter case is another customer', async () => {

@@ -1,27 +1,18 @@
+import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 
-import { readOnce } from '../data/database';
-import { textToMd5 } from '../data/digest';
 import { isEmailValid } from '../data/emailPattern';
-import { userPath, withoutSpaces } from '../data/paths';
-import { SystemUser } from '../data/systemUser';
-import { TextController } from '../shell/controller';
+import { checkNewCustomer } from '../session/actions/signUp';
+import { useSession } from '../session/store';
 import { showDialog } from '../shell/dialogs/store';
 import { FormHandle } from '../shell/form';
-import { nav, PageContext } from '../shell/navigation';
+import { nav } from '../shell/navigation';
+import { usePageAction } from '../shell/pageAction';
 import { isCpfCnpjValid } from './cpfCnpj';
 import { EmailAndNumberScreen } from './formScreen';
 
-export const _emailController = new TextController();
-export const _personalController = new TextController();
 const _formKey7 = new FormHandle();
 let emailValid = false;
-
-/**
- * The sign-up record: filled here, completed and stored by the set-password screen. `emailHotmart`
- * holds the plain space-free address until then.
- */
-export const obj = new SystemUser();
 
 const _onAlertButtonPressed = () => showDialog('SignInPage', '_onAlertButtonPressed');
 const _onAlertEmailExists = () => showDialog('SignInPage', '_onAlertEmailExists');
@@ -36,39 +27,38 @@ const checkPersonal = (text: string) => {
   return isCpfCnpjValid(text) ? null : 'Digite CPF/CNPJ válido!';
 };
 
-/** Makes sure nobody is stored under the address yet, fills the sign-up record and goes on. */
-export async function _performSignIn(ctx: PageContext): Promise<void> {
-  const email = withoutSpaces(_emailController.text);
-  const personal = _personalController.text;
-  const key = textToMd5(email);
-  let stored: unknown;
-  try {
-    stored = await readOnce(userPath(key));
-  } catch {
-    return; // a failed read shows nothing
-  }
-  if (stored !== null) {
-    _onAlertEmailExists();
-    return;
-  }
-  obj.emailHotmart = email;
-  obj.personalInfo = textToMd5(personal);
-  obj.uid = textToMd5(obj.emailHotmart);
-  nav.navigateToPasswordPage(ctx);
-}
-
 export function SignInPage() {
+  const navigation = useNavigation();
+  const session = useSession();
+  const { email, personal } = session.fields.signIn;
+  const { busy, run } = usePageAction();
+
+  /** Makes sure nobody is stored under the address yet, fills the sign-up record and goes on. */
+  const _performSignIn = () =>
+    run(
+      () => checkNewCustomer(email.text, personal.text),
+      (found) => {
+        if (found === 'exists') {
+          _onAlertEmailExists();
+          return;
+        }
+        session.startSignUp(found);
+        nav.navigateToPasswordPage(navigation);
+      },
+    );
+
   return (
     <EmailAndNumberScreen
       heading="Preencha as informações abaixo"
       form={_formKey7}
-      email={_emailController}
-      personal={_personalController}
+      email={email}
+      personal={personal}
       checkEmail={checkEmail}
       checkPersonal={checkPersonal}
       emailValid={() => emailValid}
       alertEmail={_onAlertButtonPressed}
-      perform={(ctx) => void _performSignIn(ctx)}
+      perform={_performSignIn}
+      busy={busy}
     />
   );
 }

@@ -6,32 +6,51 @@ import { JsonMap } from './json';
 
 // The SDK is loaded on demand, in a chunk of its own on the web, so the login screen does not
 // wait for it; preloadDatabase() fetches it once the first screen is up.
-type Sdk = typeof import('firebase/database') & Pick<typeof import('firebase/app'), 'initializeApp' | 'deleteApp'>;
+type Sdk = typeof import('firebase/database') & Pick<typeof import('firebase/app'), 'initializeApp' | 'deleteApp' | 'setLogLevel'>;
+
+/** Every failure of a database operation that the customer is told about. */
+export class DatabaseError extends Error {
+  constructor(
+    readonly reason: 'timeout' | 'refused',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+}
+
+export const isDatabaseError = (e: unknown): e is DatabaseError => e instanceof DatabaseError;
 
 let config: DbConfig | undefined;
 let sdkLoad: Promise<Sdk> | undefined;
 let sdk: Sdk | undefined;
 let app: FirebaseApp | undefined;
 let db: Database | undefined;
+// Set when an operation ran out of time: the SDK may sit in a long reconnect back-off by then.
+let stalled = false;
 
 function loadSdk(): Promise<Sdk> {
-  sdkLoad ??= Promise.all([import('firebase/app'), import('firebase/database')]).then(([a, d]) => {
-    sdk = { ...d, initializeApp: a.initializeApp, deleteApp: a.deleteApp };
-    return sdk;
-  });
+  sdkLoad ??= Promise.all([import('firebase/app'), import('firebase/database')]).then(
+    ([a, d]) => {
+      sdk = { ...d, initializeApp: a.initializeApp, deleteApp: a.deleteApp, setLogLevel: a.setLogLevel };
+      return sdk;
+    },
+    (e: unknown) => {
+      sdkLoad = undefined; // a chunk that failed to load is fetched again next time
+      throw e;
+    },
+  );
   return sdkLoad;
 }
 
-/** Resolves once the database code is loaded (tools and tests that make push keys first). */
+/** Resolves once the database code is loaded (tools and tests). */
 export async function loadDatabase(): Promise<void> {
   await loadSdk();
 }
 
 /** Starts fetching the database code without opening any connection. */
 export function preloadDatabase(): void {
-  loadSdk().catch(() => {
-    sdkLoad = undefined; // try again on first use
-  });
+  loadSdk().catch(() => undefined);
 }
 
 /** Points the app at another database; only before first use or after closeDatabase (tests, tools). */
@@ -40,14 +59,29 @@ export function configureDatabase(next: DbConfig): void {
   config = next;
 }
 
+const currentConfig = (): DbConfig => (config ??= configFromEnv());
+
+/** How long an operation may take before the customer is told there is no connection. */
+export function operationTimeoutMs(): number {
+  return currentConfig().timeoutMs;
+}
+
 function open(s: Sdk): Database {
   if (!db) {
-    const cfg = config ?? configFromEnv();
+    const cfg = currentConfig();
     // The SDK remembers a failed WebSocket in localStorage and would fall back to long-polling.
     if (typeof document !== 'undefined') s.forceWebSockets();
+    // Its warnings name paths, and a path holds the customer key: failures reach the customer as
+    // dialogs instead.
+    s.setLogLevel('silent');
     app = s.initializeApp(cfg.firebase, `norvane-${Date.now()}`);
     db = s.getDatabase(app);
     if (cfg.emulator) s.connectDatabaseEmulator(db, cfg.emulator.host, cfg.emulator.port);
+  } else if (stalled) {
+    // Skip the SDK's back-off: the customer is trying again, so try to connect right now.
+    stalled = false;
+    s.goOffline(db);
+    s.goOnline(db);
   }
   return db;
 }
@@ -58,52 +92,84 @@ async function database(): Promise<[Sdk, Database]> {
   return [s, open(s)];
 }
 
-/** For the operations that must answer at once; every path to them has read the database before. */
-function loaded(): [Sdk, Database] {
-  if (!sdk) throw new Error('the database is not loaded yet: read before writing');
-  return [sdk, open(sdk)];
-}
-
 export async function closeDatabase(): Promise<void> {
   const a = app;
   app = undefined;
   db = undefined;
   config = undefined;
+  stalled = false;
   if (a && sdk) await sdk.deleteApp(a);
 }
 
+/**
+ * Runs one operation within the time limit. A late answer is dropped; a write the SDK still
+ * holds may land later, which is why every add goes to a key reserved before the first try.
+ */
+async function bounded<T>(what: string, op: (s: Sdk, d: Database) => Promise<T>): Promise<T> {
+  const ms = operationTimeoutMs();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      stalled = true;
+      reject(new DatabaseError('timeout', `${what}: no answer within ${ms} ms`));
+    }, ms);
+  });
+  const work = database().then(([s, d]) => op(s, d));
+  work.catch(() => undefined); // a failure after the deadline has nobody to tell
+  try {
+    return await Promise.race([work, deadline]);
+  } catch (e) {
+    if (isDatabaseError(e)) throw e;
+    throw new DatabaseError('refused', `${what}: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The value at the path, or null when nothing is stored there. */
-export async function readOnce(path: string): Promise<unknown> {
-  const [s, d] = await database();
-  const snap = await s.get(s.ref(d, path));
-  return snap.exists() ? snap.val() : null;
+export function readOnce(path: string): Promise<unknown> {
+  return bounded(`read ${path}`, async (s, d) => {
+    const snap = await s.get(s.ref(d, path));
+    return snap.exists() ? snap.val() : null;
+  });
 }
 
-/** Replaces the whole value at the path. Callers do not wait; the promise is for tools and tests. */
+/** Replaces the whole value at the path; resolves once the database has acknowledged it. */
 export function setValue(path: string, value: JsonMap): Promise<void> {
-  return quiet(database().then(([s, d]) => s.set(s.ref(d, path), value)));
+  return bounded(`write ${path}`, (s, d) => s.set(s.ref(d, path), value));
 }
 
-/** Adds the value under a new push key below the parent and gives the key. */
-export function addChild(parentPath: string, value: JsonMap): { key: string; written: Promise<void> } {
-  const [s, d] = loaded();
-  const child = s.push(s.ref(d, parentPath));
-  return { key: child.key as string, written: quiet(s.set(child, value)) };
+/** Several paths written as one atomic operation, acknowledged as one. */
+export function updatePaths(values: JsonMap): Promise<void> {
+  return bounded('update', (s, d) => s.update(s.ref(d), values));
 }
 
 /** A fresh push key below the parent, made on the client without writing anything. */
-export function newPushKey(parentPath: string): string {
-  const [s, d] = loaded();
-  return s.push(s.ref(d, parentPath)).key as string;
+export function newPushKey(parentPath: string): Promise<string> {
+  return bounded(`key ${parentPath}`, async (s, d) => s.push(s.ref(d, parentPath)).key as string);
 }
 
-/** Several paths written as one atomic operation. */
-export function updatePaths(values: JsonMap): Promise<void> {
-  return quiet(database().then(([s, d]) => s.update(s.ref(d), values)));
-}
+/**
+ * The push key of one record-to-be. It stays the same until the record is known to be stored,
+ * so that a retry after a lost answer writes the same record again instead of a second one.
+ */
+export class KeySlot {
+  private slot: { parent: string; key: Promise<string> } | undefined;
 
-// The app never waits for writes; a rejected one must not surface as an unhandled rejection.
-function quiet(p: Promise<void>): Promise<void> {
-  p.catch(() => undefined);
-  return p;
+  /** The key reserved below the parent, made on first use. */
+  reserved(parentPath: string): Promise<string> {
+    if (this.slot?.parent !== parentPath) {
+      const slot = { parent: parentPath, key: newPushKey(parentPath) };
+      slot.key.catch(() => {
+        if (this.slot === slot) this.slot = undefined;
+      });
+      this.slot = slot;
+    }
+    return this.slot.key;
+  }
+
+  /** The record is stored: the next one gets a key of its own. */
+  release(): void {
+    this.slot = undefined;
+  }
 }

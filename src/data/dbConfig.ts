@@ -4,6 +4,8 @@ export type DbConfig = {
   firebase: FirebaseOptions;
   /** Set when the app talks to the local database server instead of a Firebase project. */
   emulator?: { host: string; port: number };
+  /** How long one operation may wait for the database before the customer is told. */
+  timeoutMs: number;
 };
 
 // Each variable is read by its full literal name: Expo inlines EXPO_PUBLIC_* at build time
@@ -16,9 +18,16 @@ const env = {
   host: process.env.EXPO_PUBLIC_DB_HOST,
   port: process.env.EXPO_PUBLIC_DB_PORT,
   namespace: process.env.EXPO_PUBLIC_DB_NAMESPACE,
+  timeoutMs: process.env.EXPO_PUBLIC_DB_TIMEOUT_MS,
 };
 
 export const DEFAULT_NAMESPACE = 'norvane';
+export const DEFAULT_TIMEOUT_MS = 10000;
+
+function timeoutFromEnv(): number {
+  const ms = Number(env.timeoutMs);
+  return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
+}
 
 export function configFromEnv(): DbConfig {
   if (env.databaseUrl) {
@@ -29,14 +38,16 @@ export function configFromEnv(): DbConfig {
         projectId: env.projectId,
         appId: env.appId,
       },
+      timeoutMs: timeoutFromEnv(),
     };
   }
-  return localConfig(env.host || '127.0.0.1', Number(env.port || 9000), env.namespace || DEFAULT_NAMESPACE);
+  return localConfig(env.host || '127.0.0.1', Number(env.port || 9000), env.namespace || DEFAULT_NAMESPACE, timeoutFromEnv());
 }
 
-export function localConfig(host: string, port: number, namespace = DEFAULT_NAMESPACE): DbConfig {
+export function localConfig(host: string, port: number, namespace = DEFAULT_NAMESPACE, timeoutMs = DEFAULT_TIMEOUT_MS): DbConfig {
   return {
     firebase: { databaseURL: `http://${host}:${port}?ns=${namespace}`, projectId: namespace },
     emulator: { host, port },
+    timeoutMs,
   };
 }

@@ -15,9 +15,14 @@ describe('SystemUser', () => {
     ['password as a number', { password: 5 }],
     ['activeSession as text', { activeSession: 'true' }],
     ['instas as text', { instas: 'x' }],
-    ['an account that is not a map', { instas: { a: 'x' } }],
   ])('fails on %s', (_, map) => {
     expect(() => SystemUser.fromJson(map)).toThrow();
+  });
+
+  test('a child of instas that is no account record hides only itself and is kept aside as stored', () => {
+    const u = SystemUser.fromJson({ instas: { a: { type: 'Conta Pessoal' }, b: 'texto', c: 7 } });
+    expect(Object.keys(u.instas ?? {})).toEqual(['a']);
+    expect(u.unreadableInstas).toEqual({ b: 'texto', c: 7 });
   });
 
   test('writes its stored keys in order and leaves empty ones out', () => {

@@ -11,6 +11,11 @@ export class SystemUser {
   activeSession: boolean | undefined = undefined;
   /** Instagram account records (still as stored) under their push keys, in read order. */
   instas: { [pushKey: string]: JsonMap } | undefined = undefined;
+  /**
+   * Children of `instas` that are not records at all (a text, a number): no screen shows them,
+   * and a rewrite of the whole customer keeps them as they are.
+   */
+  unreadableInstas: JsonMap = {};
 
   static fromJson(map: JsonMap): SystemUser {
     const u = new SystemUser();
@@ -28,8 +33,8 @@ export class SystemUser {
       if (!isJsonMap(instas)) throw new RecordFormatError('instas', 'a map');
       const accounts: { [pushKey: string]: JsonMap } = {};
       for (const [key, value] of Object.entries(instas)) {
-        if (!isJsonMap(value)) throw new RecordFormatError(`instas/${key}`, 'a map');
-        accounts[key] = value;
+        if (isJsonMap(value)) accounts[key] = value;
+        else u.unreadableInstas[key] = value;
       }
       u.instas = accounts;
     }

@@ -39,7 +39,7 @@ export function decodeFallback(bytes: Uint8Array): string {
       const c = bytes[i + j];
       if (c === undefined || (c & 0xc0) !== 0x80) break;
       cp = (cp << 6) | (c & 0x3f);
-      // Reject overlong, surrogate and out-of-range forms as early as the decoder spec does.
+      // Reject overlong, surrogate and out-of-range forms at the same byte as TextDecoder does.
       if (j === 1) {
         if (need === 2 && ((b === 0xe0 && c < 0xa0) || (b === 0xed && c > 0x9f))) break;
         if (need === 3 && ((b === 0xf0 && c < 0x90) || (b === 0xf4 && c > 0x8f))) break;

@@ -1,8 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
-import { pages, renderApp } from '../../test/fixtures';
+import { listLoaded, pages, press, pushPages, renderApp, shownTexts } from '../../test/app';
 import { guideScreens } from '.';
-import { pressAndSettle, pushPage, shownTexts } from './testing';
 
 const START = ['Vamos começar?', 'siga os passos a seguir'];
 const DONE = ['Pronto! :)', 'você assegurou a sua conta do Instagram'];
@@ -87,14 +86,14 @@ test.each(ROWS)('$name: $kind card, exact texts, "Avançar" leads to $next', asy
   // The verification screens stand above the add-account form, the guides above the question.
   const beneath = name.startsWith('VerifyInfo') ? 'FillInfoPage' : 'FactorsPage';
   await renderApp();
-  await pushPage(beneath);
-  await pushPage(name);
+  await pushPages(beneath, name);
 
   expect(shownTexts()).toEqual([...texts, 'Avançar']);
   const headings = screen.queryAllByRole('header').map((h) => h.props.children);
   expect(headings).toEqual(kind === 'opening' ? [texts[0]] : []);
 
-  await pressAndSettle('Avançar');
+  await press('Avançar');
+  if (next === 'SelectInstaPage') await listLoaded();
   const after = {
     push: ['LoginPage', beneath, name, next],
     replace: ['LoginPage', beneath, next],

@@ -2,7 +2,7 @@ import React, { useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { isEmailValid } from '../data/emailPattern';
-import { TextController } from '../shell/controller';
+import { TextController } from '../session/controller';
 import { FieldCheck, FormHandle } from '../shell/form';
 import { images } from '../shell/images';
 import { MainButton } from '../shell/ui/Buttons';
@@ -68,6 +68,8 @@ type Props = {
   /** The edit form shows the ID but never lets it change. */
   idLocked?: boolean;
   onSave: () => void;
+  /** The save is running: "Sim, salvar" shows it and takes no taps. */
+  busy: boolean;
   /** The second button of the question box. */
   other: { label: string; onPress: () => void };
 };
@@ -76,7 +78,7 @@ export const QUESTION = 'O e-mail e telefone são os mesmos utilizados em seu In
 export const UNDERSCORES = '_'.repeat(29);
 
 /** The three labelled fields in a card and the framed question box with its two buttons. */
-export function AccountForm({ controllers, form, flags, idLocked, onSave, other }: Props) {
+export function AccountForm({ controllers, form, flags, idLocked, onSave, busy, other }: Props) {
   const { width } = useWindowDimensions();
   const checks = useMemo(() => fieldChecks(flags), [flags]);
   const boxWidth = { width: width - 70 };
@@ -97,7 +99,6 @@ export function AccountForm({ controllers, form, flags, idLocked, onSave, other 
             label="E-mail do Instagram"
             controller={controllers.email}
             hint={INSTA_EMAIL_HINT}
-            keyboardType="email-address"
             form={form}
             check={checks.email}
           />
@@ -116,7 +117,7 @@ export function AccountForm({ controllers, form, flags, idLocked, onSave, other 
             {UNDERSCORES}
           </Text>
           <View style={styles.row}>
-            <MainButton label="Sim, salvar" onPress={onSave} fontSize={14} style={styles.small} />
+            <MainButton label="Sim, salvar" onPress={onSave} busy={busy} fontSize={14} style={styles.small} />
             <MainButton label={other.label} onPress={other.onPress} fontSize={14} style={styles.small} />
           </View>
         </View>

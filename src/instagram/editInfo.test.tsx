@@ -1,16 +1,14 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { account, pages, press, pressSystemBack, settle, storedCustomer, typeInto } from '../../test/fixtures';
-import { globals } from '../data/globals';
-import { appWith, closeAllDialogs, Customer, dialogTitles, eventually, fieldValue, instasOf, logIn, newCustomer, plain } from './testFlow';
-
-afterEach(closeAllDialogs);
+import { actionDone, appWith, dialogWords, fieldValue, listLoaded, logIn, pages, pagesAre, press, pressSystemBack, typeInto } from '../../test/app';
+import { account, instasOf, newCustomer, plain, StoredCustomer, storedCustomer } from '../../test/db';
+import { session } from '../session/store';
 
 const FIELDS = ['Instagram', 'E-mail do Instagram', 'Telefone do Instagram'];
 const shownFields = () => FIELDS.map(fieldValue);
 
 /** The edit form of a stored account, opened as the panel opens it. */
-async function editing(c: Customer, a: ReturnType<typeof account>) {
+async function editing(c: StoredCustomer, a: ReturnType<typeof account>) {
   const user = { type: a.type, idInstagram: a.id, emailInstagram: a.email, telInstagram: a.tel, emailHotmart: c.email };
   await appWith(c, user, 'PersonalPanelPage', 'EditInfoPage');
 }
@@ -28,21 +26,20 @@ test('only the phone changed: same push key, count and order; the list and a new
 
   await typeInto('Telefone do Instagram', '21-99999-0000');
   await press('Sim, salvar');
-  await waitFor(() => expect(pages()).toEqual(['LoginPage', 'SelectInstaPage', 'PersonalPanelPage', 'PersonalPanelPage']));
-  const after = instasOf(
-    await eventually(() => storedCustomer(c.key), (r) => instasOf(r)[c.pushKeys[1]]?.telInstagram !== before[c.pushKeys[1]].telInstagram),
-  );
+  await pagesAre('LoginPage', 'SelectInstaPage', 'PersonalPanelPage', 'PersonalPanelPage');
+  // The new panel comes only once the database has the change.
+  const after = instasOf(await storedCustomer(c.key));
   expect(Object.keys(after)).toEqual(c.pushKeys);
   expect(after[c.pushKeys[0]]).toEqual(before[c.pushKeys[0]]);
   expect(after[c.pushKeys[2]]).toEqual(before[c.pushKeys[2]]);
   expect(after[c.pushKeys[1]]).toEqual({ ...before[c.pushKeys[1]], telInstagram: c.cipher.encipher('21-99999-0000') });
-  expect(after[c.pushKeys[1]].emailHotmart).toBe(globals.obj.emailHotmart);
+  expect(after[c.pushKeys[1]].emailHotmart).toBe(session.obj.emailHotmart);
 
   await press('Editar conta');
   expect(shownFields()).toEqual(['conta.dois', 'conta.dois@mail.com', '21-99999-0000']);
   await press('Voltar');
   await press('< Todas as contas');
-  await screen.findAllByLabelText('conta.tres (imagem)');
+  await listLoaded();
   const list = screen.getAllByLabelText(/^conta\..* \(imagem\)$/).slice(-3);
   expect(list.map((e) => e.props.accessibilityLabel)).toEqual(['conta.um (imagem)', 'conta.dois (imagem)', 'conta.tres (imagem)']);
 });
@@ -52,17 +49,17 @@ test('back on the new panel shows the one the form was opened from', async () =>
   const c = await newCustomer([a]);
   await editing(c, a);
   await press('Sim, salvar');
-  await waitFor(() => expect(pages()).toEqual(['LoginPage', 'PersonalPanelPage', 'PersonalPanelPage']));
+  await pagesAre('LoginPage', 'PersonalPanelPage', 'PersonalPanelPage');
   pressSystemBack();
   expect(pages()).toEqual(['LoginPage', 'PersonalPanelPage']);
   expect(screen.getByText('conta.volta')).toBeTruthy();
 });
 
 test.each([
-  ['an emptied e-mail', '', '1', 'E-mail do Instagram em branco'],
-  ['a malformed e-mail', 'sem-arroba', '1', 'E-mail inválido'],
-  ['an emptied phone', 'novo@mail.com', '', 'Telefone do Instagram em branco'],
-])('%s shows "%s" and writes nothing', async (_, email, tel, title) => {
+  ['an emptied e-mail', '', '1', ['E-mail do Instagram em branco', 'Preencha o e-mail do Instagram para prosseguir.']],
+  ['a malformed e-mail', 'sem-arroba', '1', ['E-mail inválido', 'O e-mail informado está em formato incorreto.']],
+  ['an emptied phone', 'novo@mail.com', '', ['Telefone do Instagram em branco', 'Preencha o telefone do Instagram para prosseguir.']],
+])('%s shows its dialog and writes nothing', async (_, email, tel, words) => {
   const a = account('conta.erro');
   const c = await newCustomer([a]);
   const before = await storedCustomer(c.key);
@@ -70,8 +67,7 @@ test.each([
   await typeInto('E-mail do Instagram', email);
   await typeInto('Telefone do Instagram', tel);
   await press('Sim, salvar');
-  expect(dialogTitles()).toEqual([title]);
-  await settle(150);
+  expect(dialogWords()).toEqual([words]);
   expect(pages()).toEqual(['LoginPage', 'PersonalPanelPage', 'EditInfoPage']);
   expect(await storedCustomer(c.key)).toEqual(before);
 });
@@ -81,13 +77,12 @@ test('"Voltar" stores nothing and the new panel keeps the account as it was', as
   const c = await newCustomer([a]);
   const before = await storedCustomer(c.key);
   await editing(c, a);
-  const user = globals.user.toJson();
+  const user = session.user.toJson();
   await typeInto('E-mail do Instagram', 'mudado@mail.com');
   await typeInto('Telefone do Instagram', '99');
   await press('Voltar');
   expect(pages()).toEqual(['LoginPage', 'PersonalPanelPage', 'PersonalPanelPage']);
-  expect(globals.user.toJson()).toEqual(user);
-  await settle(150);
+  expect(session.user.toJson()).toEqual(user);
   expect(await storedCustomer(c.key)).toEqual(before);
   await press('Editar conta');
   expect(shownFields()).toEqual([a.id, a.email, a.tel]);
@@ -100,9 +95,8 @@ test('of several records with the same ID the last one is replaced', async () =>
   await editing(c, a);
   await typeInto('E-mail do Instagram', 'ultima@mail.com');
   await press('Sim, salvar');
-  const after = instasOf(
-    await eventually(() => storedCustomer(c.key), (r) => instasOf(r)[c.pushKeys[2]]?.emailInstagram !== before[c.pushKeys[2]].emailInstagram),
-  );
+  await pagesAre('LoginPage', 'PersonalPanelPage', 'PersonalPanelPage');
+  const after = instasOf(await storedCustomer(c.key));
   expect(after[c.pushKeys[0]]).toEqual(before[c.pushKeys[0]]);
   expect(plain(c, after[c.pushKeys[2]])).toEqual({ ...plain(c, before[c.pushKeys[2]]), emailInstagram: 'ultima@mail.com' });
 });
@@ -112,7 +106,24 @@ test('an account no longer stored is not written again and the form stays', asyn
   const before = await storedCustomer(c.key);
   await editing(c, account('sumiu'));
   await press('Sim, salvar');
-  await settle(200);
+  await actionDone('Sim, salvar');
   expect(pages()).toEqual(['LoginPage', 'PersonalPanelPage', 'EditInfoPage']);
   expect(await storedCustomer(c.key)).toEqual(before);
+});
+
+test('the form opened again from the older panel shows the saved values, and saving it keeps them', async () => {
+  const a = account('conta.antiga');
+  const c = await newCustomer([a]);
+  await editing(c, a);
+  await typeInto('E-mail do Instagram', 'trocado@mail.com');
+  await press('Sim, salvar');
+  await pagesAre('LoginPage', 'PersonalPanelPage', 'PersonalPanelPage');
+  pressSystemBack(); // the panel from before the edit
+  await press('Editar conta');
+  expect(shownFields()).toEqual([a.id, 'trocado@mail.com', a.tel]);
+  await typeInto('Telefone do Instagram', '99');
+  await press('Sim, salvar');
+  await pagesAre('LoginPage', 'PersonalPanelPage', 'PersonalPanelPage');
+  const [stored] = Object.values(instasOf(await storedCustomer(c.key)));
+  expect(plain(c, stored)).toMatchObject({ emailInstagram: 'trocado@mail.com', telInstagram: '99' });
 });

@@ -1,82 +1,66 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 
-import { FieldCipher } from '../data/cipher';
-import { readCustomer } from '../data/customers';
-import { setValue } from '../data/database';
-import { globals } from '../data/globals';
-import { customerKey, instaPath } from '../data/paths';
-import { SystemUser } from '../data/systemUser';
-import { UserData } from '../data/userData';
-import { TextController } from '../shell/controller';
+import { editAccount } from '../session/actions/accounts';
+import { useSession } from '../session/store';
 import { showDialog } from '../shell/dialogs/store';
 import { FormHandle } from '../shell/form';
-import { nav, PageContext } from '../shell/navigation';
+import { nav } from '../shell/navigation';
+import { usePageAction } from '../shell/pageAction';
 import { AccountFlags, AccountForm, firstFailingCheck, noFlags } from './accountForm';
 
-const _instaController = new TextController();
-const _emailController = new TextController();
-const _telController = new TextController();
 const flags: AccountFlags = noFlags();
-
-/**
- * Replaces the stored record of the account being edited, found by its enciphered ID under the
- * same push key, and puts a new panel in the form's place.
- */
-export async function _performInfo(ctx: PageContext): Promise<void> {
-  const { user, obj } = globals;
-  user.idInstagram = _instaController.text;
-  user.emailInstagram = _emailController.text;
-  user.telInstagram = _telController.text;
-  user.emailHotmart = obj.emailHotmart;
-  const cipher = new FieldCipher(obj.password);
-  const record = new UserData();
-  record.type = user.type;
-  record.idInstagram = cipher.encipher(user.idInstagram);
-  record.emailInstagram = cipher.encipher(user.emailInstagram);
-  record.telInstagram = cipher.encipher(user.telInstagram);
-  record.emailHotmart = obj.emailHotmart;
-  const key = customerKey(globals.emailUtilizado);
-  let customer: SystemUser | null;
-  try {
-    customer = await readCustomer(key);
-  } catch {
-    return;
-  }
-  if (!customer) return;
-  let target: string | undefined;
-  for (const [pushKey, account] of Object.entries(customer.instas ?? {})) {
-    if (account.idInstagram === record.idInstagram) target = pushKey; // the last match wins
-  }
-  if (target === undefined) return;
-  setValue(instaPath(key, target), record.toJson());
-  nav.navigateToPersonalPanelPage2(ctx);
-}
 
 export function EditInfoPage() {
   const navigation = useNavigation();
+  const session = useSession();
+  const fields = session.fields.editInfo;
+  const { busy, run } = usePageAction();
   // Opening step, once per new page: the fields show the account the panel showed.
   const [form] = useState(() => {
-    _instaController.text = globals.user.idInstagram;
-    _emailController.text = globals.user.emailInstagram;
-    _telController.text = globals.user.telInstagram;
+    fields.insta.text = session.user.idInstagram;
+    fields.email.text = session.user.emailInstagram;
+    fields.tel.text = session.user.telInstagram;
     return new FormHandle();
   });
+
+  /**
+   * Replaces the stored record of the account being edited, found by its enciphered ID under the
+   * same push key, and puts a new panel in the form's place.
+   */
+  const _performInfo = () => {
+    const typed = {
+      type: session.user.type,
+      idInstagram: fields.insta.text,
+      emailInstagram: fields.email.text,
+      telInstagram: fields.tel.text,
+    };
+    const owner = { email: session.emailUtilizado, digest: session.obj.password, emailHotmart: session.obj.emailHotmart };
+    run(
+      () => editAccount(typed, owner),
+      (saved) => {
+        if (!saved) return; // no longer stored: nothing written, the form stays
+        session.setCurrent(saved);
+        nav.navigateToPersonalPanelPage2(navigation);
+      },
+    );
+  };
 
   const onSave = () => {
     const failing = firstFailingCheck(form, flags);
     // The failing check names its dialog of the table.
     if (failing) showDialog('EditInfoPage', failing);
-    else void _performInfo(navigation);
+    else _performInfo();
   };
 
   return (
     <AccountForm
-      controllers={{ insta: _instaController, email: _emailController, tel: _telController }}
+      controllers={fields}
       form={form}
       flags={flags}
       idLocked
       onSave={onSave}
+      busy={busy}
       other={{ label: 'Voltar', onPress: () => nav.navigateToPersonalPanelPage2(navigation) }}
     />
   );

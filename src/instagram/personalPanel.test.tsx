@@ -2,19 +2,13 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { account, pages, press, pressSystemBack, typeInto } from '../../test/fixtures';
-import { readOnce } from '../data/database';
-import { globals } from '../data/globals';
-import { JsonMap } from '../data/json';
-import { requestsPath } from '../data/paths';
+import { actionDone, appWith, dialogs, dialogWords, fieldValue, listLoaded, logIn, pages, press, pressAndWait, pressSystemBack, typeInto } from '../../test/app';
+import { account, holdWrites, newCustomer, storedRequests } from '../../test/db';
+import { session } from '../session/store';
 import { pageStack } from '../shell/navigation';
-import { appWith, dialogs, closeAllDialogs, dialogTitles, eventually, fieldValue, logIn, newCustomer } from './testFlow';
-
-afterEach(closeAllDialogs);
 
 const REQUEST_FIELD = 'Como podemos te ajudar?';
-
-const requestsOf = async (key: string) => Object.values(((await readOnce(requestsPath(key))) ?? {}) as Record<string, JsonMap>);
+const SENT = ['Solicitação enviada!', 'A solicitação foi enviada e será respondida o mais breve possível.'];
 
 describe('the ID line', () => {
   test.each([
@@ -51,18 +45,20 @@ test('the panel shows the account as protected and leads to the edit form and th
   pressSystemBack();
   await press('< Todas as contas');
   expect(pages()).toEqual(['LoginPage', 'PersonalPanelPage', 'SelectInstaPage']);
-  await screen.findByLabelText('painel.nav (imagem)');
+  await listLoaded();
+  expect(screen.getByLabelText('painel.nav (imagem)')).toBeTruthy();
 });
 
 test('an empty request is stored with whole milliseconds and confirmed as a success', async () => {
   const c = await newCustomer();
   await appWith(c, { idInstagram: 'pedido.vazio' }, 'PersonalPanelPage');
   const before = Date.now();
-  await press('Enviar');
+  await pressAndWait('Enviar');
   const after = Date.now();
-  expect(dialogTitles()).toEqual(['Solicitação enviada!']);
+  expect(dialogWords()).toEqual([SENT]);
   expect(within(dialogs()[0]).getByLabelText('Sucesso')).toBeTruthy();
-  const [stored] = await eventually(() => requestsOf(c.key), (r) => r.length > 0);
+  // Confirmed only once the database has it.
+  const [stored] = await storedRequests(c.key);
   expect(stored).toEqual({ email: c.email, dataSolicitacao: expect.stringMatching(/^\d{13}$/), idInstagram: 'pedido.vazio' });
   expect(Number(stored.dataSolicitacao)).toBeGreaterThanOrEqual(before);
   expect(Number(stored.dataSolicitacao)).toBeLessThanOrEqual(after);
@@ -73,22 +69,22 @@ test('requests from the panels of two accounts gather under the customer, each w
   await logIn(c);
   const send = async (text: string) => {
     await typeInto(REQUEST_FIELD, text);
-    await press('Enviar');
+    await pressAndWait('Enviar');
     await press('Entendi');
     expect(fieldValue(REQUEST_FIELD)).toBe('');
   };
-  await fireEvent.press(await screen.findByLabelText('conta.a (imagem)'));
+  await press('conta.a (imagem)');
   await send('Primeira linha\nsegunda linha');
   await press('< Todas as contas');
-  const entries = await screen.findAllByLabelText('conta.b (imagem)');
-  await fireEvent.press(entries[entries.length - 1]);
+  await listLoaded();
+  await press('conta.b (imagem)');
   expect(pages()).toEqual(['LoginPage', 'SelectInstaPage', 'PersonalPanelPage', 'SelectInstaPage', 'PersonalPanelPage']);
   await send('sobre a empresa');
   // Back to the first panel: it still speaks for its own account.
   pressSystemBack();
   pressSystemBack();
   await send('de novo a primeira');
-  const stored = await eventually(() => requestsOf(c.key), (r) => r.length === 3);
+  const stored = await storedRequests(c.key);
   expect(stored.map((r) => [r.email, r.texto, r.idInstagram])).toEqual([
     [c.email, 'Primeira linha\nsegunda linha', 'conta.a'],
     [c.email, 'sobre a empresa', 'conta.b'],
@@ -101,8 +97,26 @@ test('an unsent text stays for the next panel, whichever account', async () => {
   await typeInto(REQUEST_FIELD, 'ainda escrevendo');
   pressSystemBack();
   expect(pages()).toEqual(['LoginPage']);
-  globals.user.idInstagram = 'outra';
+  session.user.idInstagram = 'outra';
   await act(async () => pageStack.dispatch(StackActions.push('PersonalPanelPage')));
   expect(screen.getByText('outra')).toBeTruthy();
   expect(fieldValue(REQUEST_FIELD)).toBe('ainda escrevendo');
+});
+
+test('a double tap on "Enviar" stores one request; two separate sends store two', async () => {
+  const c = await newCustomer();
+  await appWith(c, { idInstagram: 'toque.duplo' }, 'PersonalPanelPage');
+  await typeInto(REQUEST_FIELD, 'uma vez');
+  const writes = holdWrites();
+  await press('Enviar');
+  expect(screen.getByRole('button', { name: 'Enviar', busy: true }).props.accessibilityState.disabled).toBe(true);
+  await press('Enviar');
+  writes.release();
+  await actionDone('Enviar');
+  expect(dialogWords()).toEqual([SENT]);
+  expect((await storedRequests(c.key)).map((r) => r.texto)).toEqual(['uma vez']);
+  await press('Entendi');
+  await typeInto(REQUEST_FIELD, 'outra vez');
+  await pressAndWait('Enviar');
+  expect((await storedRequests(c.key)).map((r) => r.texto)).toEqual(['uma vez', 'outra vez']);
 });

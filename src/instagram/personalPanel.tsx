@@ -3,22 +3,18 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { addChild } from '../data/database';
-import { globals } from '../data/globals';
-import { customerKey, requestsPath } from '../data/paths';
-import { Request, requestTimestamp } from '../data/request';
-import { UserData } from '../data/userData';
-import { TextController } from '../shell/controller';
+import { KeySlot } from '../data/database';
+import { sendRequest } from '../session/actions/requests';
+import { useSession } from '../session/store';
 import { showDialog } from '../shell/dialogs/store';
 import { images } from '../shell/images';
 import { nav } from '../shell/navigation';
+import { usePageAction } from '../shell/pageAction';
 import { LIGHT_GREY, PRIMARY, SUCCESS_GREEN } from '../shell/theme';
 import { FilledButton } from '../shell/ui/Buttons';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
 import { TextField } from '../shell/ui/TextField';
 
-// Kept app-wide: an unsent text shows again on the next panel, whichever account it is.
-const _solicitacaoController = new TextController();
 let numChar = 0;
 
 /** Sizes by ID length up to 30; beyond, one point less per two further characters, never under 10. */
@@ -36,30 +32,35 @@ function idFontSize(length: number): number {
 
 const _onRequestSent = () => showDialog('PersonalPanelPage', '_onRequestSent');
 
-/** Stores the typed request about the panel's account, confirms it and empties the field. */
-export function sendRequest(idInstagram: string): void {
-  const request = new Request(globals.emailUtilizado, _solicitacaoController.text, requestTimestamp(), idInstagram);
-  addChild(requestsPath(customerKey(globals.emailUtilizado)), request.toJson());
-  _onRequestSent();
-  _solicitacaoController.clear();
-}
-
-function copyOf(user: UserData): UserData {
-  return Object.assign(new UserData(), user);
-}
-
 export function PersonalPanelPage() {
   const navigation = useNavigation();
+  const session = useSession();
+  // Kept by the session: an unsent text shows again on the next panel, whichever account it is.
+  const { solicitacao: _solicitacaoController } = session.fields.personalPanel;
   const { width } = useWindowDimensions();
+  const { busy, run } = usePageAction();
   // Opening step: the panel keeps the account it was opened for, so that a panel uncovered
   // again after another account was chosen still sends and edits for its own account.
   const [shown] = useState(() => {
-    numChar = idFontSize(globals.user.idInstagram.length);
-    return { account: copyOf(globals.user), fontSize: numChar };
+    numChar = idFontSize(session.user.idInstagram.length);
+    return { account: session.latest(session.user.idInstagram) ?? session.user, fontSize: numChar, slot: new KeySlot() };
   });
 
+  /** Stores the typed request about the panel's account, confirms it and empties the field. */
+  const send = () => {
+    const input = { email: session.emailUtilizado, texto: _solicitacaoController.text, idInstagram: shown.account.idInstagram };
+    run(
+      () => sendRequest(input, shown.slot),
+      () => {
+        _onRequestSent();
+        _solicitacaoController.clear();
+      },
+    );
+  };
+
+  // The edit form shows the account as last saved, even from a panel opened before that save.
   const edit = () => {
-    Object.assign(globals.user, shown.account);
+    session.setCurrent(session.latest(shown.account.idInstagram) ?? shown.account);
     nav.navigateToEditInfoPage(navigation);
   };
 
@@ -121,7 +122,8 @@ export function PersonalPanelPage() {
         />
         <FilledButton
           label="Enviar"
-          onPress={() => sendRequest(shown.account.idInstagram)}
+          onPress={send}
+          busy={busy}
           color={PRIMARY}
           fontSize={20}
           labelStyle={styles.bold}

@@ -1,44 +1,33 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
-import { account, renderApp, settle, storeCustomer } from '../../test/fixtures';
+import { appWith, listLoaded, pages, pagesAre, press, pushPages } from '../../test/app';
+import { account, newCustomer, StoredCustomer } from '../../test/db';
 import { FieldCipher } from '../data/cipher';
 import { setValue } from '../data/database';
 import { textToMd5 } from '../data/digest';
-import { globals } from '../data/globals';
 import { instaPath } from '../data/paths';
-import { SystemUser } from '../data/systemUser';
+import { session } from '../session/store';
 import { images } from '../shell/images';
-import { pageStack } from '../shell/navigation';
-import { _performSelection, listMyInstas } from './selectInsta';
 
-const PASSWORD = 'lista';
-
-async function loggedIn(email: string, accounts: ReturnType<typeof account>[]) {
-  const stored = await storeCustomer({ email, password: PASSWORD, personal: '11144477735', accounts });
-  globals.obj = SystemUser.fromJson({ password: textToMd5(PASSWORD) });
-  globals.emailUtilizado = email;
-  return stored;
+/** The list opened for a logged-in customer. */
+async function openList(c: StoredCustomer, current = {}) {
+  await appWith(c, current);
+  await pushPages('SelectInstaPage');
+  await listLoaded();
 }
 
-async function openList() {
-  await renderApp();
-  await act(async () => pageStack.dispatch({ type: 'PUSH', payload: { name: 'SelectInstaPage' } }));
-  await settle(150);
-}
-
-const shownIds = () => screen.queryAllByLabelText(/\(imagem\)$/).map((e) => e.props.accessibilityLabel.replace(' (imagem)', ''));
+const shownIds = () =>
+  screen.queryAllByLabelText(/\(imagem\)$/).map((e) => e.props.accessibilityLabel.replace(' (imagem)', ''));
 
 test('without accounts only the heading and the new-account card show', async () => {
-  await loggedIn('lista.vazia@norvane.com.br', []);
-  await openList();
-  expect(screen.getByText('Selecione o seu plano')).toBeTruthy();
+  await openList(await newCustomer());
+  expect(screen.getByRole('header', { name: 'Selecione o seu plano' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Nova conta' })).toBeTruthy();
   expect(shownIds()).toEqual(['Nova conta']);
 });
 
 test('entries in read order with their picture and caption', async () => {
-  await loggedIn('lista.duas@norvane.com.br', [account('pessoa.um'), account('empresa.dois', 'Conta Empresa')]);
-  await openList();
+  await openList(await newCustomer([account('pessoa.um'), account('empresa.dois', 'Conta Empresa')]));
   expect(shownIds()).toEqual(['Nova conta', 'pessoa.um', 'empresa.dois']);
   const picture = (label: string) => screen.getByLabelText(label, { includeHiddenElements: true }).props.source;
   expect(picture('Pessoa')).toBe(images.solo);
@@ -48,43 +37,45 @@ test('entries in read order with their picture and caption', async () => {
 });
 
 test('opening the list empties the current account but its type', async () => {
-  await loggedIn('lista.estado@norvane.com.br', []);
-  Object.assign(globals.user, { type: 'Conta Empresa', idInstagram: 'a', emailInstagram: 'b', telInstagram: 'c', emailHotmart: 'd' });
-  await listMyInstas();
-  expect(globals.user.toJson()).toEqual({ type: 'Conta Empresa' });
+  const c = await newCustomer();
+  await openList(c, { type: 'Conta Empresa', idInstagram: 'a', emailInstagram: 'b', telInstagram: 'c', emailHotmart: 'd' });
+  expect(session.user.toJson()).toEqual({ type: 'Conta Empresa' });
 });
 
 test('an account that does not decipher is left out; the others still show', async () => {
-  const email = 'lista.danificada@norvane.com.br';
-  const { key, pushKeys } = await loggedIn(email, [account('primeira'), account('segunda'), account('terceira')]);
+  const c = await newCustomer([account('primeira'), account('segunda'), account('terceira')]);
   const foreign = new FieldCipher(textToMd5('outra')).encipher('alheia');
-  await setValue(instaPath(key, pushKeys[1]), { type: 'Conta Pessoal', idInstagram: foreign.slice(0, 16) + 'x' });
-  const entries = await listMyInstas();
-  expect(entries.map((e) => e.id)).toEqual(['primeira', 'terceira']);
+  await setValue(instaPath(c.key, c.pushKeys[1]), { type: 'Conta Pessoal', idInstagram: foreign.slice(0, 16) + 'x' });
+  await openList(c);
+  expect(shownIds()).toEqual(['Nova conta', 'primeira', 'terceira']);
 });
 
-test('choosing the second entry puts that account, in plain text, into the state and opens its panel', async () => {
-  const email = 'lista.escolha@norvane.com.br';
-  await loggedIn(email, [account('conta.a'), account('conta.b', 'Conta Empresa', 'b@insta.com', '21-90000-1111')]);
-  const entries = await listMyInstas();
-  const dispatched: unknown[] = [];
-  _performSelection({ dispatch: (a) => dispatched.push(a) }, entries[1].record);
-  expect(globals.user.toJson()).toEqual({
+test('choosing the second entry makes that account, in plain text, the current one and opens its panel', async () => {
+  const c = await newCustomer([account('conta.a'), account('conta.b', 'Conta Empresa', 'b@insta.com', '21-90000-1111')]);
+  await openList(c);
+  await press('conta.b (imagem)');
+  await pagesAre('LoginPage', 'SelectInstaPage', 'PersonalPanelPage');
+  expect(session.user.toJson()).toEqual({
     type: 'Conta Empresa',
     idInstagram: 'conta.b',
     emailInstagram: 'b@insta.com',
     telInstagram: '21-90000-1111',
-    emailHotmart: email,
+    emailHotmart: c.email,
   });
-  expect(dispatched).toEqual([expect.objectContaining({ type: 'PUSH', payload: expect.objectContaining({ name: 'PersonalPanelPage' }) })]);
+});
+
+test('an entry whose other fields do not decipher opens nothing', async () => {
+  const c = await newCustomer([account('meio.danificada')]);
+  await setValue(instaPath(c.key, c.pushKeys[0]), { type: 'Conta Pessoal', idInstagram: c.cipher.encipher('meio.danificada'), emailInstagram: 'x' });
+  await openList(c);
+  await press('meio.danificada (imagem)');
+  expect(pages()).toEqual(['LoginPage', 'SelectInstaPage']);
 });
 
 test('a thousand accounts are drawn a window at a time', async () => {
   const many = Array.from({ length: 1000 }, (_, i) => account(`conta.${String(i).padStart(4, '0')}`));
-  await loggedIn('lista.mil@norvane.com.br', many);
-  await openList();
+  await openList(await newCustomer(many));
   const drawn = shownIds();
   expect(drawn[1]).toBe('conta.0000');
   expect(drawn.length).toBeLessThan(100);
-  expect(await listMyInstas()).toHaveLength(1000);
 });

@@ -1,84 +1,57 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { FieldCipher } from '../data/cipher';
-import { readCustomer } from '../data/customers';
-import { globals } from '../data/globals';
-import { customerKey } from '../data/paths';
 import { BUSINESS_ACCOUNT, UserData } from '../data/userData';
+import { AccountEntry, listAccounts, openAccount } from '../session/actions/accounts';
+import { useSession } from '../session/store';
 import { images } from '../shell/images';
-import { nav, PageContext } from '../shell/navigation';
+import { nav } from '../shell/navigation';
+import { showDatabaseFailure } from '../shell/pageAction';
 import { PictureCard } from '../shell/ui/PictureCard';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
-
-/** One entry of the list: the stored record (still enciphered) and its deciphered ID. */
-export type AccountEntry = { pushKey: string; record: UserData; id: string };
-
-/**
- * Reads the customer's accounts and deciphers their IDs, in the order of the read. An account
- * whose ID does not decipher is left out; the others still show.
- */
-export async function listMyInstas(): Promise<AccountEntry[]> {
-  const cipher = new FieldCipher(globals.obj.password);
-  const { user } = globals;
-  user.idInstagram = '';
-  user.emailInstagram = '';
-  user.telInstagram = '';
-  user.emailHotmart = '';
-  const customer = await readCustomer(customerKey(globals.emailUtilizado));
-  if (!customer) return [];
-  const entries: AccountEntry[] = [];
-  for (const [pushKey, raw] of Object.entries(customer.instas ?? {})) {
-    try {
-      const record = UserData.fromJson(raw);
-      entries.push({ pushKey, record, id: cipher.decipher(record.idInstagram) });
-    } catch {
-      // not readable with this customer's key: skipped
-    }
-  }
-  return entries;
-}
-
-/** Makes the chosen account the current one, in plain text, and opens its panel. */
-export function _performSelection(ctx: PageContext, record: UserData): void {
-  const cipher = new FieldCipher(globals.obj.password);
-  const idInstagram = cipher.decipher(record.idInstagram);
-  const emailInstagram = cipher.decipher(record.emailInstagram);
-  const telInstagram = cipher.decipher(record.telInstagram);
-  const { user } = globals;
-  user.idInstagram = idInstagram;
-  user.emailInstagram = emailInstagram;
-  user.telInstagram = telInstagram;
-  user.emailHotmart = globals.emailUtilizado;
-  user.type = record.type;
-  nav.navigateToPersonalPanelPage(ctx);
-}
 
 const ENTRY_HEIGHT = 150 + 30 + 14;
 const HEADER_HEIGHT = 12 + 150 + 20;
 
 export function SelectInstaPage() {
   const navigation = useNavigation();
+  const session = useSession();
   const [list, setList] = useState<AccountEntry[]>([]);
+  const [loading, setLoading] = useState(true);
 
+  // Opening step: the current account is emptied but keeps its type, then the accounts are read.
   useEffect(() => {
+    session.clearCurrent();
+    const { emailUtilizado, obj } = session;
     let live = true;
-    listMyInstas().then(
-      (entries) => live && setList(entries),
-      () => undefined, // a failed read or a malformed record leaves only the new-account card
-    );
+    const listMyInstas = async () => {
+      try {
+        const entries = await listAccounts({ email: emailUtilizado, digest: obj.password });
+        if (live) setList(entries);
+      } catch (e) {
+        // Only the new-account card stays; the customer is told when the database did not answer.
+        if (live && navigation.isFocused()) showDatabaseFailure(e);
+      } finally {
+        if (live) setLoading(false);
+      }
+    };
+    void listMyInstas();
     return () => {
       live = false;
     };
-  }, []);
+  }, [navigation, session]);
 
-  const select = (record: UserData) => {
+  /** Makes the chosen account the current one, in plain text, and opens its panel. */
+  const _performSelection = (record: UserData) => {
+    let account: UserData;
     try {
-      _performSelection(navigation, record);
+      account = openAccount(record, { email: session.emailUtilizado, digest: session.obj.password });
     } catch {
-      // an account that does not decipher opens nothing
+      return; // an account that does not decipher opens nothing
     }
+    session.setCurrent(account);
+    nav.navigateToPersonalPanelPage(navigation);
   };
 
   return (
@@ -94,7 +67,10 @@ export function SelectInstaPage() {
             data={list}
             keyExtractor={(e) => e.pushKey}
             ListHeaderComponent={<NewAccountCard onPress={() => nav.navigateToSelectTypePage(navigation)} />}
-            renderItem={({ item }) => <AccountTile entry={item} onPress={() => select(item.record)} />}
+            renderItem={({ item }) => <AccountTile entry={item} onPress={() => _performSelection(item.record)} />}
+            ListFooterComponent={
+              loading ? <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Carregando contas" /> : null
+            }
             getItemLayout={(_, index) => ({ length: ENTRY_HEIGHT, offset: HEADER_HEIGHT + ENTRY_HEIGHT * index, index })}
             contentContainerStyle={styles.listContent}
             initialNumToRender={8}

@@ -1,8 +1,8 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
-import { pages, press, pressSystemBack, storedCustomer, typeInto } from '../../test/fixtures';
-import { globals } from '../data/globals';
-import { appWith, eventually, instasOf, logIn, newCustomer } from './testFlow';
+import { appWith, fillAccount, logIn, pages, pagesAre, press, pressSystemBack, saveAccount } from '../../test/app';
+import { instasOf, newCustomer, storedCustomer } from '../../test/db';
+import { session } from '../session/store';
 
 test.each([
   ['"Conta pessoal"', 'Conta pessoal', 'Conta Pessoal'],
@@ -17,12 +17,10 @@ test.each([
   expect(pages()).toEqual(['LoginPage', 'SelectInstaPage', 'SelectTypePage']);
   await press(control);
   expect(pages()).toEqual(['LoginPage', 'SelectInstaPage', 'FillInfoPage']);
-  await typeInto('Instagram', 'tipo.conta');
-  await typeInto('E-mail do Instagram', 'tipo@mail.com');
-  await typeInto('Telefone do Instagram', '1');
-  await press('Sim, salvar');
-  await press('Sim');
-  const stored = await eventually(() => storedCustomer(c.key), (r) => Object.keys(instasOf(r)).length > 0);
+  await fillAccount('tipo.conta', 'tipo@mail.com', '1');
+  await saveAccount();
+  await pagesAre('LoginPage', 'SelectInstaPage', 'FactorsPage');
+  const stored = await storedCustomer(c.key);
   expect(Object.values(instasOf(stored)).map((r) => r.type)).toEqual([storedType]);
 });
 
@@ -30,12 +28,12 @@ test('a choice changes only the type of the current account', async () => {
   const before = { type: 'Conta Pessoal', idInstagram: 'vista', emailInstagram: 'v@mail.com', telInstagram: '2', emailHotmart: 'h' };
   await appWith({ email: 'tipo.estado@norvane.com.br' }, before, 'SelectTypePage');
   await press('Conta empresa');
-  expect(globals.user.toJson()).toEqual({ ...before, type: 'Conta Empresa' });
+  expect(session.user.toJson()).toEqual({ ...before, type: 'Conta Empresa' });
 });
 
 test('back on the form shows the list, not the type screen', async () => {
   await appWith({ email: 'tipo.volta@norvane.com.br' }, {}, 'SelectInstaPage', 'SelectTypePage');
   await press('Conta pessoal');
   pressSystemBack();
-  await waitFor(() => expect(pages()).toEqual(['LoginPage', 'SelectInstaPage']));
+  await pagesAre('LoginPage', 'SelectInstaPage');
 });

@@ -2,26 +2,23 @@ import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Image, ImageSourcePropType, StyleSheet, Text } from 'react-native';
 
-import { globals } from '../data/globals';
 import { BUSINESS_ACCOUNT, PERSONAL_ACCOUNT } from '../data/userData';
+import { useSession } from '../session/store';
 import { images } from '../shell/images';
-import { nav, PageContext } from '../shell/navigation';
+import { nav } from '../shell/navigation';
 import { PictureCard } from '../shell/ui/PictureCard';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
 
-// Only `type` is touched: the add form fills every other field itself.
-export function _performChoosePF(ctx: PageContext): void {
-  globals.user.type = PERSONAL_ACCOUNT;
-  nav.navigateToFillInfoPage(ctx);
-}
-
-export function _performChoosePJ(ctx: PageContext): void {
-  globals.user.type = BUSINESS_ACCOUNT;
-  nav.navigateToFillInfoPage(ctx);
-}
-
 export function SelectTypePage() {
   const navigation = useNavigation();
+  const session = useSession();
+  // Only `type` is touched: the add form fills every other field itself.
+  const choose = (type: string) => {
+    session.setType(type);
+    nav.navigateToFillInfoPage(navigation);
+  };
+  const _performChoosePF = () => choose(PERSONAL_ACCOUNT);
+  const _performChoosePJ = () => choose(BUSINESS_ACCOUNT);
   return (
     <ScreenFrame background={images.bg1} keyboard="cover">
       <Section share={1.6} style={styles.headingBand}>
@@ -30,10 +27,10 @@ export function SelectTypePage() {
         </Text>
       </Section>
       <Section share={3} style={styles.center}>
-        <TypeCard picture={images.solo} label="Conta pessoal" onPress={() => _performChoosePF(navigation)} />
+        <TypeCard picture={images.solo} label="Conta pessoal" onPress={_performChoosePF} />
       </Section>
       <Section share={3} style={styles.center}>
-        <TypeCard picture={images.group} label="Conta empresa" onPress={() => _performChoosePJ(navigation)} />
+        <TypeCard picture={images.group} label="Conta empresa" onPress={_performChoosePJ} />
       </Section>
       <Section share={2} style={styles.center}>
         <Image source={images.logo3} style={styles.logo} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Norvane" />

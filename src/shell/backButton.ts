@@ -1,8 +1,9 @@
 /**
- * The app-wide back button: Android's hardware back, the browser's Back and the iOS swipe all
- * come through pressBack(). Interceptors may claim a press; otherwise the shell's default runs
- * (close the top dialog, else the top page). Returns false only when nothing is left to close,
- * so the platform may leave the app.
+ * The app-wide back button: Android's hardware back and the browser's Back come through
+ * pressBack(). Interceptors may claim a press; otherwise the shell's default runs (close the top
+ * dialog, else the top page). Returns false only when nothing is left to close, so the platform
+ * may leave the app. The iOS swipe never comes here: the native stack closes the page itself, so
+ * it is switched off (`gestureEnabled`) wherever back must be asked first.
  */
 export type BackInterceptor = (claimedBefore: boolean) => boolean;
 

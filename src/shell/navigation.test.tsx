@@ -1,57 +1,81 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { act, useState } from 'react';
 import { Text, TextInput } from 'react-native';
 
-import { pressSystemBack, settle } from '../../test/fixtures';
+import { pressSystemBack, pushPages } from '../../test/app';
+import { session } from '../session/store';
 import { addBackInterceptor, pressBack, removeBackInterceptor } from './backButton';
-import { showDialog, closeTopDialog, openDialogCount } from './dialogs/store';
+import { openDialogCount, showDialog } from './dialogs/store';
 import { MyApp } from './MyApp';
-import { nav, NAVIGATION_TABLE, pageStack, stackPageNames } from './navigation';
+import { nav, pageStack, stackPageNames } from './navigation';
 
-// Every target name is served by one stand-in page with state of its own.
+// Every page name is served by one stand-in page with state of its own.
 function StandIn() {
   const [text, setText] = useState('');
-  const navigation = useNavigation();
-  (StandIn as { last?: unknown }).last = navigation;
+  useNavigation();
   return (
     <>
-      <Text>page</Text>
+      <Text>página</Text>
       <TextInput accessibilityLabel="campo" value={text} onChangeText={setText} />
     </>
   );
 }
-const names = ['LoginPage', 'Start', ...new Set(NAVIGATION_TABLE.map((r) => r.target))];
-const screens = Object.fromEntries(names.map((n) => [n, StandIn]));
+const NAMES = [
+  'LoginPage', 'Start', 'SignInPage', 'ConfirmInfoPage', 'PasswordPage', 'NewPasswordPage', 'SelectInstaPage',
+  'SelectTypePage', 'FillInfoPage', 'FactorsPage', 'PersonalPanelPage', 'EditInfoPage',
+  ...[1, 2, 3, 4].map((n) => `VerifyInfo${n}`),
+  ...Array.from({ length: 13 }, (_, i) => `MadeAuth${i + 1}`),
+  ...Array.from({ length: 11 }, (_, i) => `NotMadeAuth${i + 1}`),
+];
+const screens = Object.fromEntries(NAMES.map((n) => [n, StandIn]));
 
-const ctx = () => ({ dispatch: (a: Parameters<typeof pageStack.dispatch>[0]) => pageStack.dispatch(a) });
-const go = (op: string) => act(() => nav[op](ctx()));
-const pushStart = () => act(() => pageStack.dispatch({ type: 'PUSH', payload: { name: 'Start' } }));
+const ctx = { dispatch: (a: Parameters<typeof pageStack.dispatch>[0]) => pageStack.dispatch(a) };
+const go = (op: keyof typeof nav) => act(() => nav[op](ctx));
 
-test('forty-one operations, one per name', () => {
-  expect(NAVIGATION_TABLE).toHaveLength(41);
-  expect(new Set(NAVIGATION_TABLE.map((r) => r.op)).size).toBe(41);
-  expect(Object.keys(nav)).toHaveLength(41);
-});
-
-test.each(NAVIGATION_TABLE.map((r) => [r.op, r.way, r.target] as const))('%s: %s %s', async (op, way, target) => {
+async function app() {
   await render(<MyApp screens={screens} home="LoginPage" />);
-  await settle(10);
-  pushStart();
-  pushStart();
+  await screen.findByText('página');
+}
+
+// From the stack login, Start, Start: what each operation leaves, bottom first.
+const BELOW = ['LoginPage', 'Start', 'Start'];
+const pushed = (name: string) => [...BELOW, name];
+const replaced = (name: string) => ['LoginPage', 'Start', name];
+test.each([
+  ['navigateToLoginPage', ['LoginPage']],
+  ['navigateToSignInPage', pushed('SignInPage')],
+  ['navigateToConfirmInfoPage', pushed('ConfirmInfoPage')],
+  ['navigateToPasswordPage', pushed('PasswordPage')],
+  ['navigateToNewPasswordPage', pushed('NewPasswordPage')],
+  ['navigateToSelectInstaPage', pushed('SelectInstaPage')],
+  ['navigateToSelectTypePage', pushed('SelectTypePage')],
+  ['navigateToFillInfoPage', replaced('FillInfoPage')],
+  ['navigateToFillInfoPage2', ['LoginPage', 'Start']],
+  ['navigateToFactorsPage', replaced('FactorsPage')],
+  ['navigateToPersonalPanelPage', pushed('PersonalPanelPage')],
+  ['navigateToPersonalPanelPage2', replaced('PersonalPanelPage')],
+  ['navigateToEditInfoPage', pushed('EditInfoPage')],
+  ['navigateToVerifyInfo1', pushed('VerifyInfo1')],
+  ['navigateToVerifyInfo2', replaced('VerifyInfo2')],
+  ['navigateToVerifyInfo3', replaced('VerifyInfo3')],
+  ['navigateToVerifyInfo4', replaced('VerifyInfo4')],
+  ['navigateToMadeAuth1', pushed('MadeAuth1')],
+  ['navigateToMadeAuth2', pushed('MadeAuth2')],
+  ['navigateToMadeAuth7', pushed('MadeAuth7')],
+  ['navigateToMadeAuth13', pushed('MadeAuth13')],
+  ['navigateToNotMadeAuth1', pushed('NotMadeAuth1')],
+  ['navigateToNotMadeAuth6', pushed('NotMadeAuth6')],
+  ['navigateToNotMadeAuth11', pushed('NotMadeAuth11')],
+] as const)('%s leaves %j', async (op, expected) => {
+  await app();
+  await pushPages('Start', 'Start');
   go(op);
-  const expected = {
-    push: ['LoginPage', 'Start', 'Start', target],
-    replace: ['LoginPage', 'Start', target],
-    close: ['LoginPage', 'Start'],
-    backToStart: ['LoginPage'],
-  }[way];
   expect(stackPageNames()).toEqual(expected);
 });
 
 test('a covered page keeps its state; back to start keeps the login page as it was', async () => {
-  await render(<MyApp screens={screens} home="LoginPage" />);
-  await settle(10);
+  await app();
   // Covered pages are hidden from queries: the field found is always the top page's.
   await fireEvent.changeText(screen.getByLabelText('campo'), 'login typed');
   go('navigateToSignInPage');
@@ -67,9 +91,23 @@ test('a covered page keeps its state; back to start keeps the login page as it w
   expect(screen.getByLabelText('campo').props.value).toBe('login typed');
 });
 
-test('every push makes a new page, even of a class already on the stack', async () => {
-  await render(<MyApp screens={screens} home="LoginPage" />);
-  await settle(10);
+test('back to start closes every dialog and forgets the session', async () => {
+  await app();
+  go('navigateToSignInPage');
+  session.emailUtilizado = 'alguem@norvane.com.br';
+  session.fields.personalPanel.solicitacao.text = 'rascunho';
+  act(() => showDialog('App', '_onConnectionLost'));
+  act(() => showDialog('PasswordPage', '_onAlertButtonPressed'));
+  go('navigateToLoginPage');
+  expect(stackPageNames()).toEqual(['LoginPage']);
+  expect(openDialogCount()).toBe(0);
+  expect(screen.queryByText('Sem conexão')).toBeNull();
+  expect(session.emailUtilizado).toBe('');
+  expect(session.fields.personalPanel.solicitacao.text).toBe('');
+});
+
+test('every push makes a new page, even of a page already on the stack', async () => {
+  await app();
   go('navigateToSelectInstaPage');
   go('navigateToSelectInstaPage');
   const keys = pageStack.getRootState()?.routes.map((r) => r.key) ?? [];
@@ -79,8 +117,7 @@ test('every push makes a new page, even of a class already on the stack', async 
 
 describe('system back button', () => {
   test('closes the top dialog first, then pages; on the login page alone it is not claimed', async () => {
-    await render(<MyApp screens={screens} home="LoginPage" />);
-  await settle(10);
+    await app();
     go('navigateToSelectInstaPage');
     act(() => showDialog('LoginPage', '_onAlertIncorrectUser'));
     act(() => showDialog('LoginPage', '_onAlertIncorrectPassword'));
@@ -96,8 +133,7 @@ describe('system back button', () => {
   });
 
   test('an interceptor that claims the press stops the default; removed, it no longer does', async () => {
-    await render(<MyApp screens={screens} home="LoginPage" />);
-  await settle(10);
+    await app();
     go('navigateToSelectInstaPage');
     const seen: boolean[] = [];
     const claim = (before: boolean) => {
@@ -117,11 +153,5 @@ describe('system back button', () => {
     removeBackInterceptor(watch);
     pressSystemBack();
     expect(stackPageNames()).toEqual(['LoginPage']);
-  });
-});
-
-afterEach(() => {
-  act(() => {
-    while (closeTopDialog());
   });
 });

@@ -1,5 +1,8 @@
 import { createNavigationContainerRef, NavigationAction, StackActions } from '@react-navigation/native';
 
+import { session } from '../session/store';
+import { closeAllDialogs } from './dialogs/store';
+
 export type Way = 'push' | 'replace' | 'close' | 'backToStart';
 export type PageName = string;
 
@@ -44,6 +47,9 @@ function perform(ctx: PageContext, target: PageName, way: Way): void {
       ctx.dispatch(StackActions.pop());
       break;
     case 'backToStart':
+      // The start page shows nothing of what was raised or kept above it.
+      closeAllDialogs();
+      session.reset();
       ctx.dispatch(StackActions.popToTop());
       break;
   }

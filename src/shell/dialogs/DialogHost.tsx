@@ -29,8 +29,8 @@ function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
     }).start();
   }, [slide]);
 
-  const { spec } = dialog;
-  const single = spec.buttons.length === 1;
+  const { content } = dialog;
+  const single = content.buttons.length === 1;
   return (
     // Only the top dialog is modal: whatever lies beneath, older dialogs included, is out of reach.
     <View style={StyleSheet.absoluteFill} accessibilityViewIsModal={top} aria-modal={top}>
@@ -44,24 +44,24 @@ function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
         <Animated.View
           style={[styles.box, { maxHeight: height - 40, transform: [{ translateY: slide }] }]}
           role="dialog"
-          aria-label={spec.title}
+          aria-label={content.title}
         >
           <ScrollView contentContainerStyle={styles.content} bounces={false}>
             <View style={styles.column}>
-              <View accessible accessibilityRole="image" accessibilityLabel={spec.kind === 'success' ? 'Sucesso' : 'Erro'}>
+              <View accessible accessibilityRole="image" accessibilityLabel={content.kind === 'success' ? 'Sucesso' : 'Erro'}>
                 <MaterialIcons
-                  name={spec.kind === 'success' ? 'check-circle-outline' : 'error-outline'}
+                  name={content.kind === 'success' ? 'check-circle-outline' : 'error-outline'}
                   size={56}
-                  color={spec.kind === 'success' ? SUCCESS_GREEN : ERROR_RED}
+                  color={content.kind === 'success' ? SUCCESS_GREEN : ERROR_RED}
                 />
               </View>
               <Text style={styles.title} accessibilityRole="header">
-                {spec.title}
+                {content.title}
               </Text>
-              <Text style={styles.text}>{spec.text}</Text>
+              <Text style={styles.text}>{content.text}</Text>
             </View>
             <View style={styles.row}>
-              {spec.buttons.map((b) => (
+              {content.buttons.map((b) => (
                 <Pressable
                   key={b.label}
                   accessibilityRole="button"

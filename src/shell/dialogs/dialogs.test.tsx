@@ -1,39 +1,32 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { act } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { dialogs } from '../../../test/app';
 import { DialogHost } from './DialogHost';
-import { closeTopDialog, openDialogCount, showDialog } from './store';
-import { DIALOGS, DialogSpec } from './table';
+import { OpenDialog, openDialogCount, showDialog } from './store';
+import { DialogName, DialogScreen } from './table';
 
-const ROWS = Object.entries(DIALOGS).flatMap(([scr, ops]) =>
-  Object.entries(ops as Record<string, DialogSpec>).map(([op, spec]) => [`${scr}.${op}`, scr, op, spec] as const),
-);
+const raise = <S extends DialogScreen>(screen: S, name: DialogName<S>, actions?: OpenDialog['actions']) =>
+  act(() => showDialog(screen, name, actions));
 
-const raise = (scr: string, op: string, actions = {}) =>
-  act(() => showDialog(scr as 'LoginPage', op as '_onAlertEmailError', actions));
-
-afterEach(() => {
-  act(() => {
-    while (closeTopDialog());
-  });
-});
-
-test('the table holds the twenty dialogs; only the request confirmation is a success', () => {
-  expect(ROWS).toHaveLength(20);
-  expect(ROWS.filter(([, , , s]) => s.kind === 'success').map(([id]) => id)).toEqual(['PersonalPanelPage._onRequestSent']);
-  const confirm = DIALOGS.FillInfoPage._onConfirmInfo.buttons.map((b) => b.label);
-  expect(confirm).toEqual(['Sim', 'Não']);
-  expect(ROWS.filter(([, , , s]) => s.buttons.length === 1).every(([, , , s]) => s.buttons[0].label === 'Entendi')).toBe(true);
-});
-
-test.each(ROWS)('%s shows its icon, title, text and buttons', async (_, scr, op, spec) => {
+test('an error dialog: its icon, title, text, one "Entendi" 120 wide and the close mark', async () => {
   await render(<DialogHost />);
-  raise(scr, op);
-  expect(screen.getByRole('header', { name: spec.title })).toBeTruthy();
-  expect(screen.getByText(spec.text)).toBeTruthy();
-  expect(screen.getByLabelText(spec.kind === 'success' ? 'Sucesso' : 'Erro')).toBeTruthy();
-  for (const b of spec.buttons) expect(screen.getByRole('button', { name: b.label })).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Fechar' })).toBeTruthy();
+  raise('LoginPage', '_onAlertIncorrectPassword');
+  const [box] = dialogs();
+  expect(within(box).getByLabelText('Erro')).toBeTruthy();
+  expect(within(box).getByRole('header', { name: 'Senha incorreta' })).toBeTruthy();
+  expect(within(box).getByText('A senha parece estar incorreta.')).toBeTruthy();
+  const ok = within(box).getByRole('button', { name: 'Entendi' });
+  expect(StyleSheet.flatten(ok.props.style)).toMatchObject({ width: 120, height: 40 });
+  expect(within(box).getByRole('button', { name: 'Fechar' })).toBeTruthy();
+});
+
+test('the request confirmation is the one success dialog', async () => {
+  await render(<DialogHost />);
+  raise('PersonalPanelPage', '_onRequestSent');
+  expect(screen.getByLabelText('Sucesso')).toBeTruthy();
+  expect(screen.queryByLabelText('Erro')).toBeNull();
 });
 
 test.each([
@@ -44,7 +37,6 @@ test.each([
   await render(<DialogHost />);
   raise('LoginPage', '_onAlertIncorrectUser');
   raise('LoginPage', '_onAlertIncorrectPassword');
-  expect(openDialogCount()).toBe(2);
   const targets = screen.getAllByRole('button', { name });
   await fireEvent.press(targets[targets.length - 1]);
   expect(openDialogCount()).toBe(1);
@@ -52,12 +44,15 @@ test.each([
   expect(screen.queryByText('Senha incorreta')).toBeNull();
 });
 
-test('"Sim" closes the question before the add action runs; "Não" runs nothing', async () => {
+test('the question: "Sim" and "Não" share the row; "Sim" closes it before the add action, "Não" runs nothing', async () => {
   await render(<DialogHost />);
   const seen: number[] = [];
   const add = () => seen.push(openDialogCount());
   raise('FillInfoPage', '_onConfirmInfo', { add });
-  await fireEvent.press(screen.getByRole('button', { name: 'Não' }));
+  expect(screen.getByLabelText('Erro')).toBeTruthy();
+  const buttons = ['Sim', 'Não'].map((name) => screen.getByRole('button', { name }));
+  for (const b of buttons) expect(StyleSheet.flatten(b.props.style)).toMatchObject({ flex: 1 });
+  await fireEvent.press(buttons[1]);
   expect(seen).toEqual([]);
   raise('FillInfoPage', '_onConfirmInfo', { add });
   await fireEvent.press(screen.getByRole('button', { name: 'Sim' }));

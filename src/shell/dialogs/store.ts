@@ -1,8 +1,8 @@
-import { DialogAction, DIALOGS, DialogName, DialogScreen, DialogSpec } from './table';
+import { DialogAction, DIALOGS, DialogName, DialogScreen, DialogContent } from './table';
 
 export type OpenDialog = {
   id: number;
-  spec: DialogSpec;
+  content: DialogContent;
   actions: Partial<Record<DialogAction, () => void>>;
 };
 
@@ -34,8 +34,10 @@ export function showDialog<S extends DialogScreen>(
   name: DialogName<S>,
   actions: OpenDialog['actions'] = {},
 ): void {
-  const spec = (DIALOGS[screen] as Record<string, DialogSpec>)[name];
-  publish([...stack, { id: nextId++, spec, actions }]);
+  const content = (DIALOGS[screen] as Record<string, DialogContent>)[name];
+  // A second tap that got through before the first dialog was drawn does not raise a copy of it.
+  if (stack.at(-1)?.content === content) return;
+  publish([...stack, { id: nextId++, content, actions }]);
 }
 
 export function closeDialog(id: number): void {
@@ -53,6 +55,11 @@ export function closeTopDialog(): boolean {
 export function runDialogButton(dialog: OpenDialog, action: DialogAction): void {
   closeDialog(dialog.id);
   if (action !== 'close') dialog.actions[action]?.();
+}
+
+/** Closes every dialog: nothing raised for an earlier screen stays over the login screen. */
+export function closeAllDialogs(): void {
+  if (stack.length > 0) publish([]);
 }
 
 export function openDialogCount(): number {

@@ -1,6 +1,6 @@
 export type DialogKind = 'error' | 'success';
 export type DialogAction = 'close' | 'add';
-export type DialogSpec = {
+export type DialogContent = {
   kind: DialogKind;
   title: string;
   text: string;
@@ -8,7 +8,7 @@ export type DialogSpec = {
 };
 
 const OK = [{ label: 'Entendi', action: 'close' as const }];
-const error = (title: string, text: string): DialogSpec => ({ kind: 'error', title, text, buttons: OK });
+const error = (title: string, text: string): DialogContent => ({ kind: 'error', title, text, buttons: OK });
 
 const EMAIL_FORMAT = error('E-mail inválido', 'O e-mail informado está em formato incorreto.');
 const PASSWORDS = error('Senhas Inconsistentes', 'A senha deve ser confirmada.');
@@ -16,8 +16,12 @@ const INSTA_EMPTY = error('ID do Instagram em branco', 'Preencha o ID do Instagr
 const EMAIL_EMPTY = error('E-mail do Instagram em branco', 'Preencha o e-mail do Instagram para prosseguir.');
 const TEL_EMPTY = error('Telefone do Instagram em branco', 'Preencha o telefone do Instagram para prosseguir.');
 
-/** Every message dialog of the app, by screen and operation. */
+/** Every message dialog of the app, by screen and operation; `App` holds those of every screen. */
 export const DIALOGS = {
+  App: {
+    _onConnectionLost: error('Sem conexão', 'Sem conexão com o servidor. Verifique sua internet e tente novamente.'),
+    _onServerError: error('Algo deu errado', 'O servidor não aceitou a operação. Tente novamente mais tarde.'),
+  },
   LoginPage: {
     _onAlertEmailError: EMAIL_FORMAT,
     _onAlertIncorrectUser: error('Usuário incorreto', 'O usuário parece estar incorreto.'),
@@ -63,7 +67,7 @@ export const DIALOGS = {
       buttons: OK,
     },
   },
-} satisfies Record<string, Record<string, DialogSpec>>;
+} satisfies Record<string, Record<string, DialogContent>>;
 
 export type DialogScreen = keyof typeof DIALOGS;
 export type DialogName<S extends DialogScreen> = keyof (typeof DIALOGS)[S] & string;

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleProp, StyleSheet, Text, TextStyle, ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleProp, StyleSheet, Text, TextStyle, ViewStyle } from 'react-native';
 
 import { LIGHT_GREY, ORANGE, PRIMARY } from '../theme';
 
@@ -9,19 +9,34 @@ type Props = {
   style?: StyleProp<ViewStyle>;
   fontSize?: number;
   labelStyle?: StyleProp<TextStyle>;
+  /** While its action runs the button shows a spinner and takes no taps. */
+  busy?: boolean;
 };
 
-function BaseButton({ label, onPress, style, labelStyle }: Omit<Props, 'style' | 'labelStyle'> & { style: StyleProp<ViewStyle>[]; labelStyle: StyleProp<TextStyle>[] }) {
+type BaseProps = Omit<Props, 'style' | 'labelStyle' | 'fontSize'> & {
+  style: StyleProp<ViewStyle>[];
+  labelStyle: StyleProp<TextStyle>[];
+  spinnerColor: string;
+};
+
+function BaseButton({ label, onPress, style, labelStyle, busy = false, spinnerColor }: BaseProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
+      disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.base, ...style, pressed && styles.pressed]}
     >
-      <Text style={labelStyle} numberOfLines={2}>
-        {label}
-      </Text>
+      {busy ? (
+        <ActivityIndicator color={spinnerColor} size="small" />
+      ) : (
+        <Text style={labelStyle} numberOfLines={2}>
+          {label}
+        </Text>
+      )}
     </Pressable>
   );
 }
@@ -31,6 +46,7 @@ export function MainButton({ style, fontSize = 18, labelStyle, ...rest }: Props)
   return (
     <BaseButton
       {...rest}
+      spinnerColor="#FFFFFF"
       style={[styles.main, style ?? null]}
       labelStyle={[styles.mainLabel, { fontSize }, labelStyle ?? null]}
     />
@@ -42,6 +58,7 @@ export function SecondaryButton({ style, fontSize = 14, labelStyle, ...rest }: P
   return (
     <BaseButton
       {...rest}
+      spinnerColor={PRIMARY}
       style={[styles.secondary, style ?? null]}
       labelStyle={[styles.secondaryLabel, { fontSize }, labelStyle ?? null]}
     />
@@ -60,6 +77,7 @@ export function FilledButton({
   return (
     <BaseButton
       {...rest}
+      spinnerColor={textColor}
       style={[{ backgroundColor: color }, style ?? null]}
       labelStyle={[{ color: textColor, fontSize, textAlign: 'center' }, labelStyle ?? null]}
     />

@@ -1,7 +1,7 @@
 import React, { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { KeyboardTypeOptions, StyleProp, StyleSheet, Text, TextInput, TextStyle, View, ViewStyle } from 'react-native';
 
-import { TextController } from '../controller';
+import { TextController } from '../../session/controller';
 import { FieldCheck, FormHandle } from '../form';
 import { ERROR_RED, FIELD_FILL, FIELD_LOCKED_FILL } from '../theme';
 

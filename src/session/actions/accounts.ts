@@ -1,0 +1,105 @@
+import { FieldCipher } from '../../data/cipher';
+import { KeySlot, setValue } from '../../data/database';
+import { customerKey, instaPath, instasPath } from '../../data/paths';
+import { UserData } from '../../data/userData';
+import { readCustomer } from './customers';
+
+/** Who is logged in, as the account actions need it. */
+export type Owner = {
+  /** The customer's address without spaces. */
+  email: string;
+  /** The stored password digest: the key of every account field. */
+  digest: string;
+  /** The customer's address in stored form, copied into every account record. */
+  emailHotmart: string;
+};
+
+/** One entry of the account list: the stored record (still enciphered) and its deciphered ID. */
+export type AccountEntry = { pushKey: string; record: UserData; id: string };
+
+/**
+ * The customer's accounts with their IDs deciphered, in the order of the read. An account that
+ * is not readable with this customer's key is left out; the others still show.
+ */
+export async function listAccounts(owner: Pick<Owner, 'email' | 'digest'>): Promise<AccountEntry[]> {
+  const read = await readCustomer(customerKey(owner.email));
+  if (read.kind !== 'found') return [];
+  const cipher = new FieldCipher(owner.digest);
+  const entries: AccountEntry[] = [];
+  for (const [pushKey, raw] of Object.entries(read.record.instas ?? {})) {
+    try {
+      const record = UserData.fromJson(raw);
+      entries.push({ pushKey, record, id: cipher.decipher(record.idInstagram) });
+    } catch {
+      // not readable with this customer's key: skipped
+    }
+  }
+  return entries;
+}
+
+/** The chosen account in plain text; throws when a field does not decipher. */
+export function openAccount(record: UserData, owner: Pick<Owner, 'email' | 'digest'>): UserData {
+  const cipher = new FieldCipher(owner.digest);
+  const account = new UserData();
+  account.idInstagram = cipher.decipher(record.idInstagram);
+  account.emailInstagram = cipher.decipher(record.emailInstagram);
+  account.telInstagram = cipher.decipher(record.telInstagram);
+  account.emailHotmart = owner.email;
+  account.type = record.type;
+  return account;
+}
+
+/** The typed fields of an account form, as typed. */
+export type AccountFields = Pick<UserData, 'type' | 'idInstagram' | 'emailInstagram' | 'telInstagram'>;
+
+function storedForm(fields: AccountFields, owner: Owner): UserData {
+  const cipher = new FieldCipher(owner.digest);
+  const record = new UserData();
+  record.type = fields.type;
+  record.idInstagram = cipher.encipher(fields.idInstagram);
+  record.emailInstagram = cipher.encipher(fields.emailInstagram);
+  record.telInstagram = cipher.encipher(fields.telInstagram);
+  record.emailHotmart = owner.emailHotmart; // already in stored form: copied, not enciphered again
+  return record;
+}
+
+export type AddOutcome = 'added' | 'exists' | 'noCustomer';
+
+/**
+ * Stores a new account under the form's reserved push key, unless this customer already has the
+ * same ID. Resolves once the database has it.
+ */
+export async function addAccount(fields: AccountFields, owner: Owner, slot: KeySlot): Promise<AddOutcome> {
+  const key = customerKey(owner.email);
+  const pushKey = await slot.reserved(instasPath(key));
+  const read = await readCustomer(key);
+  if (read.kind !== 'found') return 'noCustomer';
+  const record = storedForm(fields, owner);
+  // Equal IDs under one key have equal stored forms. The reserved key holds this form's own
+  // earlier try when its answer was lost; that one is no duplicate.
+  const taken = Object.entries(read.record.instas ?? {}).some(
+    ([k, a]) => k !== pushKey && a.idInstagram === record.idInstagram,
+  );
+  if (taken) return 'exists';
+  await setValue(instaPath(key, pushKey), record.toJson());
+  slot.release();
+  return 'added';
+}
+
+/**
+ * Replaces the stored record of an account, found by its enciphered ID (the last match wins),
+ * under the same push key. Gives the account in plain text, or null when it is not stored.
+ */
+export async function editAccount(fields: AccountFields, owner: Owner): Promise<UserData | null> {
+  const key = customerKey(owner.email);
+  const read = await readCustomer(key);
+  if (read.kind !== 'found') return null;
+  const record = storedForm(fields, owner);
+  let target: string | undefined;
+  for (const [pushKey, account] of Object.entries(read.record.instas ?? {})) {
+    if (account.idInstagram === record.idInstagram) target = pushKey;
+  }
+  if (target === undefined) return null;
+  await setValue(instaPath(key, target), record.toJson());
+  return Object.assign(new UserData(), fields, { emailHotmart: owner.emailHotmart });
+}

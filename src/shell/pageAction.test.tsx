@@ -1,0 +1,160 @@
+// What a customer sees when the database is slow, gone, back again or refusing: a database
+// server of this file's own, stopped and started on one port.
+import { screen, waitFor } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startDbServer, type DbServer } from '../../server/index';
+import {
+  actionDone,
+  appWith,
+  dialogWords,
+  fieldValue,
+  fillAccount,
+  listLoaded,
+  openAddForm,
+  openFromLogin,
+  pages,
+  pagesAre,
+  press,
+  pressSystemBack,
+  pushPages,
+  renderApp,
+  typeInto,
+} from '../../test/app';
+import { account, instasOf, newCustomer, plain, storedCustomer, storedRequests, uniqueEmail } from '../../test/db';
+import * as database from '../data/database';
+import { localConfig } from '../data/dbConfig';
+
+const TIMEOUT_MS = 1500;
+const NO_CONNECTION = ['Sem conexão', 'Sem conexão com o servidor. Verifique sua internet e tente novamente.'];
+const REFUSED = ['Algo deu errado', 'O servidor não aceitou a operação. Tente novamente mais tarde.'];
+
+let dir: string;
+let server: DbServer | null = null;
+let port = 0;
+let requests: string[] = [];
+
+async function up(): Promise<void> {
+  server = await startDbServer({
+    port,
+    host: '127.0.0.1',
+    dataFile: path.join(dir, 'db.json'),
+    verbose: true,
+    log: (line) => requests.push(line),
+    // Small enough that a long request text is refused, as a real database refuses what breaks its rules.
+    limits: { maxStringBytes: 200 },
+  });
+  port = server.port;
+}
+
+async function down(): Promise<void> {
+  await server?.close();
+  server = null;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'norvane-offline-'));
+  await up();
+  await database.closeDatabase();
+  database.configureDatabase(localConfig('127.0.0.1', port, 'norvane', TIMEOUT_MS));
+});
+
+afterEach(async () => {
+  if (!server) await up();
+});
+
+afterAll(async () => {
+  await database.closeDatabase();
+  await down();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('no answer: "Acessar" is busy, then "Sem conexão"; once the database is back a retry logs in', async () => {
+  const c = await newCustomer([], 'sem.rede');
+  await down();
+  await renderApp();
+  await typeInto('E-mail', c.email);
+  await typeInto('Senha', c.password);
+  await press('Acessar');
+  expect(screen.getByRole('button', { name: 'Acessar', busy: true })).toBeTruthy();
+  await press('Acessar'); // ignored while busy
+  await waitFor(() => expect(dialogWords()).toEqual([NO_CONNECTION]), { timeout: TIMEOUT_MS * 3 });
+  await press('Entendi');
+  expect(screen.getByRole('button', { name: 'Acessar', busy: false })).toBeTruthy();
+  expect(pages()).toEqual(['LoginPage']);
+
+  await up();
+  await press('Acessar');
+  await pagesAre('LoginPage', 'SelectInstaPage');
+  await listLoaded();
+  expect(dialogWords()).toEqual([]);
+});
+
+test('an answer that comes after the customer left the page neither navigates nor shows a dialog', async () => {
+  await openFromLogin('Cadastre-se', 'SignInPage');
+  await down();
+  await typeInto('E-mail da Hotmart', uniqueEmail('tarde'));
+  await typeInto('CPF/CNPJ', '529.982.247-25');
+  await press('Continuar');
+  pressSystemBack();
+  expect(pages()).toEqual(['LoginPage']);
+  requests = [];
+  await up();
+  // The question reaches the database again; a read behind it on the same connection is answered after it.
+  await waitFor(() => expect(requests.some((l) => / g \/Users\//.test(l))).toBe(true), { timeout: TIMEOUT_MS * 3 });
+  await database.readOnce('Users/nobody');
+  expect(pages()).toEqual(['LoginPage']);
+  expect(dialogWords()).toEqual([]);
+});
+
+test('a save whose answer was lost: "Sem conexão", and the retry stores the account once', async () => {
+  const c = await newCustomer([account('ja.existe')], 'resposta.perdida');
+  await appWith(c, {}, 'SelectInstaPage');
+  await listLoaded();
+  await openAddForm();
+  await fillAccount('conta.nova', 'n@mail.com', '1');
+  // The first write reaches the database, but its answer never comes back.
+  const real = database.setValue;
+  jest.spyOn(database, 'setValue').mockImplementationOnce(async (p, v) => {
+    await real(p, v);
+    throw new database.DatabaseError('timeout', 'answer lost');
+  });
+  await press('Sim, salvar');
+  await press('Sim');
+  await actionDone('Sim, salvar');
+  expect(dialogWords()).toEqual([NO_CONNECTION]);
+  expect(pages()).toEqual(['LoginPage', 'SelectInstaPage', 'FillInfoPage']);
+  await press('Entendi');
+
+  await press('Sim, salvar');
+  await press('Sim');
+  await pagesAre('LoginPage', 'SelectInstaPage', 'FactorsPage');
+  const ids = Object.values(instasOf(await storedCustomer(c.key))).map((r) => plain(c, r).idInstagram);
+  expect(ids).toEqual(['ja.existe', 'conta.nova']);
+});
+
+test('a write the database refuses shows "Algo deu errado" and keeps the text for another try', async () => {
+  const c = await newCustomer([], 'recusado');
+  await appWith(c, { idInstagram: 'conta.recusa' }, 'PersonalPanelPage');
+  const long = 'texto longo '.repeat(30);
+  await typeInto('Como podemos te ajudar?', long);
+  await press('Enviar');
+  await actionDone('Enviar');
+  expect(dialogWords()).toEqual([REFUSED]);
+  await press('Entendi');
+  expect(fieldValue('Como podemos te ajudar?')).toBe(long);
+  expect(await storedRequests(c.key)).toEqual([]);
+});
+
+test('the list that cannot be read says so and still offers a new account', async () => {
+  const c = await newCustomer([account('invisivel')], 'lista.sem.rede');
+  await appWith(c, {});
+  await down();
+  await pushPages('SelectInstaPage');
+  await waitFor(() => expect(dialogWords()).toEqual([NO_CONNECTION]), { timeout: TIMEOUT_MS * 3 });
+  await press('Entendi');
+  expect(screen.getByRole('button', { name: 'Nova conta' })).toBeTruthy();
+  expect(screen.queryByLabelText('invisivel (imagem)')).toBeNull();
+});
