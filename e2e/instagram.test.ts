@@ -119,18 +119,47 @@ test('add a personal and a business account, open one, send a request and edit i
   ]);
 });
 
-test('a long ID stays inside its half of the account band', async () => {
-  const id = 'conta.com.um.id.muito.longo.demais.mesmo';
+test('the account e-mail is taken as typed, spaces included', async () => {
+  const key = await login();
+  await button(page, 'Nova conta').click();
+  await button(page, 'Conta pessoal').click();
+  await field(page, 'Instagram').fill('conta.espacos');
+  await field(page, 'E-mail do Instagram').fill(' antes@mail.com');
+  await field(page, 'Telefone do Instagram').fill('1');
+  await button(page, 'Sim, salvar').click();
+  await page.getByRole('heading', { name: 'E-mail inválido' }).waitFor();
+  await button(page, 'Entendi').click();
+  await field(page, 'E-mail do Instagram').fill('depois@mail.com  ');
+  await button(page, 'Sim, salvar').click();
+  await button(page, 'Sim').click();
+  await text(page, QUESTION).waitFor();
+  const [stored] = await records(`Users/${key}/instas`);
+  expect(plain(stored).email).toBe('depois@mail.com  ');
+});
+
+test('an ID of 30 wide letters shows whole on the list and on the panel, inside its half of the band', async () => {
+  const id = 'm'.repeat(30);
   await login([{ type: 'Conta Pessoal', id, email: 'longo@mail.com', tel: '1' }]);
+  const width = page.viewportSize()!.width;
+  // Whole: every letter is drawn inside the element's box, none cut or hidden.
+  const drawnWhole = (el: Element) => el.textContent === 'm'.repeat(30) && el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight;
+
+  const listed = text(page, id);
+  await listed.waitFor();
+  await shot(page, 'instagram-list-long-id');
+  expect(await listed.evaluate(drawnWhole)).toBe(true);
+  const listBox = await listed.boundingBox();
+  expect(listBox!.x).toBeGreaterThanOrEqual(0);
+  expect(listBox!.x + listBox!.width).toBeLessThanOrEqual(width);
+
   await button(page, 'Conta Pessoal').click();
   const shown = text(page, id);
-  await shown.waitFor();
+  await text(page, 'Seu Instagram está seguro').waitFor();
   await shot(page, 'instagram-panel-long-id');
+  expect(await shown.evaluate(drawnWhole)).toBe(true);
+  expect(await shown.evaluate((e) => getComputedStyle(e).fontSize)).toBe('13px');
   const idBox = await shown.boundingBox();
   const pencil = await button(page, 'Editar conta').boundingBox();
-  const width = page.viewportSize()!.width;
-  expect(idBox && pencil).toBeTruthy();
   expect(idBox!.x + idBox!.width).toBeLessThanOrEqual(pencil!.x);
   expect(pencil!.x + pencil!.width).toBeLessThanOrEqual(width / 2);
-  expect(await shown.evaluate((e) => getComputedStyle(e).fontSize)).toBe('10px');
 });

@@ -42,6 +42,15 @@ test('the login page, its field messages and its three dialogs', async () => {
   }
 });
 
+test('spaces typed around the address reach the check as typed: leading ones fail it, trailing ones log in', async () => {
+  await logIn(page, `  ${EMAIL}`, PASSWORD);
+  await page.getByRole('heading', { name: 'E-mail inválido' }).waitFor();
+  await button(page, 'Entendi').click();
+  await expect(field(page, 'E-mail').inputValue()).resolves.toBe(`  ${EMAIL}`);
+  await logIn(page, `${EMAIL}  `, PASSWORD);
+  await text(page, 'Selecione o seu plano').waitFor();
+});
+
 test('a stored customer logs in, sees its accounts and opens one', async () => {
   await logIn(page, EMAIL, PASSWORD);
   await text(page, 'Selecione o seu plano').waitFor();

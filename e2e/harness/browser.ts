@@ -14,10 +14,11 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: readEnv().chromium, headless: true, args: CHROMIUM_ARGS });
 }
 
-/** A fresh phone-sized page with the app's login screen up. */
-export async function openApp(browser: Browser): Promise<Page> {
+/** A fresh phone-sized page with the app's login screen up; `prepare` runs before it loads. */
+export async function openApp(browser: Browser, prepare?: (page: Page) => Promise<void>): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'pt-BR' });
   const page = await context.newPage();
+  await prepare?.(page);
   await page.goto(readEnv().appUrl);
   await page.getByRole('button', { name: 'Acessar' }).waitFor();
   return page;

@@ -3,6 +3,9 @@ import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 
+/** How long the web build of the tests waits for the database before it says there is no connection. */
+export const E2E_TIMEOUT_MS = 4000;
+
 /** Exports the web build into outDir, pointed at the local database on the given port. */
 export function buildWeb(outDir: string, db: { host: string; port: number }): void {
   const result = spawnSync(
@@ -17,6 +20,8 @@ export function buildWeb(outDir: string, db: { host: string; port: number }): vo
         EXPO_NO_TELEMETRY: '1',
         EXPO_PUBLIC_DB_HOST: db.host,
         EXPO_PUBLIC_DB_PORT: String(db.port),
+        // Short, so the flows without a network are quick; loopback answers in milliseconds.
+        EXPO_PUBLIC_DB_TIMEOUT_MS: String(E2E_TIMEOUT_MS),
       },
       encoding: 'utf8',
     },

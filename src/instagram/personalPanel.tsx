@@ -10,14 +10,17 @@ import { showDialog } from '../shell/dialogs/store';
 import { images } from '../shell/images';
 import { nav } from '../shell/navigation';
 import { usePageAction } from '../shell/pageAction';
-import { LIGHT_GREY, PRIMARY, SUCCESS_GREEN } from '../shell/theme';
+import { BREAK_ANYWHERE, LIGHT_GREY, PRIMARY, SUCCESS_GREEN } from '../shell/theme';
 import { FilledButton } from '../shell/ui/Buttons';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
 import { TextField } from '../shell/ui/TextField';
 
 let numChar = 0;
 
-/** Sizes by ID length up to 30; beyond, one point less per two further characters, never under 10. */
+/**
+ * Sizes by ID length up to 30; beyond, one point less per two further characters, never under 10.
+ * An ID too wide for its half of the band still shows whole, on more lines.
+ */
 const SIZE_BY_LENGTH: Record<number, number> = {
   19: 21, 20: 20, 21: 19, 22: 18, 23: 18, 24: 17, 25: 16, 26: 15, 27: 15, 28: 14, 29: 14, 30: 13,
 };
@@ -69,7 +72,7 @@ export function PersonalPanelPage() {
       <Section share={2.2} style={styles.accountBand}>
         <View style={styles.half}>
           <View style={styles.idLine}>
-            <Text style={[styles.id, { fontSize: shown.fontSize }]} numberOfLines={1} accessibilityRole="header">
+            <Text style={[styles.id, BREAK_ANYWHERE, { fontSize: shown.fontSize }]} accessibilityRole="header">
               {shown.account.idInstagram}
             </Text>
             <Pressable

@@ -6,12 +6,12 @@ import { BUSINESS_ACCOUNT, UserData } from '../data/userData';
 import { AccountEntry, listAccounts, openAccount } from '../session/actions/accounts';
 import { useSession } from '../session/store';
 import { images } from '../shell/images';
+import { BREAK_ANYWHERE } from '../shell/theme';
 import { nav } from '../shell/navigation';
 import { showDatabaseFailure } from '../shell/pageAction';
 import { PictureCard } from '../shell/ui/PictureCard';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
 
-const ENTRY_HEIGHT = 150 + 30 + 14;
 const HEADER_HEIGHT = 12 + 150 + 20;
 
 export function SelectInstaPage() {
@@ -71,7 +71,6 @@ export function SelectInstaPage() {
             ListFooterComponent={
               loading ? <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Carregando contas" /> : null
             }
-            getItemLayout={(_, index) => ({ length: ENTRY_HEIGHT, offset: HEADER_HEIGHT + ENTRY_HEIGHT * index, index })}
             contentContainerStyle={styles.listContent}
             initialNumToRender={8}
             windowSize={7}
@@ -114,7 +113,7 @@ function AccountTile({ entry, onPress }: { entry: AccountEntry; onPress: () => v
         button={{ width: 130, height: 30, fontSize: 12 }}
         bold
       />
-      <Text style={styles.id} numberOfLines={1}>
+      <Text style={[styles.id, BREAK_ANYWHERE]}>
         {entry.id}
       </Text>
     </View>
@@ -135,6 +134,7 @@ const styles = StyleSheet.create({
   },
   listContent: { alignItems: 'center' },
   header: { height: HEADER_HEIGHT, paddingTop: 12, alignItems: 'center' },
-  entry: { height: ENTRY_HEIGHT, alignItems: 'center' },
-  id: { color: '#FFFFFF', fontSize: 18, marginTop: 6, maxWidth: 290, fontWeight: '600' },
+  // An entry is as tall as its ID needs: a long one takes a second line rather than being cut.
+  entry: { alignItems: 'center', paddingBottom: 14 },
+  id: { color: '#FFFFFF', fontSize: 18, marginTop: 6, maxWidth: 290, fontWeight: '600', textAlign: 'center' },
 });

@@ -28,7 +28,7 @@ import * as database from '../data/database';
 import { localConfig } from '../data/dbConfig';
 
 const TIMEOUT_MS = 1500;
-const NO_CONNECTION = ['Sem conexão', 'Sem conexão com o servidor. Verifique sua internet e tente novamente.'];
+const NO_CONNECTION = ['Sem conexão', 'Não foi possível conectar ao servidor. Verifique sua internet e tente novamente.'];
 const REFUSED = ['Algo deu errado', 'O servidor não aceitou a operação. Tente novamente mais tarde.'];
 
 let dir: string;

@@ -19,7 +19,7 @@ const TEL_EMPTY = error('Telefone do Instagram em branco', 'Preencha o telefone 
 /** Every message dialog of the app, by screen and operation; `App` holds those of every screen. */
 export const DIALOGS = {
   App: {
-    _onConnectionLost: error('Sem conexão', 'Sem conexão com o servidor. Verifique sua internet e tente novamente.'),
+    _onConnectionLost: error('Sem conexão', 'Não foi possível conectar ao servidor. Verifique sua internet e tente novamente.'),
     _onServerError: error('Algo deu errado', 'O servidor não aceitou a operação. Tente novamente mais tarde.'),
   },
   LoginPage: {
