@@ -69,7 +69,7 @@ const valueOf = (id: string, v?: number, big = false) => ({
   ...(v === undefined ? {} : { v }),
   pad: `${id}:`.repeat(big ? BIG_REPEAT : 1 + (id.length % 7) * 5),
 });
-// Now and then a write of about 256 kB: its append spans many pages, so a kill can cut it part way.
+// One write in ten of about 140 kB: its append spans many pages, so a kill can cut it part way.
 const BIG_REPEAT = 20000;
 const BIG_SHARE = 0.1;
 

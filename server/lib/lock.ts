@@ -164,8 +164,9 @@ export async function acquireLock(file: string): Promise<Unlock> {
       throw new DataFileError(`Refusing to start: data file ${file} is in use by process ${owner}; stop that server first`);
     }
     if (Date.now() >= deadline) {
+      // Still held after the wait: the holder is alive, and the pid it recorded is its own.
       const pid = method.recorded?.() ?? null;
-      const who = pid === null ? 'another process' : `another process (last recorded: ${pid})`;
+      const who = pid === null ? 'another process' : `process ${pid}`;
       throw new DataFileError(`Refusing to start: data file ${file} is in use by ${who}; stop that server first`);
     }
     await sleep(RETRY_MS);

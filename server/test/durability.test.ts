@@ -349,6 +349,27 @@ describe('one data file, one server', () => {
     }
   }, 30000);
 
+  test('a holder that cannot answer: a start waits for it, and gets the file the moment it is killed', async () => {
+    const dataFile = fixture();
+    const holder = await spawnDbServer({ dataFile });
+    holder.proc.kill('SIGSTOP');
+    try {
+      const err = await startDbServer({ port: 0, dataFile }).catch((e: Error) => e);
+      expect((err as Error).message).toBe(`Refusing to start: data file ${dataFile} is in use by another process; stop that server first`);
+      // This start finds the file taken at once (binding is synchronous), then the holder is killed.
+      const next = startDbServer({ port: 0, dataFile });
+      await holder.stop('SIGKILL');
+      const srv = await next;
+      try {
+        expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+      } finally {
+        await srv.close();
+      }
+    } finally {
+      await holder.stop('SIGKILL');
+    }
+  }, 30000);
+
   test.each([
     ['the same path', (f: string) => f],
     ['a path through a symbolic link to its directory', (f: string) => {
