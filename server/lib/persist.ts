@@ -179,25 +179,27 @@ function replayJournal(buf: Buffer, snapshotSeq: number, namespaces: Namespaces,
   return { records, goodBytes: pos, damage: null, torn: false, seq };
 }
 
-export function fsyncDir(dir: string): void {
-  const fd = fs.openSync(dir, 'r');
+/** Opens `file`, runs `fn` on it and closes it again, also when `fn` throws. */
+function withFdSync(file: string, flags: string, fn: (fd: number) => void): void {
+  const fd = fs.openSync(file, flags);
   try {
-    fs.fsyncSync(fd);
+    fn(fd);
   } finally {
     fs.closeSync(fd);
   }
 }
 
+export function fsyncDir(dir: string): void {
+  withFdSync(dir, 'r', (fd) => fs.fsyncSync(fd));
+}
+
 /** Writes a whole file so that a crash leaves either the old or the new one: temp file, fsync, rename, fsync dir. */
 export function writeFileAtomicSync(file: string, text: string): void {
   const tmp = `${file}.tmp-${process.pid}`;
-  const fd = fs.openSync(tmp, 'w');
-  try {
+  withFdSync(tmp, 'w', (fd) => {
     fs.writeFileSync(fd, text);
     fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
+  });
   fs.renameSync(tmp, file);
   fsyncDir(path.dirname(file));
 }
@@ -229,13 +231,10 @@ export function removeStaleTempFiles(file: string): void {
 }
 
 function truncateSync(file: string, length: number): void {
-  const fd = fs.openSync(file, 'r+');
-  try {
+  withFdSync(file, 'r+', (fd) => {
     fs.ftruncateSync(fd, length);
     fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
+  });
 }
 
 const stamp = (): string => new Date().toISOString().replace(/[:.]/g, '-');
