@@ -9,6 +9,7 @@ const USAGE = `Usage: npm run db -- [options]
   --memory        keep the data in memory only
   --verbose       one log line per request (never values)
   --repair        start even if the journal is damaged, keeping what comes before the damage
+  --compact-bytes <n>  journal size that triggers a new snapshot (default 8 MiB; for tests)
   --help          show this text`;
 
 function fail(message: string): never {
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
         memory: { type: 'boolean' },
         verbose: { type: 'boolean' },
         repair: { type: 'boolean' },
+        'compact-bytes': { type: 'string' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -41,6 +43,10 @@ async function main(): Promise<void> {
   const port = args.port === undefined ? 9000 : Number(args.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid --port ${args.port}\n${USAGE}`);
   if (args.memory && args.data !== undefined) fail('--memory and --data exclude each other');
+  const compactBytes = args['compact-bytes'] === undefined ? undefined : Number(args['compact-bytes']);
+  if (compactBytes !== undefined && !(Number.isSafeInteger(compactBytes) && compactBytes > 0)) {
+    fail(`Invalid --compact-bytes ${args['compact-bytes']}\n${USAGE}`);
+  }
   const dataFile = args.memory ? undefined : path.resolve(args.data ?? path.join(__dirname, '..', '.data', 'db.json'));
   const out = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -52,6 +58,7 @@ async function main(): Promise<void> {
       dataFile,
       verbose: args.verbose === true,
       repair: args.repair === true,
+      compactBytes,
       log: out,
       onFatal: () => process.exit(1),
     });

@@ -1,5 +1,12 @@
 /** Status codes sent to clients; the SDK upper-cases them into `error.code`. */
-export type ErrorStatus = 'invalid_data' | 'invalid_request' | 'too_big' | 'datastale' | 'unavailable' | 'internal_error';
+export type ErrorStatus =
+  | 'invalid_data'
+  | 'invalid_request'
+  | 'too_big'
+  | 'write_too_big'
+  | 'datastale'
+  | 'unavailable'
+  | 'internal_error';
 
 /** A request the server refuses; nothing has been changed when this is thrown. */
 export class RequestError extends Error {

@@ -4,6 +4,8 @@ import type { Limits } from './limits';
 // Same characters the SDK refuses in keys, plus DEL.
 const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+export const hasForbiddenCharacter = (key: string): boolean => FORBIDDEN_IN_KEY.test(key);
+
 export function checkKey(key: string, limits: Limits): void {
   if (key.length === 0) throw invalidData('Invalid key: keys must not be empty');
   if (FORBIDDEN_IN_KEY.test(key)) {

@@ -1,7 +1,9 @@
+import { RequestError } from './errors';
+
 // Limits follow the hosted database where it has one, so code that works here works there.
 export interface Limits {
-  /** One socket request after its pieces are joined, and one REST body (UTF-8 bytes). */
-  maxMessageBytes: number;
+  /** The data of one write (its value, or an update's map of paths) as JSON, in UTF-8 bytes; one REST body. */
+  maxWriteBytes: number;
   /** One key (UTF-8 bytes). */
   maxKeyBytes: number;
   /** Keys from the root down to the deepest value. */
@@ -13,9 +15,31 @@ export interface Limits {
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  maxMessageBytes: 16 * 1024 * 1024,
+  maxWriteBytes: 16 * 1024 * 1024,
   maxKeyBytes: 768,
   maxDepth: 32,
   maxStringBytes: 10 * 1024 * 1024,
   maxOnDisconnectOps: 1000,
 };
+
+/** Room around a write's data in a socket message: the envelope, the path, a transaction hash. */
+const ENVELOPE_BYTES = 64 * 1024;
+
+/** A socket message longer than this is not read: whatever it is, its data is over the write limit. */
+export const maxMessageBytes = (limits: Limits): number => limits.maxWriteBytes + ENVELOPE_BYTES;
+
+export const WRITE_TOO_BIG = 'Data to write exceeds the maximum size that can be modified with a single request.';
+
+export const writeTooBig = (): RequestError => new RequestError('write_too_big', WRITE_TOO_BIG);
+
+/**
+ * Refuses a write whose data is over the limit. `upperBound` is what the data cannot exceed (the size
+ * of the message that carried it), which spares measuring every small write.
+ */
+export function checkWriteSize(data: unknown, upperBound: number, limits: Limits): void {
+  if (upperBound <= limits.maxWriteBytes) return;
+  const json = JSON.stringify(data);
+  if (json !== undefined && json.length > limits.maxWriteBytes / 3 && Buffer.byteLength(json, 'utf8') > limits.maxWriteBytes) {
+    throw writeTooBig();
+  }
+}

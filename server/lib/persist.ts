@@ -142,6 +142,8 @@ interface JournalScan {
   records: number;
   goodBytes: number;
   damage: string | null;
+  /** The damage is only an unterminated last line: an append that a crash cut short. */
+  torn: boolean;
 }
 
 function replayJournal(buf: Buffer, snapshotSeq: number, namespaces: Namespaces, limits: Limits): JournalScan & { seq: number } {
@@ -149,10 +151,10 @@ function replayJournal(buf: Buffer, snapshotSeq: number, namespaces: Namespaces,
   let seq = snapshotSeq;
   let prev: number | null = null;
   let records = 0;
-  const damaged = (why: string) => ({ records, goodBytes: pos, damage: `record ${records + 1} at byte ${pos}: ${why}`, seq });
+  const damaged = (why: string, torn = false) => ({ records, goodBytes: pos, damage: `record ${records + 1} at byte ${pos}: ${why}`, torn, seq });
   while (pos < buf.length) {
     const nl = buf.indexOf(10, pos);
-    if (nl === -1) return damaged(TORN);
+    if (nl === -1) return damaged(TORN, true);
     const line = buf.subarray(pos, nl);
     if (line.length < 10 || line[8] !== 32) return damaged('malformed record');
     const json = line.subarray(9);
@@ -174,28 +176,30 @@ function replayJournal(buf: Buffer, snapshotSeq: number, namespaces: Namespaces,
     records++;
     pos = nl + 1;
   }
-  return { records, goodBytes: pos, damage: null, seq };
+  return { records, goodBytes: pos, damage: null, torn: false, seq };
 }
 
-export function fsyncDir(dir: string): void {
-  const fd = fs.openSync(dir, 'r');
+/** Opens `file`, runs `fn` on it and closes it again, also when `fn` throws. */
+function withFdSync(file: string, flags: string, fn: (fd: number) => void): void {
+  const fd = fs.openSync(file, flags);
   try {
-    fs.fsyncSync(fd);
+    fn(fd);
   } finally {
     fs.closeSync(fd);
   }
+}
+
+export function fsyncDir(dir: string): void {
+  withFdSync(dir, 'r', (fd) => fs.fsyncSync(fd));
 }
 
 /** Writes a whole file so that a crash leaves either the old or the new one: temp file, fsync, rename, fsync dir. */
 export function writeFileAtomicSync(file: string, text: string): void {
   const tmp = `${file}.tmp-${process.pid}`;
-  const fd = fs.openSync(tmp, 'w');
-  try {
+  withFdSync(tmp, 'w', (fd) => {
     fs.writeFileSync(fd, text);
     fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
+  });
   fs.renameSync(tmp, file);
   fsyncDir(path.dirname(file));
 }
@@ -226,12 +230,20 @@ export function removeStaleTempFiles(file: string): void {
   }
 }
 
+function truncateSync(file: string, length: number): void {
+  withFdSync(file, 'r+', (fd) => {
+    fs.ftruncateSync(fd, length);
+    fs.fsyncSync(fd);
+  });
+}
+
 const stamp = (): string => new Date().toISOString().replace(/[:.]/g, '-');
 
 /**
  * Reads the data file and its journal. A missing data file starts an empty database (and is created);
- * anything damaged throws DataFileError and touches nothing, unless `repair` is set, which keeps the
- * journal up to its first damaged record after copying the original aside.
+ * an incomplete last journal record (a crash mid-append) is dropped; anything else damaged throws
+ * DataFileError and touches nothing, unless `repair` is set, which keeps the journal up to its first
+ * damaged record after copying the original aside.
  */
 export function loadDataFile(file: string, limits: Limits, repair: boolean): Loaded {
   const jfile = journalPath(file);
@@ -261,28 +273,25 @@ export function loadDataFile(file: string, limits: Limits, repair: boolean): Loa
   }
   const scan = replayJournal(jbuf, snap.seq, snap.namespaces, limits);
   let repaired: string | null = null;
-  if (scan.damage !== null) {
+  const dropped = jbuf.length - scan.goodBytes;
+  if (scan.torn) {
+    // Appends are fsync'd before any of their writes is acknowledged, so an unterminated last line
+    // holds only writes nobody was told about: the state of a journal after a crash mid-append.
+    truncateSync(jfile, scan.goodBytes);
+    repaired = `dropped the last ${dropped} bytes of ${jfile}: an incomplete record of a write that a crash interrupted, never acknowledged`;
+  } else if (scan.damage !== null) {
     if (!repair) {
-      const torn = scan.damage.endsWith(TORN);
       throw refuse(
         jfile,
         `is damaged (${scan.damage})`,
-        torn
-          ? 'That write was never acknowledged. Start once with --repair to drop it (the original is copied aside first).'
-          : 'Starting once with --repair keeps every record before the damage and drops the rest (the original is copied aside first); ' +
-              'otherwise restore the files from a backup.',
+        'Starting once with --repair keeps every record before the damage and drops the rest (the original is copied aside first); ' +
+          'otherwise restore the files from a backup.',
       );
     }
     const copy = `${jfile}.damaged-${stamp()}`;
     fs.copyFileSync(jfile, copy);
-    const fd = fs.openSync(jfile, 'r+');
-    try {
-      fs.ftruncateSync(fd, scan.goodBytes);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    repaired = `repaired ${jfile}: kept ${scan.records} records, dropped ${jbuf.length - scan.goodBytes} bytes from ${scan.damage}; original copied to ${copy}`;
+    truncateSync(jfile, scan.goodBytes);
+    repaired = `repaired ${jfile}: kept ${scan.records} records, dropped ${dropped} bytes from ${scan.damage}; original copied to ${copy}`;
   }
   return {
     seq: scan.seq,
@@ -293,51 +302,4 @@ export function loadDataFile(file: string, limits: Limits, repair: boolean): Loa
     created,
     repaired,
   };
-}
-
-const lockedHere = new Set<string>();
-
-/** Claims the data file for this process; a lock left by a dead process is taken over. */
-export function acquireLock(file: string): () => void {
-  const lock = lockPath(file);
-  if (lockedHere.has(lock)) {
-    throw new DataFileError(`Refusing to start: data file ${file} is already open in this process`);
-  }
-  fs.mkdirSync(path.dirname(lock), { recursive: true });
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = fs.openSync(lock, 'wx');
-      fs.writeSync(fd, String(process.pid));
-      fs.closeSync(fd);
-      lockedHere.add(lock);
-      return () => {
-        lockedHere.delete(lock);
-        try {
-          if (fs.readFileSync(lock, 'utf8') === String(process.pid)) fs.unlinkSync(lock);
-        } catch {
-          // already gone
-        }
-      };
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const owner = Number(fs.readFileSync(lock, 'utf8'));
-      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && isAlive(owner)) {
-        throw new DataFileError(
-          `Refusing to start: data file ${file} is in use by process ${owner} (lock ${lock}). ` +
-            'Stop that server first, or delete the lock file if no server is running.',
-        );
-      }
-      fs.rmSync(lock, { force: true });
-    }
-  }
-  throw new DataFileError(`Refusing to start: could not lock data file ${file}`);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type ErrorStatus, RequestError, invalidData, invalidRequest } from './errors';
-import { checkKey, requestUrl, resolveNamespace } from './keys';
-import type { Limits } from './limits';
+import { checkKey, hasForbiddenCharacter, requestUrl, resolveNamespace } from './keys';
+import { type Limits, writeTooBig } from './limits';
 import { nextPushId } from './pushid';
 import { parseRestQuery } from './query';
 import { shallow, toSortedJson } from './tree';
@@ -11,6 +11,7 @@ const HTTP_STATUS: Record<ErrorStatus, number> = {
   invalid_data: 400,
   invalid_request: 400,
   too_big: 413,
+  write_too_big: 413,
   datastale: 412,
   unavailable: 503,
   internal_error: 500,
@@ -26,6 +27,8 @@ function parseRestPath(pathname: string, limits: Limits): string[] {
     } catch {
       throw invalidRequest('Invalid path: bad percent-encoding');
     }
+    // The hosted REST API's answer for such a path.
+    if (hasForbiddenCharacter(key)) throw invalidData('Invalid path: Invalid token in path');
     checkKey(key, limits);
     return key;
   });
@@ -35,7 +38,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > limit) {
-      reject(new RequestError('too_big', `Request body larger than ${limit} bytes`));
+      reject(writeTooBig());
       return;
     }
     const chunks: Buffer[] = [];
@@ -46,7 +49,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
       size += chunk.length;
       if (size > limit) {
         over = true;
-        reject(new RequestError('too_big', `Request body larger than ${limit} bytes`));
+        reject(writeTooBig());
         return;
       }
       chunks.push(chunk);
@@ -95,8 +98,10 @@ export class RestFrontEnd {
     };
     const fail = (e: unknown) => {
       if (e instanceof RequestError) {
-        send(HTTP_STATUS[e.status], JSON.stringify({ error: e.message }), e.status === 'too_big' ? { Connection: 'close' } : {});
-        if (e.status === 'too_big') res.on('finish', () => req.socket.destroy());
+        // An unread body: the connection cannot carry another request.
+        const unread = e.status === 'write_too_big';
+        send(HTTP_STATUS[e.status], JSON.stringify({ error: e.message }), unread ? { Connection: 'close' } : {});
+        if (unread) res.on('finish', () => req.socket.destroy());
       } else {
         this.ctx.log(`internal error on REST ${method}: ${(e as Error).message}`);
         send(500, JSON.stringify({ error: 'Internal error' }));
@@ -159,7 +164,7 @@ export class RestFrontEnd {
       req.resume();
       return;
     }
-    readBody(req, limits.maxMessageBytes)
+    readBody(req, limits.maxWriteBytes)
       .then((text) => {
         const data = parseBody(text);
         if (method === 'PUT') {

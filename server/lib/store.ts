@@ -2,10 +2,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { RequestError } from './errors';
 import type { Limits } from './limits';
+import { acquireLock } from './lock';
 import {
   type Loaded,
   type Namespaces,
-  acquireLock,
   encodeSnapshot,
   fsyncDir,
   journalPath,
@@ -80,7 +80,7 @@ export class Store {
   static async open(opts: StoreOptions): Promise<Store> {
     if (opts.dataFile === undefined) return new Store(opts, null, null, () => {});
     const file = opts.dataFile;
-    const unlock = acquireLock(file);
+    const unlock = await acquireLock(file);
     try {
       const loaded = loadDataFile(file, opts.limits, opts.repair === true);
       removeStaleTempFiles(file);

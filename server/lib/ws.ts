@@ -5,6 +5,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { type Engine, type Subscriber, type WriteRequest, dataPush } from './engine';
 import { RequestError, clip, invalidRequest } from './errors';
 import { isPrefix, parsePath, pathToString, requestUrl, resolveNamespace } from './keys';
+import { type Limits, WRITE_TOO_BIG, checkWriteSize, maxMessageBytes } from './limits';
 import { parseWireQuery } from './query';
 
 // The SDK splits messages longer than this into a count frame and pieces; we split the same way.
@@ -46,6 +47,7 @@ class Session implements Subscriber {
   private onDisconnect: WriteRequest[] = [];
   private expected: number | null = null;
   private parts: string[] = [];
+  private partCount = 0;
   private partBytes = 0;
 
   constructor(
@@ -114,24 +116,41 @@ class Session implements Subscriber {
         if (count > 0) {
           this.expected = count;
           this.parts = [];
+          this.partCount = 0;
           this.partBytes = 0;
         }
         return;
       }
-      return this.onMessage(text);
+      return this.onMessage(text, data.length);
     }
     this.partBytes += data.length;
-    if (this.partBytes > this.ctx.engine.limits.maxMessageBytes) return this.refuse(1009, 'message too big');
-    this.parts.push(text);
-    if (this.parts.length === this.expected) {
-      const whole = this.parts.join('');
+    this.partCount++;
+    // Past the limit only the first piece is kept: it names the request, which can then be refused.
+    if (this.partBytes <= maxMessageBytes(this.ctx.engine.limits) || this.parts.length === 0) this.parts.push(text);
+    else if (this.parts.length > 1) this.parts = [this.parts[0]];
+    if (this.partCount === this.expected) {
+      const over = this.partBytes > maxMessageBytes(this.ctx.engine.limits);
+      const parts = this.parts;
       this.expected = null;
       this.parts = [];
-      this.onMessage(whole);
+      if (over) this.onOversized(parts[0]);
+      else this.onMessage(parts.join(''), this.partBytes);
     }
   }
 
-  private onMessage(text: string): void {
+  /**
+   * A message too long to read. The SDK would resend a write that got no answer after every
+   * reconnect, so a write is refused with the hosted database's answer; anything else ends the connection.
+   */
+  private onOversized(head: string): void {
+    const m = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)"/.exec(head);
+    if (m === null) return this.refuse(1009, 'message too big');
+    const reply = `{"t":"d","d":{"r":${m[1]},"b":{"s":"write_too_big","d":${JSON.stringify(WRITE_TOO_BIG)}}}}`;
+    this.ctx.engine.store.afterDurable(() => this.sendRaw(reply));
+    this.verbose(`request ${m[1]} over ${this.ctx.engine.limits.maxWriteBytes} bytes: write_too_big`);
+  }
+
+  private onMessage(text: string, bytes: number): void {
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -163,7 +182,7 @@ class Session implements Subscriber {
       const body = d.b === undefined ? {} : d.b;
       if (!isObject(body)) throw invalidRequest('Request body must be an object');
       if (body.p !== undefined && typeof body.p === 'string') path = body.p.replace(/^\/+/, '');
-      const json = this.request(d.a, body, r);
+      const json = this.request(d.a, body, r, bytes);
       if (json !== null) done('ok', json, path);
     } catch (e) {
       if (e instanceof RequestError) {
@@ -176,7 +195,7 @@ class Session implements Subscriber {
   }
 
   /** Handles one request; returns the reply data as JSON, or null when the reply was already queued. */
-  private request(action: string, b: Record<string, unknown>, r: number): string | null {
+  private request(action: string, b: Record<string, unknown>, r: number, bytes: number): string | null {
     const engine = this.ctx.engine;
     const limits = engine.limits;
     switch (action) {
@@ -193,10 +212,10 @@ class Session implements Subscriber {
         return JSON.stringify(engine.read(this.ns, path, parseWireQuery(b.q, limits)));
       }
       case 'p':
-        engine.write(this.ns, { kind: 'set', path: parsePath(b.p, limits), data: requireData(b), hash: b.h });
+        engine.write(this.ns, { kind: 'set', path: parsePath(b.p, limits), data: requireData(b, bytes, limits), hash: b.h });
         return '""';
       case 'm':
-        engine.write(this.ns, { kind: 'update', path: parsePath(b.p, limits), data: requireData(b) });
+        engine.write(this.ns, { kind: 'update', path: parsePath(b.p, limits), data: requireData(b, bytes, limits) });
         return '""';
       case 'q': {
         const path = parsePath(b.p, limits);
@@ -224,7 +243,7 @@ class Session implements Subscriber {
         const req: WriteRequest = {
           kind: action === 'o' ? 'set' : 'update',
           path: parsePath(b.p, limits),
-          data: requireData(b),
+          data: requireData(b, bytes, limits),
         };
         engine.write(this.ns, req, true);
         this.onDisconnect.push(req);
@@ -257,8 +276,10 @@ class Session implements Subscriber {
   }
 }
 
-function requireData(b: Record<string, unknown>): unknown {
+/** A write's data, checked against the write size limit; `bytes` is the size of its message. */
+function requireData(b: Record<string, unknown>, bytes: number, limits: Limits): unknown {
   if (!('d' in b)) throw invalidRequest('Missing data');
+  checkWriteSize(b.d, bytes, limits);
   return b.d;
 }
 
@@ -271,7 +292,7 @@ export class WsFrontEnd {
   private readonly timer: NodeJS.Timeout;
 
   constructor(private readonly ctx: FrontEndContext) {
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: ctx.engine.limits.maxMessageBytes, perMessageDeflate: false });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes(ctx.engine.limits), perMessageDeflate: false });
     this.timer = setInterval(() => {
       for (const s of this.sessions) s.heartbeat();
     }, HEARTBEAT_MS);

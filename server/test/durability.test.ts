@@ -73,13 +73,7 @@ test('kill -9 in the middle of a stream of writes: every acknowledged one surviv
   const survivors = acked.map((l) => [...l]);
   await c.close();
   void Promise.allSettled(writers);
-  try {
-    srv = await spawnDbServer({ dataFile });
-  } catch (e) {
-    // A kill in the middle of an append can leave a torn last record, which was never acknowledged.
-    expect(String(e)).toContain('incomplete last record');
-    srv = await spawnDbServer({ dataFile, args: ['--repair'] });
-  }
+  srv = await spawnDbServer({ dataFile });
   try {
     const stored = (await rest(srv.url, 'GET', '/stream.json')).json;
     survivors.forEach((list, w) => {
@@ -110,7 +104,6 @@ test('writes under load are appended in groups; the data file is not rewritten p
   }
   // A clean stop folds the journal into the data file.
   expect(fs.existsSync(journalPath(dataFile))).toBe(false);
-  expect(fs.existsSync(lockPath(dataFile))).toBe(false);
   const again = await startDbServer({ port: 0, dataFile });
   try {
     expect(Object.keys((await rest(again.url, 'GET', '/load.json?shallow=true')).json)).toHaveLength(1000);
@@ -208,13 +201,8 @@ test('when the journal cannot be written, the server stops and acknowledges noth
   expect(output).toMatch(/FATAL: cannot write .*EFBIG/);
   expect(acked.length).toBeGreaterThan(5);
   expect(acked.length).toBeLessThan(100);
-  let srv;
-  try {
-    srv = await spawnDbServer({ dataFile });
-  } catch (e) {
-    expect(String(e)).toContain('incomplete last record');
-    srv = await spawnDbServer({ dataFile, args: ['--repair'] });
-  }
+  // The failed append may have left an incomplete last record; the start drops it by itself.
+  const srv = await spawnDbServer({ dataFile });
   try {
     const stored = (await rest(srv.url, 'GET', '/fill.json?shallow=true')).json;
     for (const i of acked) expect(stored[i]).toBe(true);
@@ -223,13 +211,31 @@ test('when the journal cannot be written, the server stops and acknowledges noth
   }
 }, 30000);
 
+test('an incomplete last journal record, as a crash in the middle of an append leaves it, is dropped at start', async () => {
+  const dataFile = fixture();
+  const jfile = journalPath(dataFile);
+  const whole = fs.readFileSync(jfile);
+  const torn = '0123abcd {"s":4,"n":"norv';
+  fs.appendFileSync(jfile, torn);
+  const lines: string[] = [];
+  const srv = await startDbServer({ port: 0, dataFile, log: (l) => lines.push(l) });
+  try {
+    expect(lines[0]).toBe(
+      `dropped the last ${torn.length} bytes of ${jfile}: an incomplete record of a write that a crash interrupted, never acknowledged`,
+    );
+    expect(fs.readFileSync(jfile)).toEqual(whole);
+    expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+  } finally {
+    await srv.close();
+  }
+});
+
 describe('a damaged data file is refused and left as it is', () => {
   const cases: [string, (dataFile: string) => void, string][] = [
     ['truncated data file', (f) => fs.truncateSync(f, fs.statSync(f).size - 5), 'truncated'],
     ['one byte changed', (f) => fs.writeFileSync(f, fs.readFileSync(f, 'utf8').replace('{"a":1}', '{"a":7}')), 'checksum'],
     ['empty data file', (f) => fs.writeFileSync(f, ''), 'empty'],
     ['plain JSON', (f) => fs.writeFileSync(f, '{"Users":{}}'), 'not a norvane-rtdb data file'],
-    ['torn last journal record', (f) => fs.appendFileSync(journalPath(f), '0123abcd {"s":4,"n":"nor'), 'incomplete last record'],
     [
       'journal record with a bad checksum',
       (f) => fs.writeFileSync(journalPath(f), fs.readFileSync(journalPath(f), 'utf8').replace('"p":"c","d":3', '"p":"c","d":4')),
@@ -241,6 +247,14 @@ describe('a damaged data file is refused and left as it is', () => {
       'missing',
     ],
     ['journal without its data file', (f) => fs.rmSync(f), 'is missing but its journal'],
+    [
+      'a bad record before an incomplete last one',
+      (f) => {
+        fs.writeFileSync(journalPath(f), fs.readFileSync(journalPath(f), 'utf8').replace('"p":"b","d":2', '"p":"b","d":5'));
+        fs.appendFileSync(journalPath(f), '0123abcd {"s":4');
+      },
+      'record 1 at byte 0: checksum mismatch',
+    ],
   ];
 
   test.each(cases)('%s', async (_name, damage, reason) => {
@@ -252,7 +266,6 @@ describe('a damaged data file is refused and left as it is', () => {
     expect((err as Error).message).toContain(reason);
     expect((err as Error).message).toMatch(new RegExp(`${dataFile.replace(/[.]/g, '\\.')}`));
     expect(files(dataFile)).toEqual(before);
-    expect(fs.existsSync(lockPath(dataFile))).toBe(false);
   });
 
   test('the CLI says why and exits with an error', async () => {
@@ -266,11 +279,12 @@ describe('a damaged data file is refused and left as it is', () => {
 
   test('--repair keeps the journal up to the damage and copies the original aside', async () => {
     const dataFile = fixture();
-    fs.appendFileSync(journalPath(dataFile), '0123abcd {"s":4,"n":"nor');
-    const original = fs.readFileSync(journalPath(dataFile));
+    const jfile = journalPath(dataFile);
+    fs.writeFileSync(jfile, fs.readFileSync(jfile, 'utf8').replace('"p":"c","d":3', '"p":"c","d":4'));
+    const original = fs.readFileSync(jfile);
     const srv = await startDbServer({ port: 0, dataFile, repair: true });
     try {
-      expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+      expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2 });
     } finally {
       await srv.close();
     }
@@ -280,21 +294,101 @@ describe('a damaged data file is refused and left as it is', () => {
   });
 });
 
-test('one data file serves one server at a time', async () => {
-  const dataFile = fixture();
-  const srv = await spawnDbServer({ dataFile });
-  try {
-    const err = await startDbServer({ port: 0, dataFile }).catch((e: Error) => e);
-    expect((err as Error).message).toContain(`in use by process ${srv.proc.pid}`);
-    expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
-  } finally {
-    await srv.stop('SIGTERM');
-  }
-  expect(srv.proc.exitCode).toBe(0);
-  expect(srv.output()).toContain('stopped');
-  // A lock left by a killed server is taken over.
-  const killed = await spawnDbServer({ dataFile });
-  await killed.stop('SIGKILL');
-  const next = await startDbServer({ port: 0, dataFile });
-  await next.close();
-}, 30000);
+describe('one data file, one server', () => {
+  const refusal = (e: unknown): string => /exited \(1\) before it started:\n([\s\S]*)$/.exec(String(e))?.[1] ?? String(e);
+
+  test('two starts at once: exactly one runs, the other says in one line which process holds the file', async () => {
+    for (let round = 0; round < 4; round++) {
+      const dataFile = fixture();
+      const starts = await Promise.allSettled([spawnDbServer({ dataFile }), spawnDbServer({ dataFile })]);
+      const running = starts.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+      try {
+        expect(running).toHaveLength(1);
+        const refused = starts.find((s) => s.status === 'rejected') as PromiseRejectedResult;
+        expect(refusal(refused.reason)).toBe(
+          `Refusing to start: data file ${dataFile} is in use by process ${running[0].proc.pid}; stop that server first\n`,
+        );
+        expect((await rest(running[0].url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+      } finally {
+        await Promise.all(running.map((s) => s.stop()));
+      }
+      expect(running[0].proc.exitCode).toBe(0);
+    }
+  }, 60000);
+
+  test('a refused start reads and touches nothing: it is refused before any file is opened', async () => {
+    const dataFile = fixture();
+    const srv = await spawnDbServer({ dataFile });
+    try {
+      // Damage the files under the running server: a start that read them first would complain of that.
+      fs.truncateSync(dataFile, 20);
+      fs.appendFileSync(journalPath(dataFile), '0123abcd {"s":9');
+      const temp = `${dataFile}.tmp-1`;
+      fs.writeFileSync(temp, 'x');
+      const before = files(dataFile);
+      const err = await startDbServer({ port: 0, dataFile }).catch((e: Error) => e);
+      expect((err as Error).message).toBe(`Refusing to start: data file ${dataFile} is in use by process ${srv.proc.pid}; stop that server first`);
+      expect(files(dataFile)).toEqual(before);
+      expect(fs.existsSync(temp)).toBe(true);
+    } finally {
+      await srv.stop();
+    }
+  }, 30000);
+
+  test('nothing a dead server left behind locks the file: not a kill -9, not a recycled pid in an old lock file', async () => {
+    const dataFile = fixture();
+    const killed = await spawnDbServer({ dataFile });
+    await killed.stop('SIGKILL');
+    // A lock file naming a live process (this one), as a pid lock left by a crash would once the pid is reused.
+    fs.writeFileSync(lockPath(dataFile), String(process.pid));
+    const next = await spawnDbServer({ dataFile });
+    try {
+      expect((await rest(next.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+    } finally {
+      await next.stop();
+    }
+  }, 30000);
+
+  test('a holder that cannot answer: a start waits for it, and gets the file the moment it is killed', async () => {
+    const dataFile = fixture();
+    const holder = await spawnDbServer({ dataFile });
+    holder.proc.kill('SIGSTOP');
+    try {
+      const err = await startDbServer({ port: 0, dataFile }).catch((e: Error) => e);
+      expect((err as Error).message).toBe(`Refusing to start: data file ${dataFile} is in use by another process; stop that server first`);
+      // This start finds the file taken at once (binding is synchronous), then the holder is killed.
+      const next = startDbServer({ port: 0, dataFile });
+      await holder.stop('SIGKILL');
+      const srv = await next;
+      try {
+        expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+      } finally {
+        await srv.close();
+      }
+    } finally {
+      await holder.stop('SIGKILL');
+    }
+  }, 30000);
+
+  test.each([
+    ['the same path', (f: string) => f],
+    ['a path through a symbolic link to its directory', (f: string) => {
+      const link = path.join(tempDir(), 'link');
+      fs.symlinkSync(path.dirname(f), link);
+      return path.join(link, path.basename(f));
+    }],
+    ['a relative path with ".."', (f: string) => path.relative(process.cwd(), path.join(path.dirname(f), '..', path.basename(path.dirname(f)), path.basename(f)))],
+  ])('one process cannot open it twice, by %s', async (_name, other) => {
+    const dataFile = fixture();
+    const srv = await startDbServer({ port: 0, dataFile });
+    const second = other(dataFile);
+    try {
+      const err = await startDbServer({ port: 0, dataFile: second }).catch((e: Error) => e);
+      expect((err as Error).message).toBe(`Refusing to start: data file ${path.resolve(second)} is already open in this process`);
+    } finally {
+      await srv.close();
+    }
+    const again = await startDbServer({ port: 0, dataFile: second });
+    await again.close();
+  });
+});

@@ -1,0 +1,198 @@
+import { onValue, ref, set, update } from 'firebase/database';
+import { type DbServer, startDbServer } from '../index';
+import { framesFor } from '../lib/ws';
+import { type Client, RawClient, rest, sdkClient } from './helpers';
+
+// Each limit at its value and one byte or level past it: through raw socket requests and REST, which
+// reach the server with anything, and through the SDK, which refuses most of it before sending.
+
+const MiB = 1024 * 1024;
+const WRITE_TOO_BIG = 'Data to write exceeds the maximum size that can be modified with a single request.';
+
+/** `levels` keys above a leaf. */
+const nest = (levels: number, leaf: unknown = 1): unknown => (levels === 0 ? leaf : { n: nest(levels - 1, leaf) });
+/** Data whose JSON is exactly `bytes` (12 to 28 MiB) long, in strings that each stay under the string limit. */
+const sized = (bytes: number) => ({ a: 'a'.repeat(8 * MiB), b: 'b'.repeat(4 * MiB), c: 'c'.repeat(bytes - 12 * MiB - '{"a":"","b":"","c":""}'.length) });
+const SIZED_C = 4 * MiB - '{"a":"","b":"","c":""}'.length;
+/** A key of `bytes` UTF-8 bytes, mostly two-byte characters, so counting characters would let it through. */
+const key = (bytes: number) => 'é'.repeat(Math.floor(bytes / 2)) + 'k'.repeat(bytes % 2);
+
+let server: DbServer;
+beforeAll(async () => {
+  server = await startDbServer({ port: 0 });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const BEFORE = { keep: 'original' };
+beforeEach(async () => {
+  await rest(server.url, 'PUT', '/lim.json', JSON.stringify(BEFORE));
+});
+const stored = async () => (await rest(server.url, 'GET', '/lim.json')).json;
+
+interface Write {
+  /** Below /lim. */
+  path: string;
+  data: unknown;
+}
+
+interface Case {
+  name: string;
+  at: Write;
+  over: Write;
+  /** The error status and text of a refused socket request. */
+  ws: [string, string | RegExp];
+  /** The REST status and error text. */
+  rest: [number, string | RegExp];
+}
+
+const cases: Case[] = [
+  {
+    name: 'a key of 768 bytes',
+    at: { path: 'k', data: { [key(768)]: 1 } },
+    over: { path: 'k', data: { [key(769)]: 1 } },
+    ws: ['invalid_data', /^Invalid key ".*": longer than 768 bytes$/],
+    rest: [400, /^Invalid key ".*": longer than 768 bytes$/],
+  },
+  {
+    name: 'a key of 768 bytes in the path',
+    at: { path: `k/${key(768)}`, data: 1 },
+    over: { path: `k/${key(769)}`, data: 1 },
+    ws: ['invalid_data', /^Invalid key ".*": longer than 768 bytes$/],
+    rest: [400, /^Invalid key ".*": longer than 768 bytes$/],
+  },
+  {
+    name: '32 levels: the path and the value together',
+    at: { path: 'd', data: nest(30) },
+    over: { path: 'd', data: nest(31) },
+    ws: ['invalid_data', 'Value is nested deeper than 32 levels'],
+    rest: [400, 'Value is nested deeper than 32 levels'],
+  },
+  {
+    name: '32 levels in the path alone',
+    at: { path: `d/${'n/'.repeat(30)}`, data: 1 },
+    over: { path: `d/${'n/'.repeat(31)}`, data: 1 },
+    ws: ['invalid_data', 'Path is deeper than 32 levels'],
+    rest: [400, 'Path is deeper than 32 levels'],
+  },
+  {
+    name: 'a string of 10 MB (UTF-8 bytes)',
+    at: { path: 's', data: 'é'.repeat(5 * MiB) },
+    over: { path: 's', data: `${'é'.repeat(5 * MiB)}x` },
+    ws: ['invalid_data', 'String longer than 10485760 bytes'],
+    rest: [400, 'String longer than 10485760 bytes'],
+  },
+  {
+    name: 'a write of 16 MB (its data as JSON)',
+    at: { path: 'w', data: sized(16 * MiB) },
+    over: { path: 'w', data: sized(16 * MiB + 1) },
+    ws: ['write_too_big', WRITE_TOO_BIG],
+    rest: [413, WRITE_TOO_BIG],
+  },
+];
+
+const matches = (expected: string | RegExp) => (typeof expected === 'string' ? expected : expect.stringMatching(expected));
+
+describe.each(cases)('$name', (c) => {
+  test('raw socket: stored at the limit; refused past it, as a set and as an update, with nothing changed', async () => {
+    const raw = new RawClient(server.port);
+    await raw.ready();
+    try {
+      expect(await raw.request('p', { p: `/lim/${c.at.path}`, d: c.at.data })).toEqual({ s: 'ok', d: '' });
+      const after = await stored();
+      expect(after).toMatchObject(BEFORE);
+      expect(after).not.toEqual(BEFORE);
+      expect(await raw.request('p', { p: `/lim/${c.over.path}`, d: c.over.data })).toEqual({ s: c.ws[0], d: matches(c.ws[1]) });
+      expect(await raw.request('m', { p: '/lim', d: { keep: 'changed', [c.over.path]: c.over.data } })).toEqual({ s: c.ws[0], d: matches(c.ws[1]) });
+      expect(await stored()).toEqual(after);
+      expect((await raw.request('g', { p: '/lim/keep' })).d).toBe('original');
+    } finally {
+      await raw.close();
+    }
+  });
+
+  test('REST: stored at the limit; refused past it with nothing changed', async () => {
+    const at = await rest(server.url, 'PUT', `/lim/${encodeURI(c.at.path)}.json?print=silent`, JSON.stringify(c.at.data));
+    expect(at.status).toBe(204);
+    const after = await stored();
+    expect(after).not.toEqual(BEFORE);
+    const r = await rest(server.url, 'PUT', `/lim/${encodeURI(c.over.path)}.json`, JSON.stringify(c.over.data));
+    expect([r.status, r.json?.error]).toEqual([c.rest[0], matches(c.rest[1])]);
+    expect(await stored()).toEqual(after);
+  });
+});
+
+describe('the SDK', () => {
+  let sdk: Client;
+  beforeAll(() => {
+    sdk = sdkClient(server.port);
+  });
+  afterAll(async () => {
+    await sdk.close();
+  });
+
+  // The SDK counts a path's bytes with one "/" per key; its limit is 768 for the whole path.
+  const sdkKey = key(768 - '/lim/k/'.length);
+  test.each([
+    ['a key at its limit', `lim/k`, { [sdkKey]: 1 }, { [`${sdkKey}k`]: 1 }, /key path longer than 768 bytes/],
+    ['32 levels', 'lim/d', nest(30), nest(31), /exceeds the maximum depth that can be written \(32\)/],
+    ['a string of 10 MB', 'lim/s', 'é'.repeat(5 * MiB), `${'é'.repeat(5 * MiB)}x`, /contains a string greater than 10485760 utf8 bytes/],
+  ])('%s is stored; one past it is refused by the SDK itself, before anything is sent', async (_name, p, at, over, refusal) => {
+    await set(ref(sdk.db, p), at);
+    expect((await rest(server.url, 'GET', `/${p}.json`)).json).toEqual(at);
+    const after = await stored();
+    expect(() => set(ref(sdk.db, p), over)).toThrow(refusal);
+    expect(await stored()).toEqual(after);
+  });
+
+  test.each([
+    ['one byte over', 16 * MiB + 1],
+    ['far over (the message is not even read)', 20 * MiB],
+  ])('a write of 16 MB is stored; %s the promise rejects with the service’s error and the value rolls back', async (_name, bytes) => {
+    await set(ref(sdk.db, 'lim/w'), sized(16 * MiB));
+    const after = await stored();
+    expect(after.w.c).toHaveLength(SIZED_C);
+    const seen: unknown[] = [];
+    const off = onValue(ref(sdk.db, 'lim/w/c'), (s) => seen.push(s.val()));
+    // The SDK also logs each refused write as a warning.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      for (const write of [() => set(ref(sdk.db, 'lim/w'), sized(bytes)), () => update(ref(sdk.db, 'lim'), { keep: 'changed', w: sized(bytes) })]) {
+        const err = (await write().catch((e: unknown) => e)) as Error & { code?: string };
+        expect(err).toBeInstanceOf(Error);
+        expect([err.code, err.message]).toEqual(['WRITE_TOO_BIG', `WRITE_TOO_BIG: ${WRITE_TOO_BIG}`]);
+      }
+      // The optimistic local value was taken back, and the connection still serves writes.
+      expect((seen[seen.length - 1] as string).length).toBe(SIZED_C);
+      expect(await stored()).toEqual(after);
+      await set(ref(sdk.db, 'lim/keep'), 'next');
+      expect((await stored()).keep).toBe('next');
+    } finally {
+      warn.mockRestore();
+      off();
+    }
+  });
+});
+
+test('a raw write far over the limit, in pieces, is answered without reading it, and the connection goes on', async () => {
+  const raw = new RawClient(server.port);
+  await raw.ready();
+  try {
+    const text = JSON.stringify({ t: 'd', d: { r: 7, a: 'p', b: { p: '/lim/keep', d: 'x'.repeat(20 * MiB) } } });
+    const pieces = framesFor(text);
+    for (const p of pieces) raw.sendText(p);
+    expect(await raw.reply(7)).toEqual({ s: 'write_too_big', d: WRITE_TOO_BIG });
+    expect(await raw.request('g', { p: '/lim' })).toEqual({ s: 'ok', d: BEFORE });
+  } finally {
+    await raw.close();
+  }
+});
+
+test('a REST path with a character keys cannot hold gets the hosted answer', async () => {
+  for (const p of ['/lim/a.b.json', '/lim/a%23b.json', '/lim/a%24b.json', '/lim/a%5Bb.json', '/lim/a%5D.json', '/lim/a%01.json', '/lim/a%7F.json']) {
+    const r = await rest(server.url, 'PUT', p, '1');
+    expect([p, r.status, r.json.error]).toEqual([p, 400, 'Invalid path: Invalid token in path']);
+  }
+  expect(await stored()).toEqual(BEFORE);
+});
