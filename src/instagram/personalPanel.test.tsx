@@ -28,7 +28,7 @@ describe('the ID line', () => {
     await appWith({ email: 'painel.fonte@norvane.com.br' }, { idInstagram: id }, 'PersonalPanelPage');
     const shown = screen.getByText(id);
     expect(StyleSheet.flatten(shown.props.style).fontSize).toBe(size);
-    expect(shown.props.numberOfLines).toBe(1);
+    expect(shown.props.numberOfLines).toBeUndefined(); // never cut: a long ID takes more lines
   });
 });
 
