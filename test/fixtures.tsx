@@ -3,7 +3,8 @@ import React, { act as syncAct } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
 import { AccountInput, buildCustomer, CustomerInput } from '../scripts/customers';
-import { loadDatabase, newPushKey, readOnce, setValue } from '../src/data/database';
+import { adminClient } from '../server/adminClient';
+import { loadDatabase, newPushKey } from '../src/data/database';
 import { JsonMap } from '../src/data/json';
 import { instaPath, instasPath, userPath } from '../src/data/paths';
 import { App } from '../src/main';
@@ -18,6 +19,12 @@ export function uniqueEmail(prefix = 'cliente'): string {
 
 export type StoredCustomer = { key: string; digest: string; pushKeys: string[] };
 
+/**
+ * Set-up and inspection past the security rules, on a connection of their own: what the tests store
+ * and read here, the app itself never needs to be allowed to.
+ */
+export const admin = adminClient(`http://127.0.0.1:${process.env.NORVANE_TEST_DB_PORT}`, process.env.NORVANE_TEST_DB_ADMIN_SECRET ?? '');
+
 /** Stores a customer (and its accounts under fresh push keys) and waits for the write. */
 export async function storeCustomer(input: CustomerInput): Promise<StoredCustomer> {
   const built = buildCustomer(input);
@@ -27,16 +34,16 @@ export async function storeCustomer(input: CustomerInput): Promise<StoredCustome
   built.accounts.forEach((a, i) => {
     instas[pushKeys[i]] = a;
   });
-  await setValue(userPath(built.key), pushKeys.length ? { ...built.record, instas } : built.record);
+  await admin.set(userPath(built.key), pushKeys.length ? { ...built.record, instas } : built.record);
   return { key: built.key, digest: built.digest, pushKeys };
 }
 
 export async function storedCustomer(key: string): Promise<JsonMap | null> {
-  return (await readOnce(userPath(key))) as JsonMap | null;
+  return (await admin.get(userPath(key))) as JsonMap | null;
 }
 
 export async function storedAccount(key: string, pushKey: string): Promise<JsonMap | null> {
-  return (await readOnce(instaPath(key, pushKey))) as JsonMap | null;
+  return (await admin.get(instaPath(key, pushKey))) as JsonMap | null;
 }
 
 export const account = (id: string, type = 'Conta Pessoal', email = `${id}@mail.com`, tel = '11-91234-5678'): AccountInput => ({

@@ -1,7 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { account, pages, press, pressSystemBack, storeCustomer, storedCustomer, uniqueEmail } from '../../test/fixtures';
-import { setValue } from '../data/database';
+import { account, admin, pages, press, pressSystemBack, storeCustomer, storedCustomer, uniqueEmail } from '../../test/fixtures';
 import { textToMd5 } from '../data/digest';
 import { globals } from '../data/globals';
 import { customerKey, userPath } from '../data/paths';
@@ -71,7 +70,7 @@ test('back from the new-password screen shows both fields still filled', async (
 
 test('a record without a password digest proves nobody', async () => {
   const email = uniqueEmail('sem.senha');
-  await setValue(userPath(customerKey(email)), { emailHotmart: 'x', personalInfo: textToMd5(CNPJ) });
+  await admin.set(userPath(customerKey(email)), { emailHotmart: 'x', personalInfo: textToMd5(CNPJ) });
   await continueWith(email, CNPJ);
   expect(dialogTitles()).toEqual(['Informações inválidas']);
   expect(pages()).toEqual(['LoginPage', 'ConfirmInfoPage']);

@@ -1,8 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
-import { account, pages, press, pressSystemBack, renderApp, settle, storeCustomer, typeInto } from '../../test/fixtures';
+import { account, admin, pages, press, pressSystemBack, renderApp, settle, storeCustomer, typeInto } from '../../test/fixtures';
 import { FieldCipher } from '../data/cipher';
-import { setValue } from '../data/database';
 import { textToMd5 } from '../data/digest';
 import { globals } from '../data/globals';
 import { customerKey, userPath } from '../data/paths';
@@ -92,7 +91,7 @@ test.each([
   ['holds a value of the wrong type', (d: string) => ({ emailHotmart: 'x', password: d, instas: 'oops' }), []],
 ])('a record that %s', async (_, record, titles) => {
   const email = `login.broken${titles.length}@norvane.com.br`;
-  await setValue(userPath(customerKey(email)), record(textToMd5(PASSWORD)));
+  await admin.set(userPath(customerKey(email)), record(textToMd5(PASSWORD)));
   await attempt(email, PASSWORD);
   expect(dialogTitle()).toEqual(titles);
   expect(pages()).toEqual(['LoginPage']);

@@ -3,9 +3,8 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 
 import { AccountInput } from '../../scripts/customers';
-import { account, pages, press, pressSystemBack, settle, storeCustomer, storedCustomer, uniqueEmail } from '../../test/fixtures';
+import { account, admin, pages, press, pressSystemBack, settle, storeCustomer, storedCustomer, uniqueEmail } from '../../test/fixtures';
 import { FieldCipher } from '../data/cipher';
-import { setValue } from '../data/database';
 import { localConfig } from '../data/dbConfig';
 import { textToMd5 } from '../data/digest';
 import { JsonMap } from '../data/json';
@@ -102,7 +101,7 @@ test.each([
 
 test('no accounts: exactly the three keys of the new record; stray keys are gone', async () => {
   const c = await customer([]);
-  await setValue(userPath(c.key), { ...((await storedCustomer(c.key)) as JsonMap), tempPassword: 't', activeSession: true });
+  await admin.set(userPath(c.key), { ...((await storedCustomer(c.key)) as JsonMap), tempPassword: 't', activeSession: true });
   const stored = await resetTo(c, NEW);
   expect(pages()).toEqual(['LoginPage']);
   expect(Object.keys(stored).sort()).toEqual(['emailHotmart', 'password', 'personalInfo']);
@@ -139,8 +138,8 @@ test('damaged accounts are carried over unchanged; the others are re-enciphered'
   const lacking = { type: 'Conta Pessoal', idInstagram: oldCipher.encipher('sem.telefone'), emailInstagram: oldCipher.encipher('a@b.com') };
   const foreign = new FieldCipher(textToMd5('outra chave'));
   const alien = { type: 'Conta Empresa', idInstagram: foreign.encipher('alheia'), emailInstagram: foreign.encipher('c@d.com'), telInstagram: foreign.encipher('1') };
-  await setValue(instaPath(c.key, c.pushKeys[0]), lacking);
-  await setValue(instaPath(c.key, c.pushKeys[2]), alien);
+  await admin.set(instaPath(c.key, c.pushKeys[0]), lacking);
+  await admin.set(instaPath(c.key, c.pushKeys[2]), alien);
 
   const stored = await resetTo(c, NEW);
   const instas = Object.values(instasOf(stored));
@@ -166,7 +165,7 @@ test('the database sees one write for the whole reset, never the record without 
 test('a record gone before "Salvar": nothing written and the screen stays', async () => {
   const c = await customer([account('sumiu')]);
   await toNewPasswordPage(c);
-  await setValue(userPath(c.key), {});
+  await admin.remove(userPath(c.key));
   await saveWith(NEW, NEW);
   await settle(100);
   expect(pages()).toEqual(['LoginPage', 'ConfirmInfoPage', 'NewPasswordPage']);

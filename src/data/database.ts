@@ -16,6 +16,8 @@ let db: Database | undefined;
 
 function loadSdk(): Promise<Sdk> {
   sdkLoad ??= Promise.all([import('firebase/app'), import('firebase/database')]).then(([a, d]) => {
+    // The SDK's warnings name the path of a refused write, and a path holds the customer key.
+    a.setLogLevel('error');
     sdk = { ...d, initializeApp: a.initializeApp, deleteApp: a.deleteApp };
     return sdk;
   });

@@ -2,8 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { account, pages, press, pressSystemBack, typeInto } from '../../test/fixtures';
-import { readOnce } from '../data/database';
+import { account, admin, pages, press, pressSystemBack, typeInto } from '../../test/fixtures';
 import { globals } from '../data/globals';
 import { JsonMap } from '../data/json';
 import { requestsPath } from '../data/paths';
@@ -14,7 +13,7 @@ afterEach(closeAllDialogs);
 
 const REQUEST_FIELD = 'Como podemos te ajudar?';
 
-const requestsOf = async (key: string) => Object.values(((await readOnce(requestsPath(key))) ?? {}) as Record<string, JsonMap>);
+const requestsOf = async (key: string) => Object.values(((await admin.get(requestsPath(key))) ?? {}) as Record<string, JsonMap>);
 
 describe('the ID line', () => {
   test.each([

@@ -1,8 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { account, renderApp, settle, storeCustomer } from '../../test/fixtures';
+import { account, admin, renderApp, settle, storeCustomer } from '../../test/fixtures';
 import { FieldCipher } from '../data/cipher';
-import { setValue } from '../data/database';
 import { textToMd5 } from '../data/digest';
 import { globals } from '../data/globals';
 import { instaPath } from '../data/paths';
@@ -58,7 +57,7 @@ test('an account that does not decipher is left out; the others still show', asy
   const email = 'lista.danificada@norvane.com.br';
   const { key, pushKeys } = await loggedIn(email, [account('primeira'), account('segunda'), account('terceira')]);
   const foreign = new FieldCipher(textToMd5('outra')).encipher('alheia');
-  await setValue(instaPath(key, pushKeys[1]), { type: 'Conta Pessoal', idInstagram: foreign.slice(0, 16) + 'x' });
+  await admin.set(instaPath(key, pushKeys[1]), { type: 'Conta Pessoal', idInstagram: foreign.slice(0, 16) + 'x' });
   const entries = await listMyInstas();
   expect(entries.map((e) => e.id)).toEqual(['primeira', 'terceira']);
 });
