@@ -132,6 +132,18 @@ class Snap implements Snapshot {
   }
 }
 
+/** A location inside a value being written: everything below it is that value's. */
+class Written implements Snapshot {
+  constructor(
+    readonly value: Value,
+    readonly path: readonly string[],
+  ) {}
+
+  child(keys: readonly string[]): Snapshot {
+    return new Written(getAt(this.value, keys), [...this.path, ...keys]);
+  }
+}
+
 function step(node: RuleNode, key: string, vars: Map<string, string>): RuleNode | null {
   const named = node.children.get(key);
   if (named !== undefined) return named;
@@ -174,14 +186,21 @@ export class Rules {
       if (node.validate === undefined || after.at(p) === null) return true;
       return evaluate(node.validate, scope(p, vars));
     };
-    const below = (node: RuleNode, p: string[], vars: Map<string, string>, value: Value): boolean => {
+    // Inside a written value the new data is that value itself: no merging needed.
+    const below = (node: RuleNode, p: string[], vars: ReadonlyMap<string, string>, value: Value): boolean => {
       if (!isBranch(value)) return true;
       for (const key in value) {
-        const childVars = new Map(vars);
-        const child = step(node, key, childVars);
-        if (child === null) continue;
+        const named = node.children.get(key);
+        const child = named ?? node.wildcard?.node;
+        if (child === undefined) continue;
+        const childVars = named === undefined ? new Map(vars).set((node.wildcard as { name: string }).name, key) : vars;
         const cp = [...p, key];
-        if (!holds(child, cp, childVars) || !below(child, cp, childVars, value[key])) return false;
+        const v = value[key];
+        if (child.validate !== undefined) {
+          const sc: Scope = { data: new Snap(before, cp), newData: new Written(v, cp), root: new Snap(before, []), vars: childVars };
+          if (!evaluate(child.validate, sc)) return false;
+        }
+        if (!below(child, cp, childVars, v)) return false;
       }
       return true;
     };
