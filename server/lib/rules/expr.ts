@@ -315,56 +315,39 @@ export function parseExpr(src: string, kind: RuleKind, wildcards: ReadonlySet<st
     return postfix();
   };
 
-  const relational = (): Typed => {
-    let a = unary();
+  const comparison = (ops: string[], operand: () => Typed, types: Type[]): Typed => {
+    let a = operand();
     for (;;) {
       const t = peek();
-      if (!(t.t === 'op' && ['<', '<=', '>', '>='].includes(t.v))) return a;
+      if (!(t.t === 'op' && ops.includes(t.v))) return a;
       p++;
-      const b = unary();
-      for (const x of [a, b]) need(x, ['number', 'string', 'any'], t.v);
-      if (a.type !== 'any' && b.type !== 'any' && a.type !== b.type) throw new ExprError(t.at, `${t.v} compares ${describe(a.type)} with ${describe(b.type)}`);
-      a = { e: { k: 'cmp', op: t.v as '<', a: a.e, b: b.e }, type: 'boolean', at: a.at };
-    }
-  };
-
-  const equality = (): Typed => {
-    let a = relational();
-    for (;;) {
-      const t = peek();
-      if (!(t.t === 'op' && ['===', '!==', '==', '!='].includes(t.v))) return a;
-      p++;
-      const b = relational();
-      for (const x of [a, b]) need(x, ['number', 'string', 'boolean', 'any'], t.v);
+      const b = operand();
+      for (const x of [a, b]) need(x, types, t.v);
+      const ordering = t.v.startsWith('<') || t.v.startsWith('>');
+      if (ordering && a.type !== 'any' && b.type !== 'any' && a.type !== b.type) {
+        throw new ExprError(t.at, `${t.v} compares ${describe(a.type)} with ${describe(b.type)}`);
+      }
       // == and != do not convert types in the rules language: they are === and !==.
-      const op = t.v === '==' || t.v === '===' ? '===' : '!==';
+      const op = (t.v === '==' ? '===' : t.v === '!=' ? '!==' : t.v) as '===';
       a = { e: { k: 'cmp', op, a: a.e, b: b.e }, type: 'boolean', at: a.at };
     }
   };
+  const relational = (): Typed => comparison(['<=', '>=', '<', '>'], unary, ['number', 'string', 'any']);
+  const equality = (): Typed => comparison(['===', '!==', '==', '!='], relational, ['number', 'string', 'boolean', 'any']);
 
-  const and = (): Typed => {
-    let a = equality();
-    while (isOp('&&')) {
+  const logical = (op: '&&' | '||', operand: () => Typed): Typed => {
+    let a = operand();
+    while (isOp(op)) {
       const at = peek().at;
       p++;
-      const b = equality();
-      for (const x of [a, b]) need(x, ['boolean', 'any'], '&&');
-      a = { e: { k: 'and', a: a.e, b: b.e }, type: 'boolean', at };
+      const b = operand();
+      for (const x of [a, b]) need(x, ['boolean', 'any'], op);
+      a = { e: { k: op === '&&' ? 'and' : 'or', a: a.e, b: b.e }, type: 'boolean', at };
     }
     return a;
   };
-
-  const or = (): Typed => {
-    let a = and();
-    while (isOp('||')) {
-      const at = peek().at;
-      p++;
-      const b = and();
-      for (const x of [a, b]) need(x, ['boolean', 'any'], '||');
-      a = { e: { k: 'or', a: a.e, b: b.e }, type: 'boolean', at };
-    }
-    return a;
-  };
+  const and = (): Typed => logical('&&', equality);
+  const or = (): Typed => logical('||', and);
 
   if (peek().t === 'end') throw new ExprError(0, 'empty rule');
   const top = or();

@@ -105,21 +105,38 @@ export function parseJsonSource(text: string, file: string): JsonSource {
     }
   };
 
+  // The items of an object or array, from its opening bracket to `close`.
+  const readItems = (close: '}' | ']', item: () => void): void => {
+    i++;
+    skip();
+    if (text[i] === close) {
+      i++;
+      return;
+    }
+    for (;;) {
+      item();
+      skip();
+      if (text[i] === ',') {
+        i++;
+        continue;
+      }
+      if (text[i] === close) {
+        i++;
+        return;
+      }
+      failAt(i, `expected "," or "${close}"`);
+    }
+  };
+
   const readValue = (): JsonNode => {
     skip();
     const start = i;
     const at = where(start);
     const c = text[i];
     if (c === '{') {
-      i++;
       const entries: { key: string; keyAt: Where; value: JsonNode }[] = [];
       const seen = new Set<string>();
-      skip();
-      if (text[i] === '}') {
-        i++;
-        return { kind: 'object', at, entries };
-      }
-      for (;;) {
+      readItems('}', () => {
         skip();
         if (text[i] !== '"') failAt(i, 'expected a key in double quotes');
         const keyAt = where(i);
@@ -130,39 +147,13 @@ export function parseJsonSource(text: string, file: string): JsonSource {
         if (text[i] !== ':') failAt(i, 'expected ":"');
         i++;
         entries.push({ key, keyAt, value: readValue() });
-        skip();
-        if (text[i] === ',') {
-          i++;
-          continue;
-        }
-        if (text[i] === '}') {
-          i++;
-          return { kind: 'object', at, entries };
-        }
-        failAt(i, 'expected "," or "}"');
-      }
+      });
+      return { kind: 'object', at, entries };
     }
     if (c === '[') {
-      i++;
       const items: JsonNode[] = [];
-      skip();
-      if (text[i] === ']') {
-        i++;
-        return { kind: 'array', at, items };
-      }
-      for (;;) {
-        items.push(readValue());
-        skip();
-        if (text[i] === ',') {
-          i++;
-          continue;
-        }
-        if (text[i] === ']') {
-          i++;
-          return { kind: 'array', at, items };
-        }
-        failAt(i, 'expected "," or "]"');
-      }
+      readItems(']', () => items.push(readValue()));
+      return { kind: 'array', at, items };
     }
     if (c === '"') return { kind: 'string', at, ...readString() };
     for (const [word, node] of [
