@@ -101,7 +101,7 @@ export class Engine {
   }
 
   /** Throws permission_denied when the rules refuse the read; nothing is revealed either way. */
-  checkRead(ns: string, path: string[], caller: Caller): void {
+  private checkRead(ns: string, path: string[], caller: Caller): void {
     if (this.rules !== null && !caller.admin && !this.rules.canRead(this.store.tree(ns), path)) throw permissionDenied();
   }
 
