@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { setLogLevel } from 'firebase/app';
 import { get, onValue, push, ref, set, update } from 'firebase/database';
 import { buildCustomer } from '../../scripts/customers';
 import { FieldCipher } from '../../src/data/cipher';
@@ -30,6 +31,7 @@ const raw = async (): Promise<RawClient> => {
 const adminRead = async (p: string) => (await rest(server.url, 'GET', `/${p}.json`, undefined, ADMIN)).json;
 
 beforeAll(async () => {
+  setLogLevel('error'); // the SDK warns about each refused write these tests make on purpose
   server = await startDbServer({ port: 0, rulesFile: APP_RULES_FILE, adminSecret: SECRET });
 });
 afterEach(async () => {
