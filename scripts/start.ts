@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { startDbServer } from '../server/index';
+import { APP_RULES_FILE, startDbServer } from '../server/index';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -15,6 +15,9 @@ async function main() {
     port,
     host: listenHost,
     dataFile: path.join(ROOT, '.data', 'db.json'),
+    // The app runs under the rules a deployment uses; admin access only when a secret is set.
+    rulesFile: APP_RULES_FILE,
+    adminSecret: process.env.NORVANE_DB_ADMIN_SECRET || undefined,
     log: (line) => console.log(`[db] ${line}`),
   });
   console.log(`[db] the app uses ${appHost}:${db.port}; seed a demo customer with: npm run seed`);

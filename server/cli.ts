@@ -1,6 +1,6 @@
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DataFileError, startDbServer } from './index';
+import { APP_RULES_FILE, DataFileError, RulesError, startDbServer } from './index';
 
 const USAGE = `Usage: npm run db -- [options]
   --port <n>      port to listen on (default 9000; 0 picks a free one)
@@ -10,6 +10,10 @@ const USAGE = `Usage: npm run db -- [options]
   --verbose       one log line per request (never values)
   --repair        start even if the journal is damaged, keeping what comes before the damage
   --compact-bytes <n>  journal size that triggers a new snapshot (default 8 MiB; for tests)
+  --rules <file>  security rules to enforce (default database.rules.json in the repo)
+  --no-rules      enforce no rules: every client may read and write everything
+  --admin-secret <s>  a credential that passes every rule (better: NORVANE_DB_ADMIN_SECRET,
+                  which other users cannot see in the process list); off unless given
   --help          show this text`;
 
 function fail(message: string): never {
@@ -29,6 +33,9 @@ async function main(): Promise<void> {
         verbose: { type: 'boolean' },
         repair: { type: 'boolean' },
         'compact-bytes': { type: 'string' },
+        rules: { type: 'string' },
+        'no-rules': { type: 'boolean' },
+        'admin-secret': { type: 'string' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -48,6 +55,10 @@ async function main(): Promise<void> {
     fail(`Invalid --compact-bytes ${args['compact-bytes']}\n${USAGE}`);
   }
   const dataFile = args.memory ? undefined : path.resolve(args.data ?? path.join(__dirname, '..', '.data', 'db.json'));
+  if (args['no-rules'] && args.rules !== undefined) fail('--rules and --no-rules exclude each other');
+  const rulesFile = args['no-rules'] ? undefined : path.resolve(args.rules ?? APP_RULES_FILE);
+  const adminSecret = args['admin-secret'] ?? process.env.NORVANE_DB_ADMIN_SECRET;
+  if (adminSecret === '') fail('The admin secret must not be empty');
   const out = (line: string) => process.stdout.write(`${line}\n`);
 
   let server;
@@ -59,11 +70,14 @@ async function main(): Promise<void> {
       verbose: args.verbose === true,
       repair: args.repair === true,
       compactBytes,
+      rulesFile,
+      adminSecret,
       log: out,
       onFatal: () => process.exit(1),
     });
   } catch (e) {
     if (e instanceof DataFileError) fail(e.message);
+    if (e instanceof RulesError) fail(`Refusing to start: ${e.message}`);
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') fail(`Port ${port} is already in use; pick another with --port`);
     if (code === 'EADDRNOTAVAIL') fail(`Cannot bind to ${args.host}`);

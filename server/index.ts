@@ -6,11 +6,15 @@ import { requestUrl } from './lib/keys';
 import { DEFAULT_LIMITS, type Limits } from './lib/limits';
 import { DataFileError } from './lib/persist';
 import { RestFrontEnd } from './lib/rest';
+import { type Rules, RulesError, loadRules } from './lib/rules';
 import { Store, type StoreStats } from './lib/store';
 import { countLeaves } from './lib/tree';
 import { type FrontEndContext, WsFrontEnd } from './lib/ws';
 
-export { DataFileError };
+export { DataFileError, RulesError };
+
+/** The rules a deployment uses, which the local server enforces too (`npm start`, `npm run db`, tests). */
+export const APP_RULES_FILE = path.join(__dirname, '..', 'database.rules.json');
 export { DEFAULT_NAMESPACE } from './lib/keys';
 
 export interface DbServerOptions {
@@ -26,6 +30,10 @@ export interface DbServerOptions {
   /** Journal size that triggers a new snapshot. */
   compactBytes?: number;
   limits?: Partial<Limits>;
+  /** Security rules to enforce (a database.rules.json); without it every client may do anything. */
+  rulesFile?: string;
+  /** A credential equal to this passes every rule (seeding, tests); never set by default. */
+  adminSecret?: string;
   /** Called when the data file can no longer be written; the server has closed itself by then. */
   onFatal?: (err: Error) => void;
 }
@@ -47,6 +55,9 @@ export async function startDbServer(opts: DbServerOptions = {}): Promise<DbServe
   const log = opts.log ?? (() => {});
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const dataFile = opts.dataFile === undefined ? undefined : path.resolve(opts.dataFile);
+  if (opts.adminSecret === '') throw new Error('The admin secret must not be empty');
+  // Rules first: a rules file this server cannot enforce stops it before the data file is touched.
+  const rules: Rules | null = opts.rulesFile === undefined ? null : loadRules(path.resolve(opts.rulesFile));
   let fatal: ((err: Error) => void) | null = null;
   const store = await Store.open({
     dataFile,
@@ -56,8 +67,8 @@ export async function startDbServer(opts: DbServerOptions = {}): Promise<DbServe
     log,
     onFatal: (err) => fatal?.(err),
   });
-  const engine = new Engine(store, limits);
-  const ctx: FrontEndContext = { engine, log, verbose: opts.verbose === true };
+  const engine = new Engine(store, limits, rules);
+  const ctx: FrontEndContext = { engine, log, verbose: opts.verbose === true, adminSecret: opts.adminSecret };
   const ws = new WsFrontEnd(ctx);
   const rest = new RestFrontEnd(ctx);
   const httpServer = http.createServer((req, res) => rest.handle(req, res));
@@ -117,8 +128,9 @@ export async function startDbServer(opts: DbServerOptions = {}): Promise<DbServe
       `${loaded.journalRecords > 0 ? `, ${plural(loaded.journalRecords, 'journal record')}` : ''})`;
     if (loaded.repaired !== null) log(loaded.repaired);
   }
-  log(`norvane db listening on ${url} · ${where}${ctx.verbose ? ' · verbose' : ''}`);
-  if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
+  const access = rules === null ? 'no rules' : `rules ${rules.file}${opts.adminSecret !== undefined ? ', admin secret set' : ''}`;
+  log(`norvane db listening on ${url} · ${where} · ${access}${ctx.verbose ? ' · verbose' : ''}`);
+  if (rules === null && !['127.0.0.1', 'localhost', '::1'].includes(host)) {
     log('warning: this server has no access rules; anyone who can reach this address can read and change every value');
   }
   return { host, port, url, close, stats: () => store.stats() };

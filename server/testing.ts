@@ -16,6 +16,7 @@ export interface SpawnOptions {
   dataFile?: string;
   /** Default 0: a free port. */
   port?: number;
+  /** Extra CLI arguments. Without `--rules` the server runs with `--no-rules`, for tests of storage. */
   args?: string[];
   /** How long to wait for the start line (ms). */
   timeout?: number;
@@ -33,6 +34,7 @@ export function spawnDbServer(opts: SpawnOptions = {}): Promise<SpawnedDbServer>
   const args = ['--port', String(opts.port ?? 0)];
   if (opts.dataFile !== undefined) args.push('--data', path.resolve(opts.dataFile));
   else if (!(opts.args ?? []).includes('--data')) args.push('--memory');
+  if (!(opts.args ?? []).some((a) => a === '--rules' || a === '--no-rules')) args.push('--no-rules');
   args.push(...(opts.args ?? []));
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'server', 'cli.ts'), ...args], {
     cwd: REPO,

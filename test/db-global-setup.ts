@@ -1,8 +1,13 @@
-import { startDbServer } from '../server/index';
+import { randomBytes } from 'node:crypto';
 
-// One in-memory database server for the whole run of the app tests.
+import { APP_RULES_FILE, startDbServer } from '../server/index';
+
+// One in-memory database server for the whole run of the app tests. The app's own connection runs
+// under the rules a deployment uses; test set-up reads and writes past them with the admin secret.
 export default async function setup(): Promise<void> {
-  const server = await startDbServer({ port: 0, host: '127.0.0.1' });
+  const adminSecret = randomBytes(24).toString('base64url');
+  const server = await startDbServer({ port: 0, host: '127.0.0.1', rulesFile: APP_RULES_FILE, adminSecret });
   process.env.NORVANE_TEST_DB_PORT = String(server.port);
+  process.env.NORVANE_TEST_DB_ADMIN_SECRET = adminSecret;
   (globalThis as { __norvaneDb?: { close(): Promise<void> } }).__norvaneDb = server;
 }

@@ -1,10 +1,25 @@
 // Stored customers for tests, written the way the app itself writes them.
 import { AccountInput, buildCustomer, CustomerInput } from '../scripts/customers';
+import { AdminClient, adminClient } from '../server/adminClient';
 import { FieldCipher } from '../src/data/cipher';
 import * as database from '../src/data/database';
-import { newPushKey, readOnce, setValue } from '../src/data/database';
+import { newPushKey } from '../src/data/database';
 import { JsonMap } from '../src/data/json';
 import { instaPath, instasPath, requestsPath, userPath } from '../src/data/paths';
+
+/**
+ * Set-up and inspection past the security rules, on a connection of their own: what the tests
+ * store and read here, the app itself never needs to be allowed to.
+ */
+export let admin: AdminClient = adminClient(
+  `http://127.0.0.1:${process.env.NORVANE_TEST_DB_PORT}`,
+  process.env.NORVANE_TEST_DB_ADMIN_SECRET ?? '',
+);
+
+/** For a test file with a database server of its own. */
+export function useAdminOf(baseUrl: string, secret: string): void {
+  admin = adminClient(baseUrl, secret);
+}
 
 let counter = 0;
 /** An address no other test uses, so tests share one database without meeting. */
@@ -31,7 +46,7 @@ export async function storeCustomer(input: CustomerInput): Promise<StoredCustome
   built.accounts.forEach((a, i) => {
     instas[pushKeys[i]] = a;
   });
-  await setValue(userPath(built.key), pushKeys.length ? { ...built.record, instas } : built.record);
+  await admin.set(userPath(built.key), pushKeys.length ? { ...built.record, instas } : built.record);
   return {
     email: input.email,
     password: input.password,
@@ -50,15 +65,15 @@ export function newCustomer(accounts: AccountInput[] = [], prefix = 'contas'): P
 }
 
 export async function storedCustomer(key: string): Promise<JsonMap | null> {
-  return (await readOnce(userPath(key))) as JsonMap | null;
+  return (await admin.get(userPath(key))) as JsonMap | null;
 }
 
 export async function storedAccount(key: string, pushKey: string): Promise<JsonMap | null> {
-  return (await readOnce(instaPath(key, pushKey))) as JsonMap | null;
+  return (await admin.get(instaPath(key, pushKey))) as JsonMap | null;
 }
 
 export async function storedRequests(key: string): Promise<JsonMap[]> {
-  return Object.values(((await readOnce(requestsPath(key))) ?? {}) as Record<string, JsonMap>);
+  return Object.values(((await admin.get(requestsPath(key))) ?? {}) as Record<string, JsonMap>);
 }
 
 export function instasOf(record: JsonMap | null): Record<string, JsonMap> {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Browser, chromium, Locator, Page } from 'playwright-core';
 
 import { buildCustomer, CustomerInput } from '../../scripts/customers';
+import { AdminClient, adminClient } from '../../server/adminClient';
 import { ROOT } from './buildWeb';
 import { CHROMIUM_ARGS } from './chromium';
 import { readEnv } from './env';
@@ -73,26 +74,24 @@ export function text(page: Page, value: string): Locator {
   return page.getByText(value, { exact: true }).filter({ visible: true }).last();
 }
 
-function dbUrl(p: string): string {
-  const { dbUrl: base, namespace } = readEnv();
-  return `${base}/${p}.json?ns=${namespace}`;
+/** The local server past its security rules, with the run's admin secret: set-up and inspection only. */
+export function adminDb(): AdminClient {
+  const { dbUrl, namespace, adminSecret } = readEnv();
+  return adminClient(dbUrl, adminSecret, namespace);
 }
 
-/** The stored value at a path, read through the local server's REST interface. */
+/** The stored value at a path, read past the rules (the app itself may read only a customer's own node). */
 export async function readDb(p: string): Promise<unknown> {
-  const res = await fetch(dbUrl(p));
-  return res.json();
+  return adminDb().get(p);
 }
 
 /** Stores a customer with its accounts the way the app stores them; gives its key. */
 export async function seedCustomer(input: CustomerInput): Promise<{ key: string; pushKeys: string[] }> {
   const built = buildCustomer(input);
-  await fetch(dbUrl(`Users/${built.key}`), { method: 'PUT', body: JSON.stringify(built.record) });
+  const db = adminDb();
+  await db.set(`Users/${built.key}`, built.record);
   const pushKeys: string[] = [];
-  for (const a of built.accounts) {
-    const res = await fetch(dbUrl(`Users/${built.key}/instas`), { method: 'POST', body: JSON.stringify(a) });
-    pushKeys.push(((await res.json()) as { name: string }).name);
-  }
+  for (const a of built.accounts) pushKeys.push(await db.push(`Users/${built.key}/instas`, a));
   return { key: built.key, pushKeys };
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 /** Where the run's servers are, handed from the global setup to the test files. */
-export type E2eEnv = { appUrl: string; dbUrl: string; namespace: string; chromium: string };
+export type E2eEnv = { appUrl: string; dbUrl: string; namespace: string; chromium: string; adminSecret: string };
 
 const FILE = path.join(tmpdir(), `norvane-e2e-${process.ppid}-${process.env.JEST_RUN_ID ?? 'run'}.json`);
 

@@ -1,8 +1,9 @@
-import { RequestError, invalidData, invalidRequest } from './errors';
+import { RequestError, invalidData, invalidRequest, permissionDenied } from './errors';
 import { isPrefix, overlaps, parsePath, pathToString } from './keys';
 import type { Limits } from './limits';
 import { encodeRecord } from './persist';
 import { type Query, applyQuery } from './query';
+import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
 import { getAt, hashValue, setAt } from './tree';
 import { type Branch, type Value, newBranch, normalize } from './value';
@@ -36,6 +37,8 @@ export class Engine {
   constructor(
     readonly store: Store,
     readonly limits: Limits,
+    /** Without rules every caller may read and write everything. */
+    readonly rules: Rules | null = null,
   ) {}
 
   addSubscriber(s: Subscriber): void {
@@ -46,7 +49,8 @@ export class Engine {
     this.subscribers.delete(s);
   }
 
-  read(ns: string, path: string[], query: Query | null): Value {
+  read(ns: string, path: string[], query: Query | null, caller: Caller = ANYONE): Value {
+    this.checkRead(ns, path, caller);
     const v = getAt(this.store.tree(ns), path);
     return query === null ? v : applyQuery(v, query);
   }
@@ -56,17 +60,17 @@ export class Engine {
    * (for a set, the value; for an update, the normalised map). Nothing changes when it throws,
    * nor with `checkOnly`, which only validates.
    */
-  write(ns: string, req: WriteRequest, checkOnly = false): Value {
+  write(ns: string, req: WriteRequest, checkOnly = false, caller: Caller = ANYONE): Value {
     const now = Date.now();
     const base = req.path;
     const tree = this.store.tree(ns);
     if (req.kind === 'set') {
       const existing = getAt(tree, base);
-      if (req.hash !== undefined) {
-        if (typeof req.hash !== 'string') throw invalidRequest('Hash must be a string');
-        if (hashValue(existing) !== req.hash) throw new RequestError('datastale', 'The data changed since it was read');
-      }
+      if (req.hash !== undefined && typeof req.hash !== 'string') throw invalidRequest('Hash must be a string');
       const value = normalize(req.data, existing, base.length, now, this.limits);
+      // Rules before the hash: a stale answer would tell a caller about data it may not read.
+      this.checkWrite(ns, [{ path: base, value }], caller);
+      if (req.hash !== undefined && hashValue(existing) !== req.hash) throw new RequestError('datastale', 'The data changed since it was read');
       if (!checkOnly) this.apply(ns, 's', base, [{ path: base, value }], JSON.stringify(value), null);
       return value;
     }
@@ -91,8 +95,20 @@ export class Engine {
     for (const e of entries) e.value = normalize(data[e.key], getAt(tree, e.path), e.path.length, now, this.limits);
     const merged: Branch = newBranch();
     for (const e of entries) merged[pathToString(e.rel)] = e.value;
+    this.checkWrite(ns, entries, caller);
     if (!checkOnly && entries.length > 0) this.apply(ns, 'm', base, entries, JSON.stringify(merged), entries.map((e) => e.path));
     return merged;
+  }
+
+  /** Throws permission_denied when the rules refuse the read; nothing is revealed either way. */
+  private checkRead(ns: string, path: string[], caller: Caller): void {
+    if (this.rules !== null && !caller.admin && !this.rules.canRead(this.store.tree(ns), path)) throw permissionDenied();
+  }
+
+  private checkWrite(ns: string, changes: Change[], caller: Caller): void {
+    if (this.rules !== null && !caller.admin && changes.length > 0 && !this.rules.canWrite(this.store.tree(ns), changes)) {
+      throw permissionDenied();
+    }
   }
 
   private apply(

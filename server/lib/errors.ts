@@ -6,7 +6,9 @@ export type ErrorStatus =
   | 'write_too_big'
   | 'datastale'
   | 'unavailable'
-  | 'internal_error';
+  | 'internal_error'
+  | 'permission_denied'
+  | 'invalid_token';
 
 /** A request the server refuses; nothing has been changed when this is thrown. */
 export class RequestError extends Error {
@@ -20,6 +22,8 @@ export class RequestError extends Error {
 
 export const invalidData = (message: string): RequestError => new RequestError('invalid_data', message);
 export const invalidRequest = (message: string): RequestError => new RequestError('invalid_request', message);
+/** The security rules refuse the request; worded as the hosted database words it. */
+export const permissionDenied = (): RequestError => new RequestError('permission_denied', 'Permission denied');
 
 /** Cuts client-supplied text before it goes into an error message. */
 export function clip(text: string, max = 60): string {

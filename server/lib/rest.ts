@@ -4,6 +4,7 @@ import { checkKey, hasForbiddenCharacter, requestUrl, resolveNamespace } from '.
 import { type Limits, writeTooBig } from './limits';
 import { nextPushId } from './pushid';
 import { parseRestQuery } from './query';
+import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
 import { shallow, toSortedJson } from './tree';
 import type { FrontEndContext } from './ws';
 
@@ -15,7 +16,18 @@ const HTTP_STATUS: Record<ErrorStatus, number> = {
   datastale: 412,
   unavailable: 503,
   internal_error: 500,
+  permission_denied: 401,
+  invalid_token: 401,
 };
+
+// The hosted database's answer to a request its rules refuse, byte for byte.
+const PERMISSION_DENIED_BODY = '{\n  "error" : "Permission denied"\n}\n';
+
+/** The admin credential of a request: `Authorization: Bearer <secret>` or `?auth=<secret>`. */
+function credentialOf(req: IncomingMessage, url: URL): string | null {
+  const header = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '');
+  return header !== null ? header[1] : url.searchParams.get('auth');
+}
 
 function parseRestPath(pathname: string, limits: Limits): string[] {
   const segments = pathname.split('/').filter((s) => s !== '');
@@ -100,7 +112,8 @@ export class RestFrontEnd {
       if (e instanceof RequestError) {
         // An unread body: the connection cannot carry another request.
         const unread = e.status === 'write_too_big';
-        send(HTTP_STATUS[e.status], JSON.stringify({ error: e.message }), unread ? { Connection: 'close' } : {});
+        const body = e.status === 'permission_denied' ? PERMISSION_DENIED_BODY : JSON.stringify({ error: e.message });
+        send(HTTP_STATUS[e.status], body, unread ? { Connection: 'close' } : {});
         if (unread) res.on('finish', () => req.socket.destroy());
       } else {
         this.ctx.log(`internal error on REST ${method}: ${(e as Error).message}`);
@@ -128,11 +141,18 @@ export class RestFrontEnd {
     const engine = this.ctx.engine;
     const limits = engine.limits;
     let path: string[];
+    let caller: Caller = ANYONE;
     try {
       ns = resolveNamespace(url.searchParams.get('ns'), req.headers.host);
       path = parseRestPath(url.pathname.slice(0, -'.json'.length), limits);
+      const credential = credentialOf(req, url);
+      if (credential !== null && engine.rules !== null) {
+        if (!isAdminSecret(this.ctx.adminSecret, credential)) throw new RequestError('invalid_token', 'Invalid credential');
+        caller = ADMIN;
+      }
     } catch (e) {
       fail(e);
+      req.resume();
       return;
     }
     const reply = (body: string) => engine.store.afterDurable(() => send(200, body));
@@ -143,7 +163,7 @@ export class RestFrontEnd {
         const query = parseRestQuery(url.searchParams, limits);
         const isShallow = url.searchParams.get('shallow') === 'true';
         if (isShallow && query !== null) throw invalidRequest('shallow cannot be combined with query parameters');
-        const value = engine.read(ns, path, query);
+        const value = engine.read(ns, path, query, caller);
         reply(toSortedJson(isShallow ? shallow(value) : value, indent));
       } catch (e) {
         fail(e);
@@ -152,7 +172,7 @@ export class RestFrontEnd {
     }
     if (method === 'DELETE') {
       try {
-        engine.write(ns, { kind: 'set', path, data: null });
+        engine.write(ns, { kind: 'set', path, data: null }, false, caller);
         reply('null');
       } catch (e) {
         fail(e);
@@ -168,13 +188,13 @@ export class RestFrontEnd {
       .then((text) => {
         const data = parseBody(text);
         if (method === 'PUT') {
-          reply(toSortedJson(engine.write(ns, { kind: 'set', path, data }), indent));
+          reply(toSortedJson(engine.write(ns, { kind: 'set', path, data }, false, caller), indent));
         } else if (method === 'POST') {
           const name = nextPushId();
-          engine.write(ns, { kind: 'set', path: [...path, name], data });
+          engine.write(ns, { kind: 'set', path: [...path, name], data }, false, caller);
           reply(JSON.stringify({ name }));
         } else {
-          reply(toSortedJson(engine.write(ns, { kind: 'update', path, data }), indent));
+          reply(toSortedJson(engine.write(ns, { kind: 'update', path, data }, false, caller), indent));
         }
       })
       .catch(fail);

@@ -7,6 +7,7 @@ import { RequestError, clip, invalidRequest } from './errors';
 import { isPrefix, parsePath, pathToString, requestUrl, resolveNamespace } from './keys';
 import { type Limits, WRITE_TOO_BIG, checkWriteSize, maxMessageBytes } from './limits';
 import { parseWireQuery } from './query';
+import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
 
 // The SDK splits messages longer than this into a count frame and pieces; we split the same way.
 const MAX_FRAME = 16384;
@@ -17,6 +18,8 @@ export interface FrontEndContext {
   engine: Engine;
   log: (line: string) => void;
   verbose: boolean;
+  /** A credential equal to it makes a connection or request pass every rule. */
+  adminSecret?: string;
 }
 
 /** Pieces to send for one message: never a bare number first, never a surrogate pair cut in two. */
@@ -44,7 +47,8 @@ class Session implements Subscriber {
   readonly listens = new Map<string, string[]>();
   alive = true;
   private open = true;
-  private onDisconnect: WriteRequest[] = [];
+  private caller: Caller = ANYONE;
+  private onDisconnect: { req: WriteRequest; caller: Caller }[] = [];
   private expected: number | null = null;
   private parts: string[] = [];
   private partCount = 0;
@@ -199,30 +203,33 @@ class Session implements Subscriber {
     const engine = this.ctx.engine;
     const limits = engine.limits;
     switch (action) {
-      case 's':
       case 'auth':
       case 'gauth':
+        this.caller = this.signIn(b.cred);
+        return '""';
       case 'unauth':
+        this.caller = ANYONE;
+        return '""';
+      case 's':
       case 'appcheck':
       case 'unappcheck':
-        // No security rules here: every credential is accepted, none is checked or kept.
         return '""';
       case 'g': {
         const path = parsePath(b.p, limits);
-        return JSON.stringify(engine.read(this.ns, path, parseWireQuery(b.q, limits)));
+        return JSON.stringify(engine.read(this.ns, path, parseWireQuery(b.q, limits), this.caller));
       }
       case 'p':
-        engine.write(this.ns, { kind: 'set', path: parsePath(b.p, limits), data: requireData(b, bytes, limits), hash: b.h });
+        engine.write(this.ns, { kind: 'set', path: parsePath(b.p, limits), data: requireData(b, bytes, limits), hash: b.h }, false, this.caller);
         return '""';
       case 'm':
-        engine.write(this.ns, { kind: 'update', path: parsePath(b.p, limits), data: requireData(b, bytes, limits) });
+        engine.write(this.ns, { kind: 'update', path: parsePath(b.p, limits), data: requireData(b, bytes, limits) }, false, this.caller);
         return '""';
       case 'q': {
         const path = parsePath(b.p, limits);
         if (b.q !== undefined) parseWireQuery(b.q, limits);
-        this.listens.set(listenId(path, b.t), path);
         // Query listens get the whole location; the SDK filters it into each query's window itself.
-        const push = dataPush(pathToString(path), JSON.stringify(engine.read(this.ns, path, null)));
+        const push = dataPush(pathToString(path), JSON.stringify(engine.read(this.ns, path, null, this.caller)));
+        this.listens.set(listenId(path, b.t), path);
         const ok = `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`;
         const started = performance.now();
         engine.store.afterDurable(() => {
@@ -245,13 +252,13 @@ class Session implements Subscriber {
           path: parsePath(b.p, limits),
           data: requireData(b, bytes, limits),
         };
-        engine.write(this.ns, req, true);
-        this.onDisconnect.push(req);
+        engine.write(this.ns, req, true, this.caller);
+        this.onDisconnect.push({ req, caller: this.caller });
         return '""';
       }
       case 'oc': {
         const path = parsePath(b.p, limits);
-        this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(path, op.path));
+        this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(path, op.req.path));
         return '""';
       }
       default:
@@ -259,14 +266,25 @@ class Session implements Subscriber {
     }
   }
 
+  /** Without rules any credential is taken (and ignored); with rules only the admin secret is. */
+  private signIn(cred: unknown): Caller {
+    if (this.ctx.engine.rules === null) return ANYONE;
+    if (isAdminSecret(this.ctx.adminSecret, cred)) {
+      this.verbose('admin credential accepted');
+      return ADMIN;
+    }
+    this.caller = ANYONE;
+    throw new RequestError('invalid_token', 'Invalid credential');
+  }
+
   private onClose(): void {
     this.open = false;
     this.ctx.engine.removeSubscriber(this);
     for (const op of this.onDisconnect) {
       try {
-        this.ctx.engine.write(this.ns, op);
+        this.ctx.engine.write(this.ns, op.req, false, op.caller);
       } catch (e) {
-        this.verbose(`onDisconnect at /${pathToString(op.path)} failed: ${(e as Error).message}`);
+        this.verbose(`onDisconnect at /${pathToString(op.req.path)} failed: ${(e as Error).message}`);
       }
     }
     this.onDisconnect = [];

@@ -181,7 +181,7 @@ test('what a restart would load always equals the live tree (random writes)', as
 test('when the journal cannot be written, the server stops and acknowledges nothing it did not store', async () => {
   const dataFile = path.join(tempDir(), 'db.json');
   // A 64 kB file size limit makes the journal's appends fail with EFBIG part way.
-  const proc = spawn('bash', ['-c', `ulimit -f 64 && exec "${process.execPath}" --import tsx server/cli.ts --port 0 --data "${dataFile}"`], {
+  const proc = spawn('bash', ['-c', `ulimit -f 64 && exec "${process.execPath}" --import tsx server/cli.ts --no-rules --port 0 --data "${dataFile}"`], {
     cwd: path.resolve(__dirname, '..', '..'),
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -13,11 +13,11 @@ export interface Client {
   close(): Promise<void>;
 }
 
-/** A real SDK app instance of its own (one socket each), pointed at the local server. */
-export function sdkClient(port: number, ns = 'norvane'): Client {
+/** A real SDK app instance of its own (one socket each), pointed at the local server; `token` is sent as its credential. */
+export function sdkClient(port: number, ns = 'norvane', token?: string): Client {
   const app = initializeApp({ databaseURL: `http://127.0.0.1:${port}?ns=${ns}`, projectId: 'demo-norvane' }, `test-app-${++appCount}`);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  connectDatabaseEmulator(db, '127.0.0.1', port, token === undefined ? {} : { mockUserToken: token });
   return {
     app,
     db,
@@ -145,8 +145,9 @@ export async function rest(
   method: string,
   p: string,
   body?: string,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; json: any; text: string }> {
-  const res = await fetch(`${base}${p}`, { method, body });
+  const res = await fetch(`${base}${p}`, { method, body, headers });
   const text = await res.text();
   let json: unknown;
   try {

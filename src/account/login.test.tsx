@@ -1,9 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
 import { actionDone, dialogWords, pages, pagesAre, press, pressSystemBack, renderApp, typeInto } from '../../test/app';
-import { account, storeCustomer } from '../../test/db';
+import { account, admin, storeCustomer } from '../../test/db';
 import { FieldCipher } from '../data/cipher';
-import { setValue } from '../data/database';
 import { textToMd5 } from '../data/digest';
 import { customerKey, userPath } from '../data/paths';
 import { session } from '../session/store';
@@ -100,7 +99,7 @@ test.each([
   ['holds a value of the wrong type', (d: string) => ({ emailHotmart: 'x', password: d, instas: 'oops' }), []],
 ])('a record that %s', async (_, record, words) => {
   const email = `login.broken${words.length}@norvane.com.br`;
-  await setValue(userPath(customerKey(email)), record(textToMd5(PASSWORD)));
+  await admin.set(userPath(customerKey(email)), record(textToMd5(PASSWORD)));
   await attempt(email, PASSWORD);
   expect(dialogWords()).toEqual(words);
   expect(pages()).toEqual(['LoginPage']);

@@ -4,9 +4,8 @@ import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/dat
 
 import { AccountInput } from '../../scripts/customers';
 import { continueWith, dialogWords, fieldValue, logsIn, openFromLogin, pages, press, pressSystemBack, saveWith } from '../../test/app';
-import { account, storeCustomer, storedCustomer, uniqueEmail } from '../../test/db';
+import { account, admin, storeCustomer, storedCustomer, uniqueEmail } from '../../test/db';
 import { FieldCipher } from '../data/cipher';
-import { setValue } from '../data/database';
 import { localConfig } from '../data/dbConfig';
 import { textToMd5 } from '../data/digest';
 import { JsonMap } from '../data/json';
@@ -98,7 +97,7 @@ test.each([
 
 test('no accounts: exactly the three keys of the new record; stray keys are gone', async () => {
   const c = await customer([]);
-  await setValue(userPath(c.key), { ...((await storedCustomer(c.key)) as JsonMap), tempPassword: 't', activeSession: true });
+  await admin.set(userPath(c.key), { ...((await storedCustomer(c.key)) as JsonMap), tempPassword: 't', activeSession: true });
   const stored = await resetTo(c, NEW);
   expect(pages()).toEqual(['LoginPage']);
   expect(Object.keys(stored).sort()).toEqual(['emailHotmart', 'password', 'personalInfo']);
@@ -129,27 +128,31 @@ test('afterwards the old password fails, the new one logs in and the list shows 
   expect(shown).toEqual(['conta.um (imagem)', 'conta.dois (imagem)', 'conta.tres (imagem)']);
 });
 
-test('an account of another key is carried over unchanged; one that lacks a field keeps the fields it has', async () => {
+test('an account of another key stays untouched where it was; one that lacks a field keeps the fields it has', async () => {
   const c = await customer(THREE);
   const oldCipher = new FieldCipher(textToMd5(OLD));
   const lacking = { type: 'Conta Pessoal', idInstagram: oldCipher.encipher('sem.telefone'), emailInstagram: oldCipher.encipher('a@b.com') };
   const foreign = new FieldCipher(textToMd5('outra chave'));
   const alien = { type: 'Conta Empresa', idInstagram: foreign.encipher('alheia'), emailInstagram: foreign.encipher('c@d.com'), telInstagram: foreign.encipher('1') };
-  await setValue(instaPath(c.key, c.pushKeys[0]), lacking);
-  await setValue(instaPath(c.key, c.pushKeys[2]), alien);
+  await admin.set(instaPath(c.key, c.pushKeys[0]), lacking);
+  await admin.set(instaPath(c.key, c.pushKeys[2]), alien);
 
   const stored = await resetTo(c, NEW);
-  const instas = Object.values(instasOf(stored));
-  expect(instas).toHaveLength(3);
+  const instas = instasOf(stored);
+  // The alien account keeps its push key; the readable ones have new push keys, in read order.
+  expect(instas[c.pushKeys[2]]).toEqual(alien);
+  const renewed = Object.entries(instas).filter(([k]) => k !== c.pushKeys[2]).map(([, a]) => a);
   const fresh = new FieldCipher(textToMd5(NEW));
-  expect(instas[0]).toEqual({
-    type: 'Conta Pessoal',
-    idInstagram: fresh.encipher('sem.telefone'),
-    emailInstagram: fresh.encipher('a@b.com'),
-    emailHotmart: stored.emailHotmart,
-  });
-  expect(plain(fresh, instas[1])).toEqual(THREE[1]);
-  expect(instas[2]).toEqual(alien);
+  expect(renewed).toEqual([
+    {
+      type: 'Conta Pessoal',
+      idInstagram: fresh.encipher('sem.telefone'),
+      emailInstagram: fresh.encipher('a@b.com'),
+      emailHotmart: stored.emailHotmart,
+    },
+    expect.objectContaining({ type: THREE[1].type }),
+  ]);
+  expect(plain(fresh, renewed[1])).toEqual(THREE[1]);
 });
 
 test('the database sees one write for the whole reset, never the record without its accounts', async () => {
@@ -168,7 +171,7 @@ test('the database sees one write for the whole reset, never the record without 
 test('a record gone before "Salvar": nothing written and the screen stays', async () => {
   const c = await customer([account('sumiu')]);
   await toNewPasswordPage(c);
-  await setValue(userPath(c.key), {});
+  await admin.remove(userPath(c.key));
   await saveWith(NEW, NEW);
   expect(pages()).toEqual(['LoginPage', 'ConfirmInfoPage', 'NewPasswordPage']);
   expect(await storedCustomer(c.key)).toBeNull();

@@ -16,9 +16,12 @@ export class SystemUser {
    * and a rewrite of the whole customer keeps them as they are.
    */
   unreadableInstas: JsonMap = {};
+  /** Every key the stored record had, known or not, in read order. */
+  storedKeys: string[] = [];
 
   static fromJson(map: JsonMap): SystemUser {
     const u = new SystemUser();
+    u.storedKeys = Object.keys(map);
     u.emailHotmart = readText(map, 'emailHotmart');
     u.personalInfo = readText(map, 'personalInfo');
     u.password = readText(map, 'password');

@@ -3,8 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { KeySlot } from '../data/database';
-import { sendRequest } from '../session/actions/requests';
+import { RequestDraft, sendRequest } from '../session/actions/requests';
 import { useSession } from '../session/store';
 import { showDialog } from '../shell/dialogs/store';
 import { images } from '../shell/images';
@@ -46,14 +45,14 @@ export function PersonalPanelPage() {
   // again after another account was chosen still sends and edits for its own account.
   const [shown] = useState(() => {
     numChar = idFontSize(session.user.idInstagram.length);
-    return { account: session.latest(session.user.idInstagram) ?? session.user, fontSize: numChar, slot: new KeySlot() };
+    return { account: session.latest(session.user.idInstagram) ?? session.user, fontSize: numChar, draft: new RequestDraft() };
   });
 
   /** Stores the typed request about the panel's account, confirms it and empties the field. */
   const send = () => {
     const input = { email: session.emailUtilizado, texto: _solicitacaoController.text, idInstagram: shown.account.idInstagram };
     run(
-      () => sendRequest(input, shown.slot),
+      () => sendRequest(input, shown.draft),
       () => {
         _onRequestSent();
         _solicitacaoController.clear();

@@ -1,9 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
 import { appWith, listLoaded, pages, pagesAre, press, pushPages } from '../../test/app';
-import { account, newCustomer, StoredCustomer } from '../../test/db';
+import { account, admin, newCustomer, StoredCustomer } from '../../test/db';
 import { FieldCipher } from '../data/cipher';
-import { setValue } from '../data/database';
 import { textToMd5 } from '../data/digest';
 import { instaPath } from '../data/paths';
 import { session } from '../session/store';
@@ -45,7 +44,7 @@ test('opening the list empties the current account but its type', async () => {
 test('an account that does not decipher is left out; the others still show', async () => {
   const c = await newCustomer([account('primeira'), account('segunda'), account('terceira')]);
   const foreign = new FieldCipher(textToMd5('outra')).encipher('alheia');
-  await setValue(instaPath(c.key, c.pushKeys[1]), { type: 'Conta Pessoal', idInstagram: foreign.slice(0, 16) + 'x' });
+  await admin.set(instaPath(c.key, c.pushKeys[1]), { type: 'Conta Pessoal', idInstagram: foreign.slice(0, 16) + 'x' });
   await openList(c);
   expect(shownIds()).toEqual(['Nova conta', 'primeira', 'terceira']);
 });
@@ -66,7 +65,7 @@ test('choosing the second entry makes that account, in plain text, the current o
 
 test('an entry whose other fields do not decipher opens nothing', async () => {
   const c = await newCustomer([account('meio.danificada')]);
-  await setValue(instaPath(c.key, c.pushKeys[0]), { type: 'Conta Pessoal', idInstagram: c.cipher.encipher('meio.danificada'), emailInstagram: 'x' });
+  await admin.set(instaPath(c.key, c.pushKeys[0]), { type: 'Conta Pessoal', idInstagram: c.cipher.encipher('meio.danificada'), emailInstagram: 'x' });
   await openList(c);
   await press('meio.danificada (imagem)');
   expect(pages()).toEqual(['LoginPage', 'SelectInstaPage']);

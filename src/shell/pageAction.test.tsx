@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startDbServer, type DbServer } from '../../server/index';
+import { APP_RULES_FILE, startDbServer, type DbServer } from '../../server/index';
 import {
   actionDone,
   appWith,
@@ -23,9 +23,10 @@ import {
   renderApp,
   typeInto,
 } from '../../test/app';
-import { account, instasOf, newCustomer, plain, storedCustomer, storedRequests, uniqueEmail } from '../../test/db';
+import { account, instasOf, newCustomer, plain, storedCustomer, storedRequests, uniqueEmail, useAdminOf } from '../../test/db';
 import * as database from '../data/database';
 import { localConfig } from '../data/dbConfig';
+import { textToMd5 } from '../data/digest';
 
 const TIMEOUT_MS = 1500;
 const NO_CONNECTION = ['Sem conexão', 'Não foi possível conectar ao servidor. Verifique sua internet e tente novamente.'];
@@ -35,6 +36,7 @@ let dir: string;
 let server: DbServer | null = null;
 let port = 0;
 let requests: string[] = [];
+const ADMIN_SECRET = 'segredo-deste-arquivo';
 
 async function up(): Promise<void> {
   server = await startDbServer({
@@ -43,10 +45,13 @@ async function up(): Promise<void> {
     dataFile: path.join(dir, 'db.json'),
     verbose: true,
     log: (line) => requests.push(line),
-    // Small enough that a long request text is refused, as a real database refuses what breaks its rules.
+    rulesFile: APP_RULES_FILE,
+    adminSecret: ADMIN_SECRET,
+    // Small enough that a long request text is refused, whatever the rules allow.
     limits: { maxStringBytes: 200 },
   });
   port = server.port;
+  useAdminOf(server.url, ADMIN_SECRET);
 }
 
 async function down(): Promise<void> {
@@ -104,7 +109,7 @@ test('an answer that comes after the customer left the page neither navigates no
   await up();
   // The question reaches the database again; a read behind it on the same connection is answered after it.
   await waitFor(() => expect(requests.some((l) => / g \/Users\//.test(l))).toBe(true), { timeout: TIMEOUT_MS * 3 });
-  await database.readOnce('Users/nobody');
+  await database.readOnce(`Users/${textToMd5('ninguem')}`);
   expect(pages()).toEqual(['LoginPage']);
   expect(dialogWords()).toEqual([]);
 });

@@ -1,13 +1,14 @@
-import { account, instasOf, newCustomer, plain, storeCustomer, storedCustomer, storedRequests, uniqueEmail } from '../../../test/db';
+import { account, admin, instasOf, newCustomer, plain, storeCustomer, storedCustomer, storedRequests, uniqueEmail } from '../../../test/db';
 import { FieldCipher } from '../../data/cipher';
-import { KeySlot, setValue } from '../../data/database';
+import * as database from '../../data/database';
+import { KeySlot } from '../../data/database';
 import { textToMd5 } from '../../data/digest';
 import { instaPath, userPath } from '../../data/paths';
 import { UserData } from '../../data/userData';
 import { addAccount, editAccount, listAccounts, Owner } from './accounts';
 import { logIn } from './login';
 import { confirmIdentity, ResetDraft, resetPassword } from './passwordReset';
-import { sendRequest } from './requests';
+import { RequestDraft, sendRequest } from './requests';
 
 const ownerOf = (c: { email: string; digest: string; cipher: FieldCipher }): Owner => ({
   email: c.email,
@@ -37,22 +38,22 @@ describe('logIn', () => {
   test('a stored address that deciphers to another text is the wrong user', async () => {
     const email = uniqueEmail('acao.outro');
     const c = await storeCustomer({ email, password: 'segredo', personal: '1' });
-    await setValue(userPath(c.key), { emailHotmart: c.cipher.encipher('outra@pessoa.com'), password: c.digest });
+    await admin.set(userPath(c.key), { emailHotmart: c.cipher.encipher('outra@pessoa.com'), password: c.digest });
     expect((await logIn(email, 'segredo')).kind).toBe('wrongUser');
   });
 
   test('a stored value that is no customer record is unreadable, not an error', async () => {
     const email = uniqueEmail('acao.ruim');
     const c = await storeCustomer({ email, password: 'segredo', personal: '1' });
-    await setValue(userPath(c.key), { password: 5 });
+    await admin.set(userPath(c.key), { password: 5 });
     expect(await logIn(email, 'segredo')).toEqual({ kind: 'unreadable' });
   });
 
   test('one child of the accounts that is no record hides only itself', async () => {
     const c = await newCustomer([account('boa.um'), account('boa.dois')]);
-    await setValue(instaPath(c.key, 'texto'), { x: 1 });
-    await setValue(`${userPath(c.key)}/instas/numero`, 42 as never);
-    await setValue(`${userPath(c.key)}/instas/palavra`, 'solta' as never);
+    await admin.set(instaPath(c.key, 'texto'), { x: 1 });
+    await admin.set(`${userPath(c.key)}/instas/numero`, 42);
+    await admin.set(`${userPath(c.key)}/instas/palavra`, 'solta');
     expect((await logIn(c.email, c.password)).kind).toBe('loggedIn');
     const ids = (await listAccounts(c)).map((e) => e.id);
     expect(ids).toEqual(['boa.um', 'boa.dois']);
@@ -72,7 +73,7 @@ describe('confirmIdentity', () => {
   test('a record without a usable password digest proves nobody', async () => {
     const email = uniqueEmail('acao.semsenha');
     const c = await storeCustomer({ email, password: 'x', personal: '1' });
-    await setValue(userPath(c.key), { emailHotmart: 'e', personalInfo: textToMd5('1') });
+    await admin.set(userPath(c.key), { emailHotmart: 'e', personalInfo: textToMd5('1') });
     expect((await confirmIdentity(email, '1')).kind).toBe('wrong');
   });
 });
@@ -114,7 +115,7 @@ describe('addAccount', () => {
     const slot = new KeySlot();
     // The first try's write landed, but its answer never came: the slot still holds its key.
     const key = await slot.reserved(`Users/${c.key}/instas`);
-    await setValue(instaPath(c.key, key), (() => {
+    await admin.set(instaPath(c.key, key), (() => {
       const u = new UserData();
       u.type = 'Conta Pessoal';
       u.idInstagram = c.cipher.encipher('tardia');
@@ -165,7 +166,7 @@ describe('resetPassword', () => {
   test('an account that lacks a field keeps every field it has, under the new key', async () => {
     const c = await customer();
     const old = c.cipher;
-    await setValue(instaPath(c.key, c.pushKeys[0]), {
+    await admin.set(instaPath(c.key, c.pushKeys[0]), {
       type: 'Conta Pessoal',
       idInstagram: old.encipher('sem.telefone'),
       emailInstagram: old.encipher('a@b.com'),
@@ -179,7 +180,7 @@ describe('resetPassword', () => {
 
   test('a child of the accounts that is no record stays as it was, under its own key', async () => {
     const c = await customer();
-    await setValue(`${userPath(c.key)}/instas/solto`, 'texto qualquer' as never);
+    await admin.set(`${userPath(c.key)}/instas/solto`, 'texto qualquer');
     await resetPassword(input(c.email, 'nova'));
     const instas = instasOf(await storedCustomer(c.key));
     expect(instas.solto).toBe('texto qualquer');
@@ -201,18 +202,36 @@ describe('resetPassword', () => {
 });
 
 describe('sendRequest', () => {
+  const input = (email: string, texto: string) => ({ email, texto, idInstagram: 'conta' });
+
   test('a retry after a lost answer is the same request; a send after a success is another', async () => {
     const email = uniqueEmail('acao.pedido');
-    const parent = `Requests/${textToMd5(email)}`;
-    const slot = new KeySlot();
-    // The first try landed but its answer was lost: the slot still holds its key.
-    const key = await slot.reserved(parent);
-    await setValue(`${parent}/${key}`, { email, texto: 'primeira', dataSolicitacao: '1', idInstagram: 'conta' });
-    await sendRequest({ email, texto: 'primeira', idInstagram: 'conta' }, slot, 1766188800000.9);
+    const draft = new RequestDraft();
+    // The first try lands, but its answer is lost: the draft still holds it.
+    const real = database.setValue;
+    jest.spyOn(database, 'setValue').mockImplementationOnce(async (p, v) => {
+      await real(p, v);
+      throw new database.DatabaseError('timeout', 'answer lost');
+    });
+    await expect(sendRequest(input(email, 'primeira'), draft, 1766188800000.9)).rejects.toThrow('answer lost');
+    await sendRequest(input(email, 'primeira'), draft, 1766188899999);
     expect(await storedRequests(textToMd5(email))).toEqual([
       { email, texto: 'primeira', dataSolicitacao: '1766188800000', idInstagram: 'conta' },
     ]);
-    await sendRequest({ email, texto: '', idInstagram: 'conta' }, slot);
+    await sendRequest(input(email, ''), draft);
     expect((await storedRequests(textToMd5(email))).map((r) => r.texto)).toEqual(['primeira', undefined]);
+  });
+
+  test('a text changed after a lost answer is a request of its own', async () => {
+    const email = uniqueEmail('acao.mudou');
+    const draft = new RequestDraft();
+    const real = database.setValue;
+    jest.spyOn(database, 'setValue').mockImplementationOnce(async (p, v) => {
+      await real(p, v);
+      throw new database.DatabaseError('timeout', 'answer lost');
+    });
+    await expect(sendRequest(input(email, 'rascunho'), draft)).rejects.toThrow();
+    await sendRequest(input(email, 'rascunho corrigido'), draft);
+    expect((await storedRequests(textToMd5(email))).map((r) => r.texto)).toEqual(['rascunho', 'rascunho corrigido']);
   });
 });

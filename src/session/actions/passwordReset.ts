@@ -49,17 +49,21 @@ export type ResetOutcome =
 /**
  * What one reset screen has learnt so far. A retry after a lost answer starts from the record
  * read the first time and reuses its push keys: if the first write lands after all, the retry
- * replaces it with the same accounts instead of re-reading them under the wrong key.
+ * writes the same accounts again instead of re-reading them under the wrong key.
  */
 export class ResetDraft {
   old: SystemUser | undefined;
   pushKeys: string[] = [];
 }
 
+const RECORD_KEYS = ['emailHotmart', 'personalInfo', 'password', 'instas'];
+
 /**
- * Replaces the customer record with one for the new password and stores every account again
- * under the new key and a new push key. Record and accounts go out as ONE write, so no
- * interruption can leave the record without its accounts. Resolves once the database has it.
+ * Replaces the customer record with one for the new password and stores every account readable
+ * with the old key again, under the new key and a new push key. It is ONE write, so no
+ * interruption can leave the record without its accounts. What the app cannot read (an account
+ * of another key, a child that is no account) is left where it is, untouched. Resolves once the
+ * database has it.
  */
 export async function resetPassword(input: ResetInput, draft = new ResetDraft()): Promise<ResetOutcome> {
   const key = customerKey(input.email);
@@ -77,23 +81,24 @@ export async function resetPassword(input: ResetInput, draft = new ResetDraft())
   record.personalInfo = textToMd5(input.personal);
   record.password = newDigest;
 
-  const accounts = Object.values(old.instas ?? {});
+  const base = userPath(key);
+  const values: JsonMap = {};
+  for (const [k, v] of Object.entries(record.toJson())) values[`${base}/${k}`] = v;
+  // Every other key of the old record goes.
+  for (const k of old.storedKeys) if (!RECORD_KEYS.includes(k)) values[`${base}/${k}`] = null;
+
+  const accounts = Object.entries(old.instas ?? {});
   // Push keys are made on the client in read order, so the list keeps its order.
   while (draft.pushKeys.length < accounts.length) draft.pushKeys.push(await newPushKey(instasPath(key)));
-  const instas: JsonMap = {};
   let reenciphered = 0;
-  accounts.forEach((raw, i) => {
+  accounts.forEach(([pushKey, raw], i) => {
     const renewed = reencipher(raw, oldCipher, newCipher, record.emailHotmart);
-    if (renewed) reenciphered += 1;
-    instas[draft.pushKeys[i]] = renewed ?? raw;
+    if (!renewed) return;
+    reenciphered += 1;
+    values[`${base}/instas/${pushKey}`] = null;
+    values[`${base}/instas/${draft.pushKeys[i]}`] = renewed;
   });
-  // What is no account record at all stays as it was, under its own key.
-  Object.assign(instas, old.unreadableInstas);
-
-  const value = record.toJson();
-  if (Object.keys(instas).length > 0) value.instas = instas;
-  // A key naming the whole record replaces it, old push keys and stray keys included.
-  await updatePaths({ [userPath(key)]: value });
+  await updatePaths(values);
   return { kind: 'done', reenciphered, carriedOver: accounts.length - reenciphered };
 }
 

@@ -1,0 +1,19 @@
+import { admin } from '../../test/db';
+import { DatabaseError, readOnce, setValue } from './database';
+import { customerKey, userPath } from './paths';
+
+// A write the database refuses must not leave the customer's key (a digest of the address) in a log.
+test('a refused read or write is an error for the customer and logs nothing that names the customer', async () => {
+  const key = customerKey('log.silencio@norvane.com.br');
+  const logged: unknown[][] = [];
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      logged.push(args);
+    });
+  }
+  const refused = expect.objectContaining({ reason: 'refused' });
+  await expect(setValue(userPath(key), { emailHotmart: 'x', campoEstranho: 'y' })).rejects.toEqual(refused);
+  await expect(readOnce(`Requests/${key}`)).rejects.toBeInstanceOf(DatabaseError);
+  expect(logged.filter((args) => args.some((a) => String(a).includes(key)))).toEqual([]);
+  expect(await admin.get(userPath(key))).toBeNull();
+});
