@@ -137,6 +137,31 @@ test('the account e-mail is taken as typed, spaces included', async () => {
   expect(plain(stored).email).toBe('depois@mail.com  ');
 });
 
+test('the fields take no more than the database accepts, and the longest text is stored', async () => {
+  const key = await login();
+  await button(page, 'Nova conta').click();
+  await button(page, 'Conta pessoal').click();
+  await field(page, 'Instagram').fill('i'.repeat(150));
+  await field(page, 'E-mail do Instagram').fill(`${'e'.repeat(300)}@mail.com`);
+  await field(page, 'Telefone do Instagram').fill('1'.repeat(60));
+  const lengths = await Promise.all(
+    ['Instagram', 'E-mail do Instagram', 'Telefone do Instagram'].map(async (f) => (await field(page, f).inputValue()).length),
+  );
+  expect(lengths).toEqual([100, 254, 40]);
+  await field(page, 'E-mail do Instagram').fill(`${'e'.repeat(245)}@mail.com`);
+  await button(page, 'Sim, salvar').click();
+  await button(page, 'Sim').click();
+  await text(page, QUESTION).waitFor();
+  await page.goBack();
+  await button(page, 'Conta Pessoal').click();
+  await field(page, 'Como podemos te ajudar?').fill('x'.repeat(4100));
+  await expect(field(page, 'Como podemos te ajudar?').inputValue()).resolves.toHaveLength(4000);
+  await button(page, 'Enviar').click();
+  await page.getByRole('heading', { name: 'Solicitação enviada!' }).waitFor();
+  const [request] = await records(`Requests/${key}`);
+  expect([request.texto.length, request.idInstagram.length]).toEqual([4000, 100]);
+});
+
 test('an ID of 30 wide letters shows whole on the list and on the panel, inside its half of the band', async () => {
   const id = 'm'.repeat(30);
   await login([{ type: 'Conta Pessoal', id, email: 'longo@mail.com', tel: '1' }]);

@@ -8,6 +8,7 @@ import { MainButton } from '../shell/ui/Buttons';
 import { Card } from '../shell/ui/Card';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
 import { TextField } from '../shell/ui/TextField';
+import { MAX_TYPED } from '../data/limits';
 
 type Props = {
   heading: string;
@@ -89,7 +90,14 @@ export function EmailAndNumberScreen(props: EmailAndNumberProps) {
 
   return (
     <AccountFormScreen heading={heading} headingTop={50} headingInset={120} cardHeight={310}>
-      <TextField label="E-mail da Hotmart" hint="E-mail da Hotmart" controller={email} form={form} check={checkEmail} />
+      <TextField
+        label="E-mail da Hotmart"
+        hint="E-mail da Hotmart"
+        controller={email}
+        form={form}
+        check={checkEmail}
+        maxLength={MAX_TYPED.email}
+      />
       {/* Ordinary keyboard: an alphanumeric CNPJ has letters. */}
       <TextField label="CPF/CNPJ" hint="CPF/CNPJ" controller={personal} form={form} check={checkPersonal} />
       <FormButton label="Continuar" onPress={onContinue} busy={busy} />

@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { isEmailValid } from '../data/emailPattern';
+import { MAX_TYPED } from '../data/limits';
 import { logIn, LoginOutcome } from '../session/actions/login';
 import { useSession } from '../session/store';
 import { showDialog } from '../shell/dialogs/store';
@@ -80,6 +81,7 @@ export function LoginPage() {
             value={email}
             onChangeText={setEmail}
             hint={EMAIL_HINT}
+            maxLength={MAX_TYPED.email}
             form={_formKey4}
             check={checkEmail}
           />

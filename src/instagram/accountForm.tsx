@@ -2,6 +2,7 @@ import React, { useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { isEmailValid } from '../data/emailPattern';
+import { MAX_TYPED } from '../data/limits';
 import { TextController } from '../session/controller';
 import { FieldCheck, FormHandle } from '../shell/form';
 import { images } from '../shell/images';
@@ -91,6 +92,7 @@ export function AccountForm({ controllers, form, flags, idLocked, onSave, busy, 
             label="Instagram"
             controller={controllers.insta}
             hint="Id do Instagram"
+            maxLength={MAX_TYPED.instagramId}
             locked={idLocked}
             form={form}
             check={checks.insta}
@@ -99,6 +101,7 @@ export function AccountForm({ controllers, form, flags, idLocked, onSave, busy, 
             label="E-mail do Instagram"
             controller={controllers.email}
             hint={INSTA_EMAIL_HINT}
+            maxLength={MAX_TYPED.email}
             form={form}
             check={checks.email}
           />
@@ -106,6 +109,7 @@ export function AccountForm({ controllers, form, flags, idLocked, onSave, busy, 
             label="Telefone do Instagram"
             controller={controllers.tel}
             hint="xx-xxxxx-xxxx"
+            maxLength={MAX_TYPED.phone}
             keyboardType="numeric"
             form={form}
             check={checks.tel}

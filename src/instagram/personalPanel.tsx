@@ -13,6 +13,7 @@ import { BREAK_ANYWHERE, LIGHT_GREY, PRIMARY, SUCCESS_GREEN } from '../shell/the
 import { FilledButton } from '../shell/ui/Buttons';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
 import { TextField } from '../shell/ui/TextField';
+import { MAX_TYPED } from '../data/limits';
 
 let numChar = 0;
 
@@ -117,6 +118,7 @@ export function PersonalPanelPage() {
           labelStyle={styles.heading}
           controller={_solicitacaoController}
           hint="Descreva aqui tudo o que precisamos saber :)"
+          maxLength={MAX_TYPED.requestText}
           multiline
           lines={9}
           style={{ width: width - 50 }}

@@ -25,6 +25,8 @@ type Props = Source & {
   lines?: number;
   /** The label is for screen readers only when the screen shows no label of its own. */
   hiddenLabel?: boolean;
+  /** The longest text the database takes for this field. */
+  maxLength?: number;
 };
 
 export function useControllerText(controller: TextController | undefined): string {
@@ -35,7 +37,7 @@ const EMPTY = new TextController();
 
 /** Labelled rounded grey field; its check's message shows under it. */
 export function TextField(props: Props) {
-  const { label, hint, secure, keyboardType, locked, form, check, style, inputStyle, labelStyle, multiline, lines, hiddenLabel } =
+  const { label, hint, secure, keyboardType, locked, form, check, style, inputStyle, labelStyle, multiline, lines, hiddenLabel, maxLength } =
     props;
   const controlled = useControllerText(props.controller);
   const value = props.controller ? controlled : (props.value as string);
@@ -81,6 +83,7 @@ export function TextField(props: Props) {
         autoCorrect={false}
         multiline={multiline}
         numberOfLines={lines}
+        maxLength={maxLength}
         style={[
           styles.input,
           multiline ? styles.multiline : null,
