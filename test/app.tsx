@@ -10,7 +10,7 @@ import { SystemUser } from '../src/data/systemUser';
 import { UserData } from '../src/data/userData';
 import { App } from '../src/main';
 import { session } from '../src/session/store';
-import { pageStack, stackPageNames } from '../src/shell/navigation';
+import { PageName, pageStack, stackPageNames } from '../src/shell/navigation';
 import { PASSWORD, StoredCustomer } from './db';
 
 /** The whole app, as the entry point starts it, with the login screen up. */
@@ -92,7 +92,7 @@ export async function dialogsAre(...titles: string[]): Promise<void> {
 
 /** Test set-up only: puts pages on top without the screens that lead to them. */
 export async function pushPages(...names: string[]): Promise<void> {
-  for (const name of names) await act(async () => pageStack.dispatch(StackActions.push(name)));
+  for (const name of names) await act(async () => pageStack.dispatch(StackActions.push(name as PageName)));
 }
 
 /** The app with the state a login of this customer leaves, and these pages above the login screen. */

@@ -3,7 +3,7 @@ import React, { ComponentType } from 'react';
 import { Platform, StyleSheet, Text, TextStyle, useWindowDimensions, View } from 'react-native';
 
 import { images } from '../shell/images';
-import { nav } from '../shell/navigation';
+import { isNavigationOp, nav } from '../shell/navigation';
 import { MainButton } from '../shell/ui/Buttons';
 import { Card } from '../shell/ui/Card';
 import { Footer } from '../shell/ui/Footer';
@@ -82,8 +82,8 @@ export function guidePages(guide: Guide): Record<string, ComponentType> {
     const n = i + 1;
     const name = `${guide.prefix}${n}`;
     const next = n < guide.cards.length ? `navigateTo${guide.prefix}${n + 1}` : guide.end;
+    if (!isNavigationOp(next)) throw new Error(`no navigation operation ${next}`);
     const go = nav[next];
-    if (!go) throw new Error(`no navigation operation ${next}`);
     const label = stepLabel(n);
     const Page = () => {
       const navigation = useNavigation();

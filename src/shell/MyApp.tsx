@@ -9,7 +9,7 @@ import { preloadDatabase } from '../data/database';
 import { pressBack, setDefaultBackAction } from './backButton';
 import { DialogHost } from './dialogs/DialogHost';
 import { closeTopDialog, dialogStore, openDialogCount } from './dialogs/store';
-import { pageStack } from './navigation';
+import { PageName, PageParams, pageStack } from './navigation';
 import { ACCENT, PRIMARY } from './theme';
 import { installWebBackBridge } from './webBack';
 
@@ -21,7 +21,7 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, primary: PRIMARY, notification: ACCENT },
 };
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<PageParams>();
 
 // Without first metrics the provider draws nothing until it has measured the page (a frame or more
 // on the web); the real insets follow at once.
@@ -54,9 +54,10 @@ function loadFonts(): void {
 }
 
 type Props = {
-  /** Page classes by name; the first is the home page at the bottom of the stack. */
-  screens: Record<string, ComponentType>;
-  home: string;
+  /** Every page class by name. */
+  screens: Record<PageName, ComponentType>;
+  /** The page at the bottom of the stack. */
+  home: PageName;
 };
 
 /** The application root: theme, title, page stack and dialogs. */
@@ -100,7 +101,7 @@ export function MyApp({ screens, home }: Props) {
               animation: 'slide_from_right',
             }}
           >
-            {Object.entries(screens).map(([name, component]) => (
+            {(Object.entries(screens) as [PageName, ComponentType][]).map(([name, component]) => (
               <Stack.Screen key={name} name={name} component={component} />
             ))}
           </Stack.Navigator>

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import React, { act, useState } from 'react';
+import React, { act, ComponentType, useState } from 'react';
 import { Text, TextInput } from 'react-native';
 
 import { pressSystemBack, pushPages } from '../../test/app';
@@ -8,7 +8,7 @@ import { session } from '../session/store';
 import { addBackInterceptor, pressBack, removeBackInterceptor } from './backButton';
 import { openDialogCount, showDialog } from './dialogs/store';
 import { MyApp } from './MyApp';
-import { nav, pageStack, stackPageNames } from './navigation';
+import { nav, PAGE_NAMES, PageName, pageStack, stackPageNames } from './navigation';
 
 // Every page name is served by one stand-in page with state of its own.
 function StandIn() {
@@ -21,14 +21,8 @@ function StandIn() {
     </>
   );
 }
-const NAMES = [
-  'LoginPage', 'Start', 'SignInPage', 'ConfirmInfoPage', 'PasswordPage', 'NewPasswordPage', 'SelectInstaPage',
-  'SelectTypePage', 'FillInfoPage', 'FactorsPage', 'PersonalPanelPage', 'EditInfoPage',
-  ...[1, 2, 3, 4].map((n) => `VerifyInfo${n}`),
-  ...Array.from({ length: 13 }, (_, i) => `MadeAuth${i + 1}`),
-  ...Array.from({ length: 11 }, (_, i) => `NotMadeAuth${i + 1}`),
-];
-const screens = Object.fromEntries(NAMES.map((n) => [n, StandIn]));
+// Every page and 'Start', a page of this test's own beneath the ones under test.
+const screens = Object.fromEntries([...PAGE_NAMES, 'Start'].map((n) => [n, StandIn])) as unknown as Record<PageName, ComponentType>;
 
 const ctx = { dispatch: (a: Parameters<typeof pageStack.dispatch>[0]) => pageStack.dispatch(a) };
 const go = (op: keyof typeof nav) => act(() => nav[op](ctx));
