@@ -27,13 +27,11 @@ async function login(email: string, password: string) {
   await logIn(page, email, password);
 }
 
+/** The stored record, once it holds this password: the app goes back to start only after the write. */
 async function storedRecord(email: string, passwordDigest: string): Promise<StoredRecord> {
-  for (let i = 0; i < 50; i++) {
-    const value = (await readDb(`Users/${customerKey(email)}`)) as StoredRecord | null;
-    if (value && value.password === passwordDigest) return value;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the record was not written');
+  const value = (await readDb(`Users/${customerKey(email)}`)) as StoredRecord | null;
+  expect(value?.password).toBe(passwordDigest);
+  return value as StoredRecord;
 }
 
 test('sign-up of a new customer, then login', async () => {

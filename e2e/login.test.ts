@@ -95,9 +95,9 @@ test('a thousand accounts scroll from the first to the last', async () => {
   expect(await page.getByText(/^conta\.\d{4}$/).count()).toBeLessThan(100);
   const started = Date.now();
   await page.mouse.move(195, 500);
+  // Each turn of the wheel is a round trip to the page; the list draws its next window meanwhile.
   while (!(await text(page, 'conta.0999').isVisible())) {
     await page.mouse.wheel(0, 4000);
-    await page.waitForTimeout(30);
     if (Date.now() - started > 20000) throw new Error('the end of the list was not reached');
   }
   await shot(page, 'account-list-end-of-1000');

@@ -54,10 +54,22 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await button(page, 'Acessar').click();
 }
 
+/** Waits until what the customer sees has settled: fonts and pictures in, every dialog slid home. */
+export async function drawnAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const images = Array.from(document.images).every((img) => img.complete);
+    const dialogs = Array.from(document.querySelectorAll('[role="dialog"]')).every((d) => {
+      const t = getComputedStyle(d).transform;
+      return t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)';
+    });
+    return document.fonts.status === 'loaded' && images && dialogs;
+  });
+}
+
 /** Keeps a screenshot of what the customer sees as a test artifact. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENS_DIR, { recursive: true });
-  await page.waitForTimeout(350); // let page and dialog animations finish
+  await drawnAtRest(page);
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
 }
 
