@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Browser, chromium, Locator, Page } from 'playwright-core';
 
 import { buildCustomer, CustomerInput } from '../../scripts/customers';
+import { audit } from './axe';
 import { ROOT } from './buildWeb';
 import { CHROMIUM_ARGS } from './chromium';
 import { readEnv } from './env';
@@ -52,11 +53,26 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await button(page, 'Acessar').click();
 }
 
-/** Keeps a screenshot of what the customer sees as a test artifact. */
+/** Resolves once nothing moves: no running animation and every dialog slid fully in. */
+export async function still(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const settled = (el: Element) => ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(el).transform);
+    return (
+      document.getAnimations().every((a) => a.playState !== 'running') &&
+      Array.from(document.querySelectorAll('[role="dialog"]')).every(settled)
+    );
+  });
+}
+
+/**
+ * Keeps a screenshot of what the customer sees as a test artifact, and audits the same state with
+ * axe-core: every screen and dialog a flow pictures must pass it.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENS_DIR, { recursive: true });
-  await page.waitForTimeout(350); // let page and dialog animations finish
+  await still(page);
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
+  expect({ screen: name, violations: await audit(page) }).toEqual({ screen: name, violations: [] });
 }
 
 /** Controls of the page on top; pages beneath stay in the DOM. */

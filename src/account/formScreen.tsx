@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { ReactNode, useLayoutEffect } from 'react';
-import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { TextController } from '../shell/controller';
 import { FieldCheck, FormHandle } from '../shell/form';
@@ -8,7 +8,9 @@ import { PageContext } from '../shell/navigation';
 import { images } from '../shell/images';
 import { MainButton } from '../shell/ui/Buttons';
 import { Card } from '../shell/ui/Card';
+import { Heading } from '../shell/ui/Heading';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
+import { useScreenSize } from '../shell/ui/screenSize';
 import { TextField } from '../shell/ui/TextField';
 
 type Props = {
@@ -26,12 +28,12 @@ type Props = {
  * white card with the form, and an empty band, sharing the height 2 : 6 : 2.
  */
 export function AccountFormScreen({ heading, headingTop, headingInset, cardHeight, children }: Props) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <ScreenFrame background={images.bg1} keyboard="cover">
       <Section share={2} style={styles.headingBand}>
-        <Text
-          accessibilityRole="header"
+        <Heading
+          level={1}
           style={[
             styles.heading,
             { marginTop: headingTop },
@@ -39,7 +41,7 @@ export function AccountFormScreen({ heading, headingTop, headingInset, cardHeigh
           ]}
         >
           {heading}
-        </Text>
+        </Heading>
       </Section>
       <Section share={6} style={styles.cardBand}>
         <Card scroll style={{ width: width - 70, height: cardHeight }}>
@@ -52,9 +54,9 @@ export function AccountFormScreen({ heading, headingTop, headingInset, cardHeigh
 }
 
 /** The card's main button: as wide as the screen less 100, never wider than the card's inside. */
-export function FormButton({ label, onPress }: { label: string; onPress: () => void }) {
-  const { width } = useWindowDimensions();
-  return <MainButton label={label} onPress={onPress} style={[styles.button, { width: width - 100 }]} />;
+export function FormButton({ label, onPress, form }: { label: string; onPress: () => void; form: FormHandle }) {
+  const { width } = useScreenSize();
+  return <MainButton label={label} onPress={onPress} style={[styles.button, { width: width - 100 }]} submits={form} />;
 }
 
 type EmailAndNumberProps = {
@@ -94,7 +96,7 @@ export function EmailAndNumberScreen(props: EmailAndNumberProps) {
       <TextField label="E-mail da Hotmart" hint="E-mail da Hotmart" controller={email} form={form} check={checkEmail} />
       {/* Ordinary keyboard: an alphanumeric CNPJ has letters. */}
       <TextField label="CPF/CNPJ" hint="CPF/CNPJ" controller={personal} form={form} check={checkPersonal} />
-      <FormButton label="Continuar" onPress={onContinue} />
+      <FormButton label="Continuar" onPress={onContinue} form={form} />
     </AccountFormScreen>
   );
 }

@@ -8,6 +8,7 @@ import { globals } from '../data/globals';
 import { customerKey, userPath } from '../data/paths';
 import { closeTopDialog } from '../shell/dialogs/store';
 import { _performLogin } from './login';
+import { dialogTitles } from './testSteps';
 
 // Fixed addresses: the database is fresh for each run and these belong to this file alone.
 const EMAIL = 'login.cliente@norvane.com.br';
@@ -30,7 +31,8 @@ async function attempt(email: string, password: string) {
   await settle(150);
 }
 
-const dialogTitle = () => screen.queryAllByRole('header').map((h) => h.props.children);
+// The logo is the screen's own heading: only the dialogs' titles count here.
+const dialogTitle = dialogTitles;
 
 test('the wrong password of this fixture fails at the padding check', () => {
   const stored = new FieldCipher(textToMd5(PASSWORD)).encipher(EMAIL);

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { FieldCipher } from '../data/cipher';
 import { readCustomer } from '../data/customers';
@@ -15,7 +15,9 @@ import { images } from '../shell/images';
 import { nav, PageContext } from '../shell/navigation';
 import { MainButton, SecondaryButton } from '../shell/ui/Buttons';
 import { Card } from '../shell/ui/Card';
+import { PictureHeading } from '../shell/ui/Heading';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
+import { useScreenSize } from '../shell/ui/screenSize';
 import { TextField } from '../shell/ui/TextField';
 
 export const EMAIL_HINT = 'cliente@norvane.com.br';
@@ -75,7 +77,7 @@ export function LoginPage() {
   const navigation = useNavigation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
 
   const onAccess = () => {
     if (!_formKey4.validate()) return;
@@ -89,7 +91,10 @@ export function LoginPage() {
   return (
     <ScreenFrame background={images.bg4} keyboard="cover">
       <Section share={4} style={styles.logoSection}>
-        <Image source={images.logo1} style={[styles.logo, { width: width - 100 }]} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Norvane" />
+        {/* The logo is the screen's heading. */}
+        <PictureHeading level={1} label="Norvane">
+          <Image source={images.logo1} style={[styles.logo, { width: width - 100 }]} resizeMode="contain" />
+        </PictureHeading>
       </Section>
       <Section share={9} style={styles.cardSection}>
         <Card scroll style={[styles.card, { width: width - 80 }]}>
@@ -111,7 +116,7 @@ export function LoginPage() {
             form={_formKey4}
             check={checkPassword}
           />
-          <MainButton label="Acessar" onPress={onAccess} style={styles.access} />
+          <MainButton label="Acessar" onPress={onAccess} style={styles.access} submits={_formKey4} />
           <SecondaryButton
             label="Esqueceu sua senha"
             onPress={() => nav.navigateToConfirmInfoPage(navigation)}

@@ -87,7 +87,7 @@ export function PasswordPairScreen({ heading, headingInset, cardHeight, pass, co
         form={form}
         check={checkPassword}
       />
-      <FormButton label="Salvar" onPress={onSave} />
+      <FormButton label="Salvar" onPress={onSave} form={form} />
     </AccountFormScreen>
   );
 }

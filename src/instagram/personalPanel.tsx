@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { addChild } from '../data/database';
 import { globals } from '../data/globals';
@@ -14,7 +14,9 @@ import { images } from '../shell/images';
 import { nav } from '../shell/navigation';
 import { LIGHT_GREY, PRIMARY, SUCCESS_GREEN } from '../shell/theme';
 import { FilledButton } from '../shell/ui/Buttons';
+import { Heading } from '../shell/ui/Heading';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
+import { useScreenSize } from '../shell/ui/screenSize';
 import { TextField } from '../shell/ui/TextField';
 
 // Kept app-wide: an unsent text shows again on the next panel, whichever account it is.
@@ -50,7 +52,7 @@ function copyOf(user: UserData): UserData {
 
 export function PersonalPanelPage() {
   const navigation = useNavigation();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   // Opening step: the panel keeps the account it was opened for, so that a panel uncovered
   // again after another account was chosen still sends and edits for its own account.
   const [shown] = useState(() => {
@@ -68,9 +70,9 @@ export function PersonalPanelPage() {
       <Section share={2.2} style={styles.accountBand}>
         <View style={styles.half}>
           <View style={styles.idLine}>
-            <Text style={[styles.id, { fontSize: shown.fontSize }]} numberOfLines={1} accessibilityRole="header">
+            <Heading level={1} style={[styles.id, { fontSize: shown.fontSize }]} numberOfLines={1}>
               {shown.account.idInstagram}
-            </Text>
+            </Heading>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Editar conta"

@@ -9,6 +9,7 @@ import { customerKey } from '../data/paths';
 import { BUSINESS_ACCOUNT, UserData } from '../data/userData';
 import { images } from '../shell/images';
 import { nav, PageContext } from '../shell/navigation';
+import { Heading } from '../shell/ui/Heading';
 import { PictureCard } from '../shell/ui/PictureCard';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
 
@@ -84,9 +85,9 @@ export function SelectInstaPage() {
   return (
     <ScreenFrame background={images.bg1} keyboard="cover">
       <Section share={1.2} style={styles.headingBand}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Heading level={1} style={styles.heading}>
           Selecione o seu plano
-        </Text>
+        </Heading>
       </Section>
       <Section share={7} style={styles.center}>
         <View style={styles.column}>

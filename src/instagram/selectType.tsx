@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { Image, ImageSourcePropType, StyleSheet, Text } from 'react-native';
+import { Image, ImageSourcePropType, StyleSheet } from 'react-native';
 
 import { globals } from '../data/globals';
 import { BUSINESS_ACCOUNT, PERSONAL_ACCOUNT } from '../data/userData';
 import { images } from '../shell/images';
 import { nav, PageContext } from '../shell/navigation';
+import { Heading } from '../shell/ui/Heading';
 import { PictureCard } from '../shell/ui/PictureCard';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
 
@@ -25,9 +26,9 @@ export function SelectTypePage() {
   return (
     <ScreenFrame background={images.bg1} keyboard="cover">
       <Section share={1.6} style={styles.headingBand}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Heading level={1} style={styles.heading}>
           Escolha qual plano você deseja cadastrar
-        </Text>
+        </Heading>
       </Section>
       <Section share={3} style={styles.center}>
         <TypeCard picture={images.solo} label="Conta pessoal" onPress={() => _performChoosePF(navigation)} />

@@ -1,6 +1,7 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleProp, StyleSheet, Text, TextStyle, ViewStyle } from 'react-native';
 
+import { FormHandle } from '../form';
 import { LIGHT_GREY, ORANGE, PRIMARY } from '../theme';
 
 type Props = {
@@ -9,9 +10,14 @@ type Props = {
   style?: StyleProp<ViewStyle>;
   fontSize?: number;
   labelStyle?: StyleProp<TextStyle>;
+  /** The form whose main button this is: the keyboard's "go" key in its last field presses it. */
+  submits?: FormHandle;
 };
 
-function BaseButton({ label, onPress, style, labelStyle }: Omit<Props, 'style' | 'labelStyle'> & { style: StyleProp<ViewStyle>[]; labelStyle: StyleProp<TextStyle>[] }) {
+function BaseButton({ label, onPress, style, labelStyle, submits }: Omit<Props, 'style' | 'labelStyle'> & { style: StyleProp<ViewStyle>[]; labelStyle: StyleProp<TextStyle>[] }) {
+  const press = useRef(onPress);
+  press.current = onPress;
+  useEffect(() => submits?.registerSubmit(press, () => press.current()), [submits]);
   return (
     <Pressable
       accessibilityRole="button"

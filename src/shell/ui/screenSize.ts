@@ -1,0 +1,20 @@
+import { useWindowDimensions } from 'react-native';
+
+/** The app is a phone column: on a wider window (a desktop browser, a tablet) it stays this wide. */
+export const COLUMN_MAX_WIDTH = 480;
+
+export type ScreenSize = { width: number; height: number };
+
+/** The column's size for a window: the window's height, its width up to a phone's. */
+export function columnSize(window: ScreenSize): ScreenSize {
+  return { width: Math.min(window.width, COLUMN_MAX_WIDTH), height: window.height };
+}
+
+/**
+ * The size every layout measures against ("as wide as the screen less 70"): the app's column, not
+ * the window, which may be far wider.
+ */
+export function useScreenSize(): ScreenSize {
+  const { width, height } = useWindowDimensions();
+  return columnSize({ width, height });
+}
