@@ -15,3 +15,5 @@ export const ERROR_RED = '#C62828';
 /** Hints in the grey fields: 4.9:1 on the field fill, 5.7:1 on white. */
 export const HINT_GREY = '#666666';
 export const SOFT_SHADOW = '0px 3px 10px rgba(0, 0, 0, 0.22)';
+/** The app is a phone column: on a wider window (a desktop browser, a tablet) it stays this wide. */
+export const COLUMN_MAX_WIDTH = 480;

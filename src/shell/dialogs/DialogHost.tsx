@@ -90,7 +90,7 @@ function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
         // On the web the close mark and Escape serve the keyboard and screen readers; there the dim
         // layer is for the pointer alone.
         {...(WEB
-          ? { focusable: false, 'aria-hidden': true }
+          ? { tabIndex: -1 as const, 'aria-hidden': true }
           : { accessibilityRole: 'button', accessibilityLabel: 'Fechar diálogo' })}
         onPress={() => closeDialog(dialog.id)}
       />

@@ -24,10 +24,14 @@ type Props = {
  */
 export function ScreenFrame({ background, keyboard, heading, children }: Props) {
   const { width, height } = useScreenSize();
-  // The tallest height seen is the screen without a keyboard; keep it so nothing shrinks.
-  const tallest = useRef(height);
-  if (height > tallest.current) tallest.current = height;
-  const column: ViewStyle = keyboard === 'cover' ? { height: tallest.current } : { flex: 1 };
+  // The tallest height seen is the screen without a keyboard; keep it so nothing shrinks. A keyboard
+  // never changes the width, and in a browser it is open only while a field has the focus: any
+  // other change of size is the window's own and is followed.
+  const frame = useRef({ width, tallest: height });
+  if (height > frame.current.tallest || width !== frame.current.width || !keyboardMayBeOpen()) {
+    frame.current = { width, tallest: height };
+  }
+  const column: ViewStyle = keyboard === 'cover' ? { height: frame.current.tallest } : { flex: 1 };
   const main = useRef<View>(null);
   useWebPageFocus(main);
   return (
@@ -77,6 +81,12 @@ function useWebPageFocus(main: React.RefObject<View | null>): void {
       el.removeEventListener('focusin', remember);
     };
   }, [navigation, main]);
+}
+
+function keyboardMayBeOpen(): boolean {
+  if (Platform.OS !== 'web') return true;
+  const el = document.activeElement;
+  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
 }
 
 type SectionProps = { share: number; children?: ReactNode; style?: ViewStyle };

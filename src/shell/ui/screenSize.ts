@@ -1,7 +1,6 @@
 import { useWindowDimensions } from 'react-native';
 
-/** The app is a phone column: on a wider window (a desktop browser, a tablet) it stays this wide. */
-export const COLUMN_MAX_WIDTH = 480;
+import { COLUMN_MAX_WIDTH } from '../theme';
 
 export type ScreenSize = { width: number; height: number };
 
