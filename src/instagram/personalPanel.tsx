@@ -154,7 +154,6 @@ const styles = StyleSheet.create({
   request: {
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
-    borderColor: '#FFFFFF',
     fontFamily: 'Montserrat',
     fontSize: 18,
     lineHeight: REQUEST_LINE,

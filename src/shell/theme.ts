@@ -6,6 +6,8 @@ export const ORANGE = '#FFAB40';
 export const BRAND_DARK = '#0D47A1';
 export const FIELD_FILL = '#EEEEEE';
 export const FIELD_LOCKED_FILL = '#BDBDBD';
+/** A field's outline: 3.4:1 on white, enough to see where the field is. */
+export const FIELD_OUTLINE = '#8C8C8C';
 export const LIGHT_GREY = '#E0E0E0';
 export const DIALOG_BACKGROUND = '#FFFFFF';
 export const DIALOG_BORDER = '#90A4AE';

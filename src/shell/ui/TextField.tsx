@@ -3,7 +3,7 @@ import { KeyboardTypeOptions, StyleProp, StyleSheet, Text, TextInput, TextStyle,
 
 import { TextController } from '../controller';
 import { FieldCheck, FormHandle } from '../form';
-import { ERROR_RED, FIELD_FILL, FIELD_LOCKED_FILL, HINT_GREY } from '../theme';
+import { ERROR_RED, FIELD_FILL, FIELD_LOCKED_FILL, FIELD_OUTLINE, HINT_GREY } from '../theme';
 
 type Source =
   | { controller: TextController; value?: never; onChangeText?: never }
@@ -123,7 +123,7 @@ const styles = StyleSheet.create({
     backgroundColor: FIELD_FILL,
     borderRadius: 25,
     borderWidth: 1,
-    borderColor: '#C7C7C7',
+    borderColor: FIELD_OUTLINE,
     paddingHorizontal: 16,
     height: 44,
     fontSize: 16,
