@@ -70,7 +70,7 @@ test('an answer that comes after the customer went back neither navigates nor sh
   // The late answer has been handed over; one more round trip through the page lets it land.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   await expect(text(page, 'Cadastre sua senha').isVisible()).resolves.toBe(false);
-  await expect(page.getByRole('heading').filter({ visible: true }).count()).resolves.toBe(0);
+  await expect(page.getByRole('dialog').count()).resolves.toBe(0);
   await expect(text(page, 'Preencha as informações abaixo').isVisible()).resolves.toBe(false);
 });
 

@@ -5,6 +5,7 @@ import { Browser, chromium, Locator, Page } from 'playwright-core';
 
 import { buildCustomer, CustomerInput } from '../../scripts/customers';
 import { AdminClient, adminClient } from '../../server/adminClient';
+import { audit } from './axe';
 import { ROOT } from './buildWeb';
 import { CHROMIUM_ARGS } from './chromium';
 import { readEnv } from './env';
@@ -54,23 +55,28 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await button(page, 'Acessar').click();
 }
 
-/** Waits until what the customer sees has settled: fonts and pictures in, every dialog slid home. */
-export async function drawnAtRest(page: Page): Promise<void> {
+/** Resolves once nothing moves: fonts and pictures in, no running animation, every dialog slid fully in. */
+export async function still(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const images = Array.from(document.images).every((img) => img.complete);
-    const dialogs = Array.from(document.querySelectorAll('[role="dialog"]')).every((d) => {
-      const t = getComputedStyle(d).transform;
-      return t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)';
-    });
-    return document.fonts.status === 'loaded' && images && dialogs;
+    const settled = (el: Element) => ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(el).transform);
+    return (
+      document.fonts.status === 'loaded' &&
+      Array.from(document.images).every((img) => img.complete) &&
+      document.getAnimations().every((a) => a.playState !== 'running') &&
+      Array.from(document.querySelectorAll('[role="dialog"]')).every(settled)
+    );
   });
 }
 
-/** Keeps a screenshot of what the customer sees as a test artifact. */
+/**
+ * Keeps a screenshot of what the customer sees as a test artifact, and audits the same state with
+ * axe-core: every screen and dialog a flow pictures must pass it.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENS_DIR, { recursive: true });
-  await drawnAtRest(page);
+  await still(page);
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
+  expect({ screen: name, violations: await audit(page) }).toEqual({ screen: name, violations: [] });
 }
 
 /** Controls of the page on top; pages beneath stay in the DOM. */

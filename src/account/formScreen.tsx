@@ -1,12 +1,14 @@
 import React, { ReactNode, useLayoutEffect } from 'react';
-import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { TextController } from '../session/controller';
 import { FieldCheck, FormHandle } from '../shell/form';
 import { images } from '../shell/images';
 import { MainButton } from '../shell/ui/Buttons';
 import { Card } from '../shell/ui/Card';
+import { Heading } from '../shell/ui/Heading';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
+import { useScreenSize } from '../shell/ui/screenSize';
 import { TextField } from '../shell/ui/TextField';
 import { MAX_TYPED } from '../data/limits';
 
@@ -25,12 +27,12 @@ type Props = {
  * white card with the form, and an empty band, sharing the height 2 : 6 : 2.
  */
 export function AccountFormScreen({ heading, headingTop, headingInset, cardHeight, children }: Props) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <ScreenFrame background={images.bg1} keyboard="cover">
       <Section share={2} style={styles.headingBand}>
-        <Text
-          accessibilityRole="header"
+        <Heading
+          level={1}
           style={[
             styles.heading,
             { marginTop: headingTop },
@@ -38,7 +40,7 @@ export function AccountFormScreen({ heading, headingTop, headingInset, cardHeigh
           ]}
         >
           {heading}
-        </Text>
+        </Heading>
       </Section>
       <Section share={6} style={styles.cardBand}>
         <Card scroll style={{ width: width - 70, height: cardHeight }}>
@@ -51,9 +53,9 @@ export function AccountFormScreen({ heading, headingTop, headingInset, cardHeigh
 }
 
 /** The card's main button: as wide as the screen less 100, never wider than the card's inside. */
-export function FormButton({ label, onPress, busy }: { label: string; onPress: () => void; busy?: boolean }) {
-  const { width } = useWindowDimensions();
-  return <MainButton label={label} onPress={onPress} busy={busy} style={[styles.button, { width: width - 100 }]} />;
+export function FormButton({ label, onPress, form, busy }: { label: string; onPress: () => void; form: FormHandle; busy?: boolean }) {
+  const { width } = useScreenSize();
+  return <MainButton label={label} onPress={onPress} busy={busy} style={[styles.button, { width: width - 100 }]} submits={form} />;
 }
 
 type EmailAndNumberProps = {
@@ -100,7 +102,7 @@ export function EmailAndNumberScreen(props: EmailAndNumberProps) {
       />
       {/* Ordinary keyboard: an alphanumeric CNPJ has letters. */}
       <TextField label="CPF/CNPJ" hint="CPF/CNPJ" controller={personal} form={form} check={checkPersonal} />
-      <FormButton label="Continuar" onPress={onContinue} busy={busy} />
+      <FormButton label="Continuar" onPress={onContinue} form={form} busy={busy} />
     </AccountFormScreen>
   );
 }

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { isEmailValid } from '../data/emailPattern';
 import { MAX_TYPED } from '../data/limits';
@@ -13,7 +13,9 @@ import { nav } from '../shell/navigation';
 import { usePageAction } from '../shell/pageAction';
 import { MainButton, SecondaryButton } from '../shell/ui/Buttons';
 import { Card } from '../shell/ui/Card';
+import { PictureHeading } from '../shell/ui/Heading';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
+import { useScreenSize } from '../shell/ui/screenSize';
 import { TextField } from '../shell/ui/TextField';
 
 export const EMAIL_HINT = 'cliente@norvane.com.br';
@@ -37,7 +39,7 @@ export function LoginPage() {
   const session = useSession();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const { busy, run } = usePageAction();
 
   /** Finds the customer, proves the password and opens the account list. */
@@ -72,7 +74,10 @@ export function LoginPage() {
   return (
     <ScreenFrame background={images.bg4} keyboard="cover">
       <Section share={4} style={styles.logoSection}>
-        <Image source={images.logo1} style={[styles.logo, { width: width - 100 }]} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Norvane" />
+        {/* The logo is the screen's heading. */}
+        <PictureHeading level={1} label="Norvane">
+          <Image source={images.logo1} style={[styles.logo, { width: width - 100 }]} resizeMode="contain" />
+        </PictureHeading>
       </Section>
       <Section share={9} style={styles.cardSection}>
         <Card scroll style={[styles.card, { width: width - 80 }]}>
@@ -94,7 +99,7 @@ export function LoginPage() {
             form={_formKey4}
             check={checkPassword}
           />
-          <MainButton label="Acessar" onPress={onAccess} busy={busy} style={styles.access} />
+          <MainButton label="Acessar" onPress={onAccess} busy={busy} style={styles.access} submits={_formKey4} />
           <SecondaryButton
             label="Esqueceu sua senha"
             onPress={() => nav.navigateToConfirmInfoPage(navigation)}

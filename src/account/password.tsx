@@ -76,7 +76,7 @@ export function PasswordPairScreen({ heading, headingInset, cardHeight, fields, 
         form={form}
         check={checkPassword}
       />
-      <FormButton label="Salvar" onPress={onSave} busy={busy} />
+      <FormButton label="Salvar" onPress={onSave} form={form} busy={busy} />
     </AccountFormScreen>
   );
 }

@@ -1,13 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { ComponentType } from 'react';
-import { Platform, StyleSheet, Text, TextStyle, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextStyle, View } from 'react-native';
 
 import { images } from '../shell/images';
 import { isNavigationOp, nav } from '../shell/navigation';
 import { MainButton } from '../shell/ui/Buttons';
 import { Card } from '../shell/ui/Card';
 import { Footer } from '../shell/ui/Footer';
+import { Heading } from '../shell/ui/Heading';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
+import { useScreenSize } from '../shell/ui/screenSize';
 import { CardContent, Guide, stepLabel } from './tables';
 
 const CARD_HEIGHT = 230;
@@ -21,9 +23,9 @@ function GuideCard({ card, label }: { card: CardContent; label: string }) {
   if (card.kind === 'opening') {
     return (
       <View style={styles.opening}>
-        <Text style={[styles.heading, keepSpaces]} accessibilityRole="header">
+        <Heading level={1} style={[styles.heading, keepSpaces]}>
           {card.heading}
-        </Text>
+        </Heading>
         <Text style={[styles.line, keepSpaces]}>{card.line}</Text>
       </View>
     );
@@ -31,7 +33,9 @@ function GuideCard({ card, label }: { card: CardContent; label: string }) {
   return (
     <View style={styles.step}>
       <View style={styles.labelRow}>
-        <Text style={[styles.label, keepSpaces]}>{label}</Text>
+        <Heading level={1} style={[styles.label, keepSpaces]}>
+          {label}
+        </Heading>
         {card.optional ? <Text style={[styles.optional, keepSpaces]}>{'  (Opcional)'}</Text> : null}
       </View>
       <View style={styles.instructions}>
@@ -49,7 +53,7 @@ type Props = { card: CardContent; label: string; onNext: () => void };
 
 /** One guide screen: a card with fixed texts and "Avançar"; no input, no data. */
 export function StepScreen({ card, label, onNext }: Props) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const fills = card.kind === 'opening' && card.fillsBand;
   return (
     <ScreenFrame background={images.bg1} keyboard="shrink">

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { addBackInterceptor, BackInterceptor, removeBackInterceptor } from '../shell/backButton';
 import { openDialogCount } from '../shell/dialogs/store';
@@ -9,7 +9,9 @@ import { nav, topPageKey } from '../shell/navigation';
 import { MainButton } from '../shell/ui/Buttons';
 import { Card } from '../shell/ui/Card';
 import { Footer } from '../shell/ui/Footer';
+import { Heading } from '../shell/ui/Heading';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
+import { useScreenSize } from '../shell/ui/screenSize';
 
 const ANSWER_HEIGHT = 60;
 
@@ -17,7 +19,7 @@ const ANSWER_HEIGHT = 60;
 export function FactorsPage() {
   const navigation = useNavigation();
   const { key: pageKey } = useRoute();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
 
   // The iOS swipe would close the page without asking the back handlers.
   useLayoutEffect(() => {
@@ -44,9 +46,9 @@ export function FactorsPage() {
       <Section share={3} style={styles.center}>
         <Card style={[styles.card, { width: width - 40 }]}>
           <View style={styles.cardContent}>
-            <Text style={styles.heading} accessibilityRole="header">
+            <Heading level={1} style={styles.heading}>
               Você precisa autentificar sua conta antes de continuar!
-            </Text>
+            </Heading>
             <Text style={styles.line}>escolha uma opção abaixo</Text>
           </View>
         </Card>

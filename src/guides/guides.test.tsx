@@ -90,7 +90,8 @@ test.each(ROWS)('$name: $kind card, exact texts, "Avançar" leads to $next', asy
 
   expect(shownTexts()).toEqual([...texts, 'Avançar']);
   const headings = screen.queryAllByRole('header').map((h) => h.props.children);
-  expect(headings).toEqual(kind === 'opening' ? [texts[0]] : []);
+  // An opening card's heading, or a step card's step label.
+  expect(headings).toEqual([texts[0]]);
 
   await press('Avançar');
   if (next === 'SelectInstaPage') await listLoaded();

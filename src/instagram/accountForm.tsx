@@ -1,5 +1,5 @@
 import React, { useMemo } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { isEmailValid } from '../data/emailPattern';
 import { MAX_TYPED } from '../data/limits';
@@ -9,6 +9,7 @@ import { images } from '../shell/images';
 import { MainButton } from '../shell/ui/Buttons';
 import { Card } from '../shell/ui/Card';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
+import { useScreenSize } from '../shell/ui/screenSize';
 import { TextField } from '../shell/ui/TextField';
 
 // The add form and the edit form share this look and these checks.
@@ -80,11 +81,11 @@ export const UNDERSCORES = '_'.repeat(29);
 
 /** The three labelled fields in a card and the framed question box with its two buttons. */
 export function AccountForm({ controllers, form, flags, idLocked, onSave, busy, other }: Props) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const checks = useMemo(() => fieldChecks(flags), [flags]);
   const boxWidth = { width: width - 70 };
   return (
-    <ScreenFrame background={images.bg1} keyboard="cover">
+    <ScreenFrame background={images.bg1} keyboard="cover" heading={idLocked ? 'Editar conta' : 'Nova conta'}>
       <Section share={1} />
       <Section share={8} style={styles.column}>
         <Card scroll style={[styles.card, boxWidth]}>
@@ -121,7 +122,7 @@ export function AccountForm({ controllers, form, flags, idLocked, onSave, busy, 
             {UNDERSCORES}
           </Text>
           <View style={styles.row}>
-            <MainButton label="Sim, salvar" onPress={onSave} busy={busy} fontSize={14} style={styles.small} />
+            <MainButton label="Sim, salvar" onPress={onSave} busy={busy} fontSize={14} style={styles.small} submits={form} />
             <MainButton label={other.label} onPress={other.onPress} fontSize={14} style={styles.small} />
           </View>
         </View>

@@ -1,17 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RequestDraft, sendRequest } from '../session/actions/requests';
 import { useSession } from '../session/store';
 import { showDialog } from '../shell/dialogs/store';
 import { images } from '../shell/images';
+import { BREAK_ANYWHERE } from '../shell/ui/breakAnywhere';
 import { nav } from '../shell/navigation';
 import { usePageAction } from '../shell/pageAction';
-import { BREAK_ANYWHERE, LIGHT_GREY, PRIMARY, SUCCESS_GREEN } from '../shell/theme';
+import { LIGHT_GREY, PRIMARY, SUCCESS_GREEN } from '../shell/theme';
 import { FilledButton } from '../shell/ui/Buttons';
+import { Heading } from '../shell/ui/Heading';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
+import { useScreenSize } from '../shell/ui/screenSize';
 import { TextField } from '../shell/ui/TextField';
 import { MAX_TYPED } from '../data/limits';
 
@@ -40,7 +43,7 @@ export function PersonalPanelPage() {
   const session = useSession();
   // Kept by the session: an unsent text shows again on the next panel, whichever account it is.
   const { solicitacao: _solicitacaoController } = session.fields.personalPanel;
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const { busy, run } = usePageAction();
   // Opening step: the panel keeps the account it was opened for, so that a panel uncovered
   // again after another account was chosen still sends and edits for its own account.
@@ -72,9 +75,9 @@ export function PersonalPanelPage() {
       <Section share={2.2} style={styles.accountBand}>
         <View style={styles.half}>
           <View style={styles.idLine}>
-            <Text style={[styles.id, BREAK_ANYWHERE, { fontSize: shown.fontSize }]} accessibilityRole="header">
+            <Heading level={1} style={[styles.id, BREAK_ANYWHERE, { fontSize: shown.fontSize }]}>
               {shown.account.idInstagram}
-            </Text>
+            </Heading>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Editar conta"
@@ -158,7 +161,6 @@ const styles = StyleSheet.create({
   request: {
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
-    borderColor: '#FFFFFF',
     fontFamily: 'Montserrat',
     fontSize: 18,
     lineHeight: REQUEST_LINE,

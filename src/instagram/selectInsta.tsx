@@ -6,9 +6,10 @@ import { BUSINESS_ACCOUNT, UserData } from '../data/userData';
 import { AccountEntry, listAccounts, openAccount } from '../session/actions/accounts';
 import { useSession } from '../session/store';
 import { images } from '../shell/images';
-import { BREAK_ANYWHERE } from '../shell/theme';
+import { BREAK_ANYWHERE } from '../shell/ui/breakAnywhere';
 import { nav } from '../shell/navigation';
 import { showDatabaseFailure } from '../shell/pageAction';
+import { Heading } from '../shell/ui/Heading';
 import { PictureCard } from '../shell/ui/PictureCard';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
 
@@ -57,9 +58,9 @@ export function SelectInstaPage() {
   return (
     <ScreenFrame background={images.bg1} keyboard="cover">
       <Section share={1.2} style={styles.headingBand}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Heading level={1} style={styles.heading}>
           Selecione o seu plano
-        </Text>
+        </Heading>
       </Section>
       <Section share={7} style={styles.center}>
         <View style={styles.column}>

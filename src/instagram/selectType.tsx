@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { Image, ImageSourcePropType, StyleSheet, Text } from 'react-native';
+import { Image, ImageSourcePropType, StyleSheet } from 'react-native';
 
 import { BUSINESS_ACCOUNT, PERSONAL_ACCOUNT } from '../data/userData';
 import { useSession } from '../session/store';
 import { images } from '../shell/images';
 import { nav } from '../shell/navigation';
+import { Heading } from '../shell/ui/Heading';
 import { PictureCard } from '../shell/ui/PictureCard';
 import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
 
@@ -22,9 +23,9 @@ export function SelectTypePage() {
   return (
     <ScreenFrame background={images.bg1} keyboard="cover">
       <Section share={1.6} style={styles.headingBand}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Heading level={1} style={styles.heading}>
           Escolha qual plano você deseja cadastrar
-        </Text>
+        </Heading>
       </Section>
       <Section share={3} style={styles.center}>
         <TypeCard picture={images.solo} label="Conta pessoal" onPress={_performChoosePF} />

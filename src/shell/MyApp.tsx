@@ -10,7 +10,7 @@ import { pressBack, setDefaultBackAction } from './backButton';
 import { DialogHost } from './dialogs/DialogHost';
 import { closeTopDialog, dialogStore, openDialogCount } from './dialogs/store';
 import { PageName, PageParams, pageStack } from './navigation';
-import { ACCENT, PRIMARY } from './theme';
+import { ACCENT, BRAND_DARK, PRIMARY } from './theme';
 import { installWebBackBridge } from './webBack';
 
 export const APP_TITLE = 'Norvane';
@@ -113,5 +113,5 @@ export function MyApp({ screens, home }: Props) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#0D47A1' },
+  root: { flex: 1, backgroundColor: BRAND_DARK },
 });

@@ -1,9 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import React, { RefObject, useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { pressBack } from '../backButton';
 import { ACCENT, DIALOG_BACKGROUND, DIALOG_BORDER, ERROR_RED, SUCCESS_GREEN } from '../theme';
+import { Heading, webAria } from '../ui/Heading';
+import { canFocus, keepTabInside, makeOthersInert, tabStops } from '../webFocus';
 import { dialogStore, OpenDialog, runDialogButton, closeDialog } from './store';
+
+const WEB = Platform.OS === 'web';
 
 /** Draws the open dialogs above every page, the newest on top. */
 export function DialogHost() {
@@ -17,8 +22,53 @@ export function DialogHost() {
   );
 }
 
+/**
+ * Keyboard and screen-reader focus of a dialog on the web. While the dialog is on top, everything
+ * else is inert, focus sits on its first button, Tab and Shift+Tab go round its buttons and Escape
+ * acts as the back button (which closes the top dialog). When it goes, focus goes back to the
+ * control that had it when the dialog was raised.
+ */
+function useWebDialogFocus(overlay: RefObject<View | null>, box: RefObject<View | null>, top: boolean): void {
+  // Read while the dialog is first drawn, before anything moves focus into it.
+  const opener = useRef<Element | null>(WEB ? document.activeElement : null);
+
+  useLayoutEffect(() => {
+    if (!WEB || !top) return undefined;
+    const boxEl = box.current as unknown as HTMLElement;
+    const undoInert = makeOthersInert(overlay.current as unknown as HTMLElement);
+    // A dialog uncovered again keeps the focus it was given back.
+    if (!boxEl.contains(document.activeElement)) tabStops(boxEl)[0]?.focus({ preventScroll: true });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') keepTabInside(event, boxEl);
+      else if (event.key === 'Escape') {
+        event.preventDefault();
+        pressBack();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      undoInert();
+    };
+  }, [overlay, box, top]);
+
+  // Declared after the effect above, so its clean-up runs after the rest has been made live again.
+  useLayoutEffect(
+    () => () => {
+      const el = opener.current;
+      if (WEB && canFocus(el)) el.focus({ preventScroll: true });
+    },
+    [],
+  );
+}
+
 function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const { height } = useWindowDimensions();
+  const overlay = useRef<View>(null);
+  const box = useRef<View>(null);
+  const titleId = useId();
+  const textId = useId();
+  useWebDialogFocus(overlay, box, top);
   const slide = useRef(new Animated.Value(height)).current;
   useEffect(() => {
     Animated.timing(slide, {
@@ -32,19 +82,26 @@ function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const { content } = dialog;
   const single = content.buttons.length === 1;
   return (
-    // Only the top dialog is modal: whatever lies beneath, older dialogs included, is out of reach.
-    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal={top} aria-modal={top}>
+    // Only the top dialog is modal: whatever lies beneath, older dialogs included, is out of reach
+    // (on the web through useWebDialogFocus).
+    <View ref={overlay} style={StyleSheet.absoluteFill} accessibilityViewIsModal={WEB ? undefined : top}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.dim]}
-        accessibilityRole="button"
-        accessibilityLabel="Fechar diálogo"
+        // On the web the close mark and Escape serve the keyboard and screen readers; there the dim
+        // layer is for the pointer alone.
+        {...(WEB
+          ? { tabIndex: -1 as const, 'aria-hidden': true }
+          : { accessibilityRole: 'button', accessibilityLabel: 'Fechar diálogo' })}
         onPress={() => closeDialog(dialog.id)}
       />
       <View style={styles.center} pointerEvents="box-none">
         <Animated.View
+          ref={box}
           style={[styles.box, { maxHeight: height - 40, transform: [{ translateY: slide }] }]}
           role="dialog"
           aria-label={content.title}
+          {...(WEB ? { 'aria-modal': true } : null)}
+          {...webAria({ 'aria-labelledby': titleId, 'aria-describedby': textId })}
         >
           <ScrollView contentContainerStyle={styles.content} bounces={false}>
             <View style={styles.column}>
@@ -55,10 +112,12 @@ function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
                   color={content.kind === 'success' ? SUCCESS_GREEN : ERROR_RED}
                 />
               </View>
-              <Text style={styles.title} accessibilityRole="header">
+              <Heading level={2} nativeID={titleId} style={styles.title}>
                 {content.title}
+              </Heading>
+              <Text nativeID={textId} style={styles.text}>
+                {content.text}
               </Text>
-              <Text style={styles.text}>{content.text}</Text>
             </View>
             <View style={styles.row}>
               {content.buttons.map((b) => (

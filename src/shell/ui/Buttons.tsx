@@ -1,6 +1,7 @@
-import React from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleProp, StyleSheet, Text, TextStyle, ViewStyle } from 'react-native';
 
+import { FormHandle } from '../form';
 import { LIGHT_GREY, ORANGE, PRIMARY } from '../theme';
 
 type Props = {
@@ -11,6 +12,8 @@ type Props = {
   labelStyle?: StyleProp<TextStyle>;
   /** While its action runs the button shows a spinner and takes no taps. */
   busy?: boolean;
+  /** The form whose main button this is: the keyboard's "go" key in its last field presses it. */
+  submits?: FormHandle;
 };
 
 type BaseProps = Omit<Props, 'style' | 'labelStyle' | 'fontSize'> & {
@@ -19,7 +22,19 @@ type BaseProps = Omit<Props, 'style' | 'labelStyle' | 'fontSize'> & {
   spinnerColor: string;
 };
 
-function BaseButton({ label, onPress, style, labelStyle, busy = false, spinnerColor }: BaseProps) {
+function BaseButton({ label, onPress, style, labelStyle, busy = false, spinnerColor, submits }: BaseProps) {
+  const latest = useRef({ onPress, busy });
+  useLayoutEffect(() => {
+    latest.current = { onPress, busy };
+  });
+  // The keyboard's "go" key presses the button as a tap would: not while it is busy.
+  useEffect(
+    () =>
+      submits?.registerSubmit(latest, () => {
+        if (!latest.current.busy) latest.current.onPress();
+      }),
+    [submits],
+  );
   return (
     <Pressable
       accessibilityRole="button"

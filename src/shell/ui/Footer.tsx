@@ -7,7 +7,8 @@ import { images } from '../images';
 export function Footer() {
   return (
     <View style={styles.band}>
-      <Pressable accessibilityRole="image" accessibilityLabel="Norvane" onPress={() => undefined}>
+      {/* Its tap does nothing, so it is no stop for the keyboard. */}
+      <Pressable accessibilityRole="image" accessibilityLabel="Norvane" onPress={() => undefined} focusable={false} tabIndex={-1}>
         <Image source={images.logo3} style={styles.logo} resizeMode="contain" />
       </Pressable>
     </View>

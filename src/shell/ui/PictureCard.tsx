@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
+import { Image, ImageSourcePropType, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { ORANGE } from '../theme';
 import { FilledButton } from './Buttons';
@@ -22,7 +22,13 @@ type Props = {
 export function PictureCard({ picture, pictureLabel, label, buttonLabel, onPress, card, pictureSize, button, bold }: Props) {
   return (
     <View style={[styles.card, card]}>
-      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${label} (imagem)`}>
+      {/* The keyboard reaches the same action through the button below: one Tab stop per card. */}
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`${label} (imagem)`}
+        tabIndex={Platform.OS === 'web' ? -1 : undefined}
+      >
         <Image
           source={picture}
           style={pictureSize}

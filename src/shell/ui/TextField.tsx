@@ -1,9 +1,9 @@
-import React, { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useId, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { KeyboardTypeOptions, StyleProp, StyleSheet, Text, TextInput, TextStyle, View, ViewStyle } from 'react-native';
 
 import { TextController } from '../../session/controller';
 import { FieldCheck, FormHandle } from '../form';
-import { ERROR_RED, FIELD_FILL, FIELD_LOCKED_FILL } from '../theme';
+import { ERROR_RED, FIELD_FILL, FIELD_LOCKED_FILL, FIELD_OUTLINE, HINT_GREY } from '../theme';
 
 type Source =
   | { controller: TextController; value?: never; onChangeText?: never }
@@ -48,9 +48,11 @@ export function TextField(props: Props) {
     : (props.onChangeText as (t: string) => void);
   const [message, setMessage] = useState<string | null>(null);
   const token = useRef({}).current;
-  const latest = useRef({ value, check });
-  latest.current = { value, check };
+  const latest = useRef({ value, check, locked });
+  latest.current = { value, check, locked };
   const labelId = useId();
+  const input = useRef<TextInput>(null);
+  const [, formChanged] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
     if (!form) return undefined;
@@ -58,8 +60,24 @@ export function TextField(props: Props) {
       check: (t) => (latest.current.check ? latest.current.check(t) : null),
       text: () => latest.current.value,
       show: setMessage,
+      takesInput: () => !latest.current.locked,
+      focus: () => input.current?.focus(),
+      changed: formChanged,
     });
   }, [form, token]);
+
+  // In a form, the keyboard's key moves on to the next field or, in the last, runs the main button.
+  // A multi-line field keeps its Enter for new lines.
+  const keys =
+    form && !multiline
+      ? {
+          returnKeyType: form.hasNext(token) ? ('next' as const) : ('go' as const),
+          onSubmitEditing: () => form.submitFrom(token),
+          // Focus stays in the field: moving on is done here, and a dialog gives it back.
+          submitBehavior: 'submit' as const,
+          blurOnSubmit: false,
+        }
+      : null;
 
   return (
     <View style={style}>
@@ -69,12 +87,13 @@ export function TextField(props: Props) {
         </Text>
       )}
       <TextInput
+        ref={input}
         accessibilityLabel={label}
         aria-labelledby={hiddenLabel ? undefined : labelId}
         value={value}
         onChangeText={setValue}
         placeholder={hint}
-        placeholderTextColor="#8A8A8A"
+        placeholderTextColor={HINT_GREY}
         secureTextEntry={secure}
         keyboardType={keyboardType}
         editable={!locked}
@@ -84,6 +103,7 @@ export function TextField(props: Props) {
         multiline={multiline}
         numberOfLines={lines}
         maxLength={maxLength}
+        {...keys}
         style={[
           styles.input,
           multiline ? styles.multiline : null,
@@ -106,7 +126,7 @@ const styles = StyleSheet.create({
     backgroundColor: FIELD_FILL,
     borderRadius: 25,
     borderWidth: 1,
-    borderColor: '#C7C7C7',
+    borderColor: FIELD_OUTLINE,
     paddingHorizontal: 16,
     height: 44,
     fontSize: 16,
