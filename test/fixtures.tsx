@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React, { act as syncAct } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
@@ -48,9 +48,16 @@ export const account = (id: string, type = 'Conta Pessoal', email = `${id}@mail.
 
 /** The whole app, as the entry point starts it. */
 export async function renderApp() {
-  const result = await render(<App />);
+  const result = await renderAsync(<App />);
   await settle(20); // the page stack draws its first page once the container is ready
   return result;
+}
+
+type Drawn = { type: unknown; props: Record<string, unknown> };
+
+/** The drawn elements whose props match (composite components carry the same props: left out). */
+export function hostElements(match: (props: Record<string, unknown>) => boolean): Drawn[] {
+  return screen.root.findAll((n: Drawn) => typeof n.type === 'string' && match(n.props));
 }
 
 export function pages(): string[] {
@@ -68,12 +75,12 @@ export function pressSystemBack(): void {
 // The library's events are asynchronous: await each, or updates overlap.
 export async function typeInto(label: string, text: string): Promise<void> {
   const fields = screen.getAllByLabelText(label);
-  await fireEvent.changeText(fields[fields.length - 1], text);
+  await fireEventAsync.changeText(fields[fields.length - 1], text);
 }
 
 export async function press(name: string): Promise<void> {
   const buttons = screen.getAllByRole('button', { name });
-  await fireEvent.press(buttons[buttons.length - 1]);
+  await fireEventAsync.press(buttons[buttons.length - 1]);
 }
 
 /** Waits until the database round trips and re-renders of an action have settled. */

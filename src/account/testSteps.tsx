@@ -1,12 +1,12 @@
 // Shared steps of the customer-account screens' tests (not part of the app bundle).
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { pages, press, renderApp, settle, typeInto } from '../../test/fixtures';
+import { hostElements, pages, press, renderApp, settle, typeInto } from '../../test/fixtures';
 import { closeTopDialog } from '../shell/dialogs/store';
 
 /** Titles of the dialogs shown, bottom first. */
 export function dialogTitles(): string[] {
-  const boxes = screen.root?.queryAll((n) => n.props.role === 'dialog') ?? [];
+  const boxes = hostElements((p) => p.role === 'dialog');
   return boxes.map((d) => String(within(d).getByRole('header').props.children));
 }
 

@@ -3,7 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AccountInput } from '../../scripts/customers';
-import { pages, press, renderApp, storeCustomer, StoredCustomer, typeInto, uniqueEmail } from '../../test/fixtures';
+import { hostElements, pages, press, renderApp, storeCustomer, StoredCustomer, typeInto, uniqueEmail } from '../../test/fixtures';
 import { FieldCipher } from '../data/cipher';
 import { textToMd5 } from '../data/digest';
 import { globals } from '../data/globals';
@@ -48,7 +48,7 @@ export async function appWith(c: Pick<Customer, 'email'>, account: Partial<UserD
 
 /** The dialog boxes shown, bottom first. */
 export function dialogs() {
-  return screen.root?.queryAll((n) => n.props.role === 'dialog') ?? [];
+  return hostElements((p) => p.role === 'dialog');
 }
 
 /** Titles of the dialogs shown, bottom first. */
