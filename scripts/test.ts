@@ -1,8 +1,11 @@
-// `npm test`: makes sure Chromium is there for the end-to-end flows, then runs every jest project.
-import { spawnSync } from 'node:child_process';
+// `npm test`: makes sure Chromium is there for the end-to-end flows and the ports the tests use can
+// be had, then runs every jest project.
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { findChromium } from '../e2e/harness/chromium';
+import { devSettings, SETTING, SettingError } from '../src/settings';
+import { ensurePortFree, PortTakenError } from './ports';
 
 function ensureChromium(): void {
   if (findChromium()) return;
@@ -21,7 +24,23 @@ function ensureChromium(): void {
   process.exit(1);
 }
 
-ensureChromium();
-const jest = path.resolve(__dirname, '..', 'node_modules', 'jest', 'bin', 'jest.js');
-const result = spawnSync(process.execPath, [jest, ...process.argv.slice(2)], { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+/** The test databases take free ports; only the web test server's may be fixed by its setting. */
+async function ensurePorts(): Promise<void> {
+  const { webTestPort } = devSettings();
+  if (webTestPort !== 0) await ensurePortFree(webTestPort, 'web test server', `${SETTING.webTestPort}=<n> (0 takes a free one)`);
+}
+
+async function main(): Promise<void> {
+  await ensurePorts();
+  ensureChromium();
+  const jest = path.resolve(__dirname, '..', 'node_modules', 'jest', 'bin', 'jest.js');
+  const child = spawn(process.execPath, [jest, ...process.argv.slice(2)], { stdio: 'inherit' });
+  // Ctrl-C or SIGTERM: jest stops its workers and runs the global teardown (servers, build folder).
+  for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, () => child.kill(s));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
+main().catch((e) => {
+  console.error(e instanceof PortTakenError || e instanceof SettingError ? e.message : e instanceof Error ? e.stack : e);
+  process.exit(1);
+});

@@ -2,11 +2,12 @@ import { Animated } from 'react-native';
 
 import { closeDatabase, configureDatabase } from '../src/data/database';
 import { localConfig } from '../src/data/dbConfig';
+import { LOOPBACK } from '../src/settings';
 
 // Every test file talks to the local database server started for the run.
 const port = Number(process.env.NORVANE_TEST_DB_PORT);
 if (!port) throw new Error('the local database server of the test run is not up (NORVANE_TEST_DB_PORT)');
-configureDatabase(localConfig('127.0.0.1', port));
+configureDatabase(localConfig(LOOPBACK, port));
 
 afterAll(async () => {
   await closeDatabase();

@@ -4,7 +4,7 @@ import path from 'node:path';
 export const ROOT = path.resolve(__dirname, '..', '..');
 
 /** Exports the web build into outDir, pointed at the local database on the given port. */
-export function buildWeb(outDir: string, db: { host: string; port: number }): void {
+export function buildWeb(outDir: string, db: { host: string; port: number; namespace: string }): void {
   const result = spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
@@ -15,8 +15,11 @@ export function buildWeb(outDir: string, db: { host: string; port: number }): vo
         CI: '1',
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
+        // The flows run against the local database, whatever project the shell names.
+        EXPO_PUBLIC_FIREBASE_DATABASE_URL: '',
         EXPO_PUBLIC_DB_HOST: db.host,
         EXPO_PUBLIC_DB_PORT: String(db.port),
+        EXPO_PUBLIC_DB_NAMESPACE: db.namespace,
       },
       encoding: 'utf8',
     },
