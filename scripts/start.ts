@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type DbServer, startDbServer } from '../server/index';
-import { ALL_INTERFACES, devSettings, httpUrl, LOCALHOST, LOOPBACK, parsePort, SETTING, SettingError } from '../src/settings';
+import { ALL_INTERFACES, devSettings, httpUrl, isLoopback, LOCALHOST, LOOPBACK, parsePort, SETTING, SettingError } from '../src/settings';
 import { ensurePortFree, PortTakenError, portTakenLine } from './ports';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -80,6 +80,9 @@ async function main(): Promise<void> {
       throw e;
     }
     console.log('[db] seed a demo customer with: npm run seed');
+    if (listenHost === LOOPBACK && !isLoopback(settings.db.host)) {
+      console.log(`[db] ${SETTING.dbHost}=${settings.db.host}, but the local database listens on ${LOOPBACK} only: add --lan`);
+    }
   }
 
   const lan = args.hostType === 'lan' ? lanAddress(settings.packagerHostname) : undefined;
@@ -114,7 +117,7 @@ async function main(): Promise<void> {
         EXPO_OFFLINE: offline,
         // Offline also means no download at start-up: Expo would otherwise fetch the desktop build
         // of React Native DevTools (the debugger then opens in the browser) and probe the network.
-        ...(offline === '1' ? { EXPO_UNSTABLE_HEADLESS: process.env.EXPO_UNSTABLE_HEADLESS ?? '1' } : {}),
+        ...(/^(0|false|no)?$/i.test(offline) ? {} : { EXPO_UNSTABLE_HEADLESS: process.env.EXPO_UNSTABLE_HEADLESS ?? '1' }),
         ...(db ? { [SETTING.dbPort]: String(db.port) } : {}),
       },
     },

@@ -130,8 +130,9 @@ export type DevSettings = {
   firebase?: FirebaseProject;
 };
 
-/** Names of the settings beside the app's own, for messages and the README. */
+/** Names of the settings that messages tell the developer to change. */
 export const SETTING = {
+  dbHost: 'EXPO_PUBLIC_DB_HOST',
   dbPort: 'EXPO_PUBLIC_DB_PORT',
   metroPort: 'RCT_METRO_PORT',
   webTestPort: 'NORVANE_E2E_WEB_PORT',
