@@ -1,5 +1,5 @@
-// Three projects: the database server (node), the app (jest-expo, Android flavour so the
-// back button is real), and end-to-end flows in Chromium against the web build.
+// Four projects: the database server (node), the start and seed scripts (node), the app (jest-expo,
+// Android flavour so the back button is real), and end-to-end flows in Chromium against the web build.
 const transformIgnorePatterns = [
   '/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase|@noble))',
 ];
@@ -21,6 +21,7 @@ module.exports = {
   testTimeout: 30000,
   projects: [
     nodeProject('server', ['<rootDir>/server/**/*.test.ts']),
+    nodeProject('scripts', ['<rootDir>/scripts/**/*.test.ts']),
     {
       displayName: 'app',
       preset: 'jest-expo/android',

@@ -16,6 +16,7 @@ import { textToMd5 } from '../src/data/digest';
 import { JsonMap } from '../src/data/json';
 import { instasPath, userPath } from '../src/data/paths';
 import { resetPassword } from '../src/session/actions/passwordReset';
+import { LOOPBACK } from '../src/settings';
 
 const ACCOUNTS = 1000;
 const RUNS = 5;
@@ -45,13 +46,13 @@ export async function benchReset(): Promise<string[]> {
   let requests: string[] | null = null;
   const server = await startDbServer({
     port: 0,
-    host: '127.0.0.1',
+    host: LOOPBACK,
     dataFile: path.join(dir, 'data.json'),
     verbose: true,
     log: (line) => requests?.push(line),
   });
   try {
-    configureDatabase(localConfig('127.0.0.1', server.port));
+    configureDatabase(localConfig(LOOPBACK, server.port));
     await loadDatabase();
     const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({
       type: i % 2 ? 'Conta Empresa' : 'Conta Pessoal',

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { APP_RULES_FILE, startDbServer } from '../server/index';
-import { DEFAULT_NAMESPACE } from '../src/data/dbConfig';
+import { portTakenLine, PortTakenError } from '../scripts/ports';
+import { devSettings, LOOPBACK, SETTING } from '../src/settings';
 import { buildWeb } from './harness/buildWeb';
 import { findChromium } from './harness/chromium';
 import { writeEnv } from './harness/env';
@@ -21,14 +22,19 @@ export default async function setup(): Promise<void> {
       'Chromium was not found. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
     );
   }
+  const settings = devSettings();
   const adminSecret = randomBytes(24).toString('base64url');
-  const db = await startDbServer({ port: 0, host: '127.0.0.1', rulesFile: APP_RULES_FILE, adminSecret });
+  const db = await startDbServer({ port: 0, host: LOOPBACK, rulesFile: APP_RULES_FILE, adminSecret });
   // A build folder per run, so two runs at once never overwrite each other's build.
   const outDir = mkdtempSync(path.join(tmpdir(), 'norvane-web-'));
   const started = Date.now();
-  buildWeb(outDir, { host: '127.0.0.1', port: db.port });
+  buildWeb(outDir, { host: LOOPBACK, port: db.port, namespace: settings.db.namespace });
   console.log(`\n[e2e] web build in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  const web = await serveStatic(outDir);
-  writeEnv({ appUrl: web.url, dbUrl: db.url, namespace: DEFAULT_NAMESPACE, chromium, adminSecret });
+  const web = await serveStatic(outDir, settings.webTestPort).catch(async (e: NodeJS.ErrnoException) => {
+    await db.close();
+    if (e.code !== 'EADDRINUSE') throw e;
+    throw new PortTakenError(portTakenLine(settings.webTestPort, 'web test server', `${SETTING.webTestPort}=<n> (0 takes a free one)`));
+  });
+  writeEnv({ appUrl: web.url, dbUrl: db.url, namespace: settings.db.namespace, chromium, adminSecret });
   (globalThis as { __norvaneE2e?: unknown }).__norvaneE2e = { db, web, outDir };
 }

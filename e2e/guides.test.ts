@@ -1,5 +1,6 @@
 import { Page } from 'playwright-core';
 
+import { LOOPBACK } from '../src/settings';
 import { CardContent, Guide, MADE_AUTH, NOT_MADE_AUTH, stepLabel, VERIFY_INFO } from '../src/guides/tables';
 import { button, field, logIn, readDb, seedCustomer, shot, text, uniqueEmail, usePhonePage } from './harness/browser';
 
@@ -133,13 +134,13 @@ test('browser Back on the question screen opens one account list, with the quest
   await page.goBack();
   await text(page, 'voltar.e2e').waitFor();
   await shot(page, 'factors-back-list');
-  expect(page.url()).toContain('127.0.0.1');
+  expect(page.url()).toContain(LOOPBACK);
 
   // Back on that list shows the question again, not the form.
   await page.goBack();
   await text(page, QUESTION).waitFor();
   await button(page, 'Já fiz a autenticação de dois fatores.').waitFor();
-  expect(page.url()).toContain('127.0.0.1');
+  expect(page.url()).toContain(LOOPBACK);
 });
 
 test.each([

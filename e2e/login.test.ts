@@ -1,5 +1,6 @@
 import { Page } from 'playwright-core';
 
+import { LOOPBACK } from '../src/settings';
 import { button, field, logIn, seedCustomer, shot, text, usePhonePage } from './harness/browser';
 
 const EMAIL = 'e2e.login@norvane.com.br';
@@ -70,14 +71,14 @@ test('the browser Back acts as the back button and never leaves the app from abo
   await page.goBack();
   await button(page, 'Acessar').waitFor();
   await expect(field(page, 'E-mail').inputValue()).resolves.toBe(EMAIL);
-  expect(page.url()).toContain('127.0.0.1');
+  expect(page.url()).toContain(LOOPBACK);
 
   await logIn(page, EMAIL, 'errada');
   await page.getByRole('heading', { name: 'Senha incorreta' }).waitFor();
   await page.goBack();
   await page.getByRole('heading', { name: 'Senha incorreta' }).waitFor({ state: 'detached' });
   await button(page, 'Acessar').waitFor();
-  expect(page.url()).toContain('127.0.0.1');
+  expect(page.url()).toContain(LOOPBACK);
 });
 
 test('a thousand accounts scroll from the first to the last', async () => {

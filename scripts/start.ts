@@ -1,52 +1,154 @@
 // `npm start`: the local database and the Expo dev server together, stopped together.
-import { spawn } from 'node:child_process';
+// Flags of its own: --lan (phones on the same network), --db-port <n>, --db-data <file>; the rest goes
+// to `expo start`.
+import { type ChildProcess, spawn } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 
-import { APP_RULES_FILE, startDbServer } from '../server/index';
+import { APP_RULES_FILE, type DbServer, startDbServer } from '../server/index';
+import { ALL_INTERFACES, devSettings, httpUrl, isLoopback, LOCALHOST, LOOPBACK, parsePort, SETTING, SettingError } from '../src/settings';
+import { ensurePortFree, PortTakenError, portTakenLine } from './ports';
 
 const ROOT = path.resolve(__dirname, '..');
 
-async function main() {
-  const port = Number(process.env.EXPO_PUBLIC_DB_PORT || 9000);
-  const appHost = process.env.EXPO_PUBLIC_DB_HOST || '127.0.0.1';
-  // A phone on the LAN reaches the database at the host's address: listen on every interface then.
-  const listenHost = /^(127\.|localhost$)/.test(appHost) ? '127.0.0.1' : '0.0.0.0';
-  const db = await startDbServer({
-    port,
-    host: listenHost,
-    dataFile: path.join(ROOT, '.data', 'db.json'),
-    // The app runs under the rules a deployment uses; admin access only when a secret is set.
-    rulesFile: APP_RULES_FILE,
-    adminSecret: process.env.NORVANE_DB_ADMIN_SECRET || undefined,
-    log: (line) => console.log(`[db] ${line}`),
-  });
-  console.log(`[db] the app uses ${appHost}:${db.port}; seed a demo customer with: npm run seed`);
+export type HostType = 'localhost' | 'lan' | 'tunnel';
+export type StartArgs = { hostType: HostType; dbPort: number; metroPort: number; dataFile: string; expoArgs: string[] };
 
+/** Our flags out of the command line; ports not given there come from the settings. */
+export function startArgs(argv: string[], env: Record<string, string | undefined>): StartArgs {
+  const settings = devSettings(env);
+  const out: StartArgs = {
+    hostType: 'localhost',
+    dbPort: settings.db.port,
+    metroPort: settings.metroPort,
+    dataFile: path.join(ROOT, '.data', 'db.json'),
+    expoArgs: [],
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].startsWith('--') && argv[i].includes('=') ? argv[i].split(/=(.*)/s, 2) : [argv[i], undefined];
+    const value = (): string => {
+      const v = inline ?? argv[++i];
+      if (v === undefined || v === '' || (inline === undefined && v.startsWith('-'))) throw new SettingError(`${flag} needs a value`);
+      return v;
+    };
+    if (flag === '--lan' || flag === '--localhost' || flag === '--tunnel') out.hostType = flag.slice(2) as HostType;
+    else if (flag === '--host' || flag === '-m') {
+      const v = value();
+      if (v !== 'lan' && v !== 'localhost' && v !== 'tunnel') throw new SettingError(`${flag} ${v}: expected lan, localhost or tunnel`);
+      out.hostType = v;
+    } else if (flag === '--db-port') out.dbPort = parsePort('--db-port', value(), settings.db.port);
+    else if (flag === '--db-data') out.dataFile = path.resolve(value());
+    else if (flag === '--port' || flag === '-p') out.metroPort = parsePort(flag, value(), settings.metroPort);
+    else out.expoArgs.push(argv[i]);
+  }
+  return out;
+}
+
+/** The address Expo gives phones on the network: its own setting, else this machine's first LAN address. */
+function lanAddress(packagerHostname: string | undefined): string | undefined {
+  if (packagerHostname) return packagerHostname;
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return undefined;
+}
+
+async function main(): Promise<void> {
+  const settings = devSettings();
+  const args = startArgs(process.argv.slice(2), process.env);
+  const metroHow = `--port <n> or ${SETTING.metroPort}`;
+  // Checked before anything starts, so a taken port stops everything with one line.
+  await ensurePortFree(args.metroPort, 'Expo dev server', metroHow);
+
+  let db: DbServer | undefined;
+  if (settings.firebase) {
+    console.log(`[db] the app uses the Firebase project at ${settings.firebase.databaseURL}`);
+  } else {
+    // Phones reach the database only if asked for.
+    const listenHost = args.hostType === 'lan' ? ALL_INTERFACES : LOOPBACK;
+    try {
+      db = await startDbServer({
+        port: args.dbPort,
+        host: listenHost,
+        dataFile: args.dataFile,
+        // The app runs under the rules a deployment uses; admin access only when a secret is set.
+        rulesFile: APP_RULES_FILE,
+        adminSecret: process.env.NORVANE_DB_ADMIN_SECRET || undefined,
+        log: (line) => console.log(`[db] ${line}`),
+      });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new PortTakenError(portTakenLine(args.dbPort, 'local database', `--db-port <n> or ${SETTING.dbPort}`));
+      }
+      throw e;
+    }
+    console.log('[db] seed a demo customer with: npm run seed');
+    if (listenHost === LOOPBACK && !isLoopback(settings.db.host)) {
+      console.log(`[db] ${SETTING.dbHost}=${settings.db.host}, but the local database listens on ${LOOPBACK} only: add --lan`);
+    }
+  }
+
+  const lan = args.hostType === 'lan' ? lanAddress(settings.packagerHostname) : undefined;
+  console.log(`[app] web: ${httpUrl(LOCALHOST, args.metroPort)} (or press w)`);
+  if (args.hostType === 'lan') {
+    const where = lan ?? '<this machine\'s address>';
+    console.log(`[app] phone on the same network: open exp://${where}:${args.metroPort} in Expo Go (or scan the QR code)`);
+    if (db) console.log(`[app] the app finds the database where it was loaded from: ${httpUrl(where, db.port)}`);
+  } else if (args.hostType === 'tunnel') {
+    if (db) console.log('[app] --tunnel: phones reach the dev server but not the local database; use --lan on the same network');
+  } else {
+    console.log('[app] on a phone: npm start -- --lan (phone and computer on the same network)');
+  }
+
+  const offline = process.env.EXPO_OFFLINE ?? '1';
   const expo = spawn(
     process.execPath,
-    [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'start', ...process.argv.slice(2)],
+    [
+      require.resolve('expo/bin/cli', { paths: [ROOT] }),
+      'start',
+      '--port',
+      String(args.metroPort),
+      '--host',
+      args.hostType,
+      ...args.expoArgs,
+    ],
     {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1', EXPO_PUBLIC_DB_PORT: String(db.port) },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: offline,
+        // Offline also means no download at start-up: Expo would otherwise fetch the desktop build
+        // of React Native DevTools (the debugger then opens in the browser) and probe the network.
+        ...(/^(0|false|no)?$/i.test(offline) ? {} : { EXPO_UNSTABLE_HEADLESS: process.env.EXPO_UNSTABLE_HEADLESS ?? '1' }),
+        ...(db ? { [SETTING.dbPort]: String(db.port) } : {}),
+      },
     },
   );
-  console.log('[app] web: http://localhost:8081 (or press w); phones: the QR code / Expo Go as usual');
+  stopTogether(expo, db);
+}
 
-  const stop = async () => {
-    expo.kill('SIGTERM');
-    await db.close();
-    process.exit(0);
+/** A signal goes on to Expo; once it has ended, the database closes and this process exits. */
+function stopTogether(expo: ChildProcess, db: DbServer | undefined): void {
+  let stopping = false;
+  // Ctrl-C reaches every process of the terminal's group and npm forwards it too, so the same stop
+  // arrives several times: Expo is asked once and given a while before it is killed.
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stopping || expo.exitCode !== null || expo.signalCode !== null) return;
+    stopping = true;
+    expo.kill(signal);
+    setTimeout(() => expo.kill('SIGKILL'), 10000).unref();
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  expo.on('exit', async (code) => {
-    await db.close();
-    process.exit(code ?? 0);
+  for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, onSignal);
+  expo.on('exit', (code) => {
+    const closed = db ? db.close() : Promise.resolve();
+    closed.finally(() => process.exit(stopping ? 0 : code ?? 1));
   });
 }
 
-main().catch((e) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(e instanceof PortTakenError || e instanceof SettingError ? e.message : e instanceof Error ? e.stack : e);
+    process.exit(1);
+  });
+}

@@ -1,8 +1,12 @@
-// `npm test`: makes sure Chromium is there for the end-to-end flows, then runs every jest project.
-import { spawnSync } from 'node:child_process';
+// `npm test`: makes sure Chromium is there for the end-to-end flows and the ports the tests use can
+// be had, then runs every jest project.
+import { spawn, spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from '../e2e/harness/chromium';
+import { devSettings, SETTING, SettingError } from '../src/settings';
+import { ensurePortFree, PortTakenError } from './ports';
 
 function ensureChromium(): void {
   if (findChromium()) return;
@@ -21,7 +25,49 @@ function ensureChromium(): void {
   process.exit(1);
 }
 
-ensureChromium();
-const jest = path.resolve(__dirname, '..', 'node_modules', 'jest', 'bin', 'jest.js');
-const result = spawnSync(process.execPath, [jest, ...process.argv.slice(2)], { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+/** The test databases take free ports; only the web test server's may be fixed by its setting. */
+async function ensurePorts(): Promise<void> {
+  const { webTestPort } = devSettings();
+  if (webTestPort !== 0) await ensurePortFree(webTestPort, 'web test server', `${SETTING.webTestPort}=<n> (0 takes a free one)`);
+}
+
+async function main(): Promise<void> {
+  await ensurePorts();
+  ensureChromium();
+  const jest = path.resolve(__dirname, '..', 'node_modules', 'jest', 'bin', 'jest.js');
+  const args = process.argv.slice(2);
+  // jest and its workers get a process group of their own, so a stop reaches every one of them (jest
+  // itself dies on SIGTERM without stopping its workers). Watch mode reads the terminal: it stays in ours.
+  const group = process.platform !== 'win32' && !args.some((a) => a.startsWith('--watch'));
+  const child = spawn(process.execPath, [jest, ...args], { stdio: 'inherit', detached: group });
+  const signal = (s: NodeJS.Signals | 0): boolean => {
+    try {
+      if (group) process.kill(-child.pid!, s);
+      else child.kill(s);
+      return true;
+    } catch {
+      return false; // nothing left to stop
+    }
+  };
+  let stopping: NodeJS.Signals | undefined;
+  for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(s, () => {
+      if (!stopping) signal(s);
+      stopping ??= s;
+    });
+  }
+  child.on('exit', async (code) => {
+    if (stopping && group) {
+      // Workers close their browsers on the signal; whatever is still there after a while is killed.
+      const deadline = Date.now() + 5000;
+      while (Date.now() < deadline && signal(0)) await new Promise((r) => setTimeout(r, 100));
+      signal('SIGKILL');
+    }
+    process.exit(stopping ? 128 + os.constants.signals[stopping] : code ?? 1);
+  });
+}
+
+main().catch((e) => {
+  console.error(e instanceof PortTakenError || e instanceof SettingError ? e.message : e instanceof Error ? e.stack : e);
+  process.exit(1);
+});

@@ -1,10 +1,12 @@
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
+import { portTakenLine } from '../scripts/ports';
+import { DEFAULT_DB_PORT, devSettings, LOOPBACK, SETTING, SettingError } from '../src/settings';
 import { APP_RULES_FILE, DataFileError, RulesError, startDbServer } from './index';
 
 const USAGE = `Usage: npm run db -- [options]
-  --port <n>      port to listen on (default 9000; 0 picks a free one)
-  --host <addr>   address to bind (default 127.0.0.1)
+  --port <n>      port to listen on (default ${SETTING.dbPort} or ${DEFAULT_DB_PORT}; 0 picks a free one)
+  --host <addr>   address to bind (default ${LOOPBACK})
   --data <file>   data file (default .data/db.json in the repo)
   --memory        keep the data in memory only
   --verbose       one log line per request (never values)
@@ -47,7 +49,13 @@ async function main(): Promise<void> {
     process.stdout.write(`${USAGE}\n`);
     return;
   }
-  const port = args.port === undefined ? 9000 : Number(args.port);
+  let defaultPort = DEFAULT_DB_PORT;
+  try {
+    defaultPort = devSettings().db.port;
+  } catch (e) {
+    if (!(e instanceof SettingError) || args.port === undefined) fail((e as Error).message);
+  }
+  const port = args.port === undefined ? defaultPort : Number(args.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid --port ${args.port}\n${USAGE}`);
   if (args.memory && args.data !== undefined) fail('--memory and --data exclude each other');
   const compactBytes = args['compact-bytes'] === undefined ? undefined : Number(args['compact-bytes']);
@@ -65,7 +73,7 @@ async function main(): Promise<void> {
   try {
     server = await startDbServer({
       port,
-      host: args.host ?? '127.0.0.1',
+      host: args.host ?? LOOPBACK,
       dataFile,
       verbose: args.verbose === true,
       repair: args.repair === true,
@@ -79,7 +87,7 @@ async function main(): Promise<void> {
     if (e instanceof DataFileError) fail(e.message);
     if (e instanceof RulesError) fail(`Refusing to start: ${e.message}`);
     const code = (e as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') fail(`Port ${port} is already in use; pick another with --port`);
+    if (code === 'EADDRINUSE') fail(portTakenLine(port, 'local database', `--port <n> or ${SETTING.dbPort}`));
     if (code === 'EADDRNOTAVAIL') fail(`Cannot bind to ${args.host}`);
     throw e;
   }

@@ -1,6 +1,8 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
+
+import { isLoopback, LOOPBACK } from '../src/settings';
 import { Engine } from './lib/engine';
 import { requestUrl } from './lib/keys';
 import { DEFAULT_LIMITS, type Limits } from './lib/limits';
@@ -51,7 +53,7 @@ const formatBytes = (n: number): string => (n < 1024 ? `${n} B` : n < 1024 * 102
 const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 export async function startDbServer(opts: DbServerOptions = {}): Promise<DbServer> {
-  const host = opts.host ?? '127.0.0.1';
+  const host = opts.host ?? LOOPBACK;
   const log = opts.log ?? (() => {});
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const dataFile = opts.dataFile === undefined ? undefined : path.resolve(opts.dataFile);
@@ -130,7 +132,7 @@ export async function startDbServer(opts: DbServerOptions = {}): Promise<DbServe
   }
   const access = rules === null ? 'no rules' : `rules ${rules.file}${opts.adminSecret !== undefined ? ', admin secret set' : ''}`;
   log(`norvane db listening on ${url} · ${where} · ${access}${ctx.verbose ? ' · verbose' : ''}`);
-  if (rules === null && !['127.0.0.1', 'localhost', '::1'].includes(host)) {
+  if (rules === null && !isLoopback(host)) {
     log('warning: this server has no access rules; anyone who can reach this address can read and change every value');
   }
   return { host, port, url, close, stats: () => store.stats() };

@@ -6,11 +6,12 @@ import { closeDatabase, configureDatabase } from '../src/data/database';
 import { localConfig } from '../src/data/dbConfig';
 import { session } from '../src/session/store';
 import { closeAllDialogs } from '../src/shell/dialogs/store';
+import { LOOPBACK } from '../src/settings';
 
 // Every test file talks to the local database server started for the run.
 const port = Number(process.env.NORVANE_TEST_DB_PORT);
 if (!port) throw new Error('the local database server of the test run is not up (NORVANE_TEST_DB_PORT)');
-configureDatabase(localConfig('127.0.0.1', port));
+configureDatabase(localConfig(LOOPBACK, port));
 
 // No test sees what an earlier one left: dialogs and the session start empty. The screens go
 // first, before a list's deferred redraw can come in between.

@@ -64,9 +64,11 @@ export function fieldValue(label: string): string {
   return fields[fields.length - 1].props.value;
 }
 
-/** The dialog boxes shown, bottom first. */
-export function dialogs() {
-  return screen.root?.queryAll((n) => n.props.role === 'dialog') ?? [];
+/** The dialog boxes shown, bottom first (the drawn boxes; their components carry the same props). */
+type Drawn = ReturnType<typeof screen.getByText>;
+
+export function dialogs(): Drawn[] {
+  return screen.root.findAll((n: Drawn) => typeof n.type === 'string' && n.props.role === 'dialog');
 }
 
 /** Title and text of each dialog shown, bottom first, as the customer reads them. */

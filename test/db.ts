@@ -6,13 +6,14 @@ import * as database from '../src/data/database';
 import { newPushKey } from '../src/data/database';
 import { JsonMap } from '../src/data/json';
 import { instaPath, instasPath, requestsPath, userPath } from '../src/data/paths';
+import { httpUrl, LOOPBACK } from '../src/settings';
 
 /**
  * Set-up and inspection past the security rules, on a connection of their own: what the tests
  * store and read here, the app itself never needs to be allowed to.
  */
 export let admin: AdminClient = adminClient(
-  `http://127.0.0.1:${process.env.NORVANE_TEST_DB_PORT}`,
+  httpUrl(LOOPBACK, Number(process.env.NORVANE_TEST_DB_PORT)),
   process.env.NORVANE_TEST_DB_ADMIN_SECRET ?? '',
 );
 

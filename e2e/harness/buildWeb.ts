@@ -7,7 +7,7 @@ export const ROOT = path.resolve(__dirname, '..', '..');
 export const E2E_TIMEOUT_MS = 4000;
 
 /** Exports the web build into outDir, pointed at the local database on the given port. */
-export function buildWeb(outDir: string, db: { host: string; port: number }): void {
+export function buildWeb(outDir: string, db: { host: string; port: number; namespace: string }): void {
   const result = spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
@@ -18,10 +18,13 @@ export function buildWeb(outDir: string, db: { host: string; port: number }): vo
         CI: '1',
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
+        // The flows run against the local database, whatever project the shell names.
+        EXPO_PUBLIC_FIREBASE_DATABASE_URL: '',
         EXPO_PUBLIC_DB_HOST: db.host,
         EXPO_PUBLIC_DB_PORT: String(db.port),
         // Short, so the flows without a network are quick; loopback answers in milliseconds.
         EXPO_PUBLIC_DB_TIMEOUT_MS: String(E2E_TIMEOUT_MS),
+        EXPO_PUBLIC_DB_NAMESPACE: db.namespace,
       },
       encoding: 'utf8',
     },

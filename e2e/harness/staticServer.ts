@@ -3,6 +3,8 @@ import http from 'node:http';
 import { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { httpUrl, LOOPBACK } from '../../src/settings';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -13,7 +15,7 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css',
 };
 
-/** Serves a built web app from a folder on 127.0.0.1, falling back to index.html. */
+/** Serves a built web app from a folder on loopback, falling back to index.html. */
 export function serveStatic(root: string, port = 0): Promise<{ url: string; close(): Promise<void> }> {
   const base = path.resolve(root);
   const server = http.createServer((req, res) => {
@@ -33,11 +35,12 @@ export function serveStatic(root: string, port = 0): Promise<{ url: string; clos
     res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
-  return new Promise((resolve) => {
-    server.listen(port, '127.0.0.1', () => {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, LOOPBACK, () => {
       const { port: p } = server.address() as AddressInfo;
       resolve({
-        url: `http://127.0.0.1:${p}`,
+        url: httpUrl(LOOPBACK, p),
         close: () => new Promise<void>((r) => server.close(() => r())),
       });
     });

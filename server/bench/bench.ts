@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, push, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
+import { DEFAULT_NAMESPACE, localDatabaseUrl, LOOPBACK } from '../../src/settings';
 import { spawnDbServer } from '../testing';
 
 // The SDK's own socket library in Node (a dependency of the SDK, found from there), so the floor uses
@@ -92,9 +93,9 @@ async function main(): Promise<void> {
     });
   });
 
-  const app = initializeApp({ databaseURL: `http://127.0.0.1:${db.port}?ns=norvane`, projectId: 'demo-norvane' }, 'bench');
+  const app = initializeApp({ databaseURL: localDatabaseUrl(LOOPBACK, db.port, DEFAULT_NAMESPACE), projectId: 'demo-norvane' }, 'bench');
   const database = getDatabase(app);
-  connectDatabaseEmulator(database, '127.0.0.1', db.port);
+  connectDatabaseEmulator(database, LOOPBACK, db.port);
   try {
     await set(ref(database, 'bench/item'), { name: 'Conta', email: 'x'.repeat(40) });
     for (let i = 0; i < 200; i++) await get(ref(database, 'bench/item'));
@@ -113,10 +114,10 @@ async function main(): Promise<void> {
     }
     const journal = fs.statSync(`${dataFile}.journal`).size;
 
-    const faye = await connectFaye(`ws://127.0.0.1:${echoPort}/`);
+    const faye = await connectFaye(`ws://${LOOPBACK}:${echoPort}/`);
     const viaFaye = await echoRoundTrips(faye);
     faye.close();
-    const bare = await connectWs(`ws://127.0.0.1:${echoPort}/`);
+    const bare = await connectWs(`ws://${LOOPBACK}:${echoPort}/`);
     const viaWs = await echoRoundTrips(bare);
     bare.close();
 

@@ -1,10 +1,11 @@
 // The floor for the benchmark: a bare WebSocket server that sends every text frame straight back.
 import { WebSocketServer } from 'ws';
+import { httpUrl, LOOPBACK } from '../../src/settings';
 
-const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+const wss = new WebSocketServer({ host: LOOPBACK, port: 0, perMessageDeflate: false });
 wss.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
 wss.on('listening', () => {
   const addr = wss.address();
-  if (typeof addr === 'object' && addr !== null) process.stdout.write(`echo listening on http://127.0.0.1:${addr.port}\n`);
+  if (typeof addr === 'object' && addr !== null) process.stdout.write(`echo listening on ${httpUrl(LOOPBACK, addr.port)}\n`);
 });
 process.on('SIGTERM', () => wss.close(() => process.exit(0)));

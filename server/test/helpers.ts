@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { type Database, connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
 import WebSocket from 'ws';
+import { localDatabaseUrl, LOOPBACK } from '../../src/settings';
 
 let appCount = 0;
 
@@ -15,9 +16,9 @@ export interface Client {
 
 /** A real SDK app instance of its own (one socket each), pointed at the local server; `token` is sent as its credential. */
 export function sdkClient(port: number, ns = 'norvane', token?: string): Client {
-  const app = initializeApp({ databaseURL: `http://127.0.0.1:${port}?ns=${ns}`, projectId: 'demo-norvane' }, `test-app-${++appCount}`);
+  const app = initializeApp({ databaseURL: localDatabaseUrl(LOOPBACK, port, ns), projectId: 'demo-norvane' }, `test-app-${++appCount}`);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, token === undefined ? {} : { mockUserToken: token });
+  connectDatabaseEmulator(db, LOOPBACK, port, token === undefined ? {} : { mockUserToken: token });
   return {
     app,
     db,
@@ -57,7 +58,7 @@ export class RawClient {
   private parts: string[] = [];
 
   constructor(port: number, ns = 'norvane') {
-    this.ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${ns}`);
+    this.ws = new WebSocket(`ws://${LOOPBACK}:${port}/.ws?v=5&ns=${ns}`);
     this.ws.on('message', (data) => {
       const text = data.toString();
       this.frames.push(text);

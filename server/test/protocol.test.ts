@@ -2,6 +2,7 @@ import { get, ref, set } from 'firebase/database';
 import { type DbServer, startDbServer } from '../index';
 import { framesFor } from '../lib/ws';
 import { type Client, RawClient, rest, sdkClient } from './helpers';
+import { LOOPBACK } from '../../src/settings';
 
 let server: DbServer;
 const raws: RawClient[] = [];
@@ -27,7 +28,7 @@ const isPush = (m: { t: string; d: any }) => m.t === 'd' && m.d.a !== undefined;
 test('handshake comes first; ping gets pong; "0" keepalives are ignored', async () => {
   const c = await raw();
   const hello = c.messages[0];
-  expect(hello).toMatchObject({ t: 'c', d: { t: 'h', d: { v: '5', h: `127.0.0.1:${server.port}` } } });
+  expect(hello).toMatchObject({ t: 'c', d: { t: 'h', d: { v: '5', h: `${LOOPBACK}:${server.port}` } } });
   expect(Math.abs(hello.d.d.ts - Date.now())).toBeLessThan(5000);
   expect(typeof hello.d.d.s).toBe('string');
   c.sendText('0');

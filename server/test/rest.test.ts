@@ -3,6 +3,7 @@ import * as net from 'node:net';
 import { get, onValue, push, ref, set } from 'firebase/database';
 import { type DbServer, startDbServer } from '../index';
 import { type Client, rest, sdkClient } from './helpers';
+import { LOOPBACK } from '../../src/settings';
 
 let server: DbServer;
 let sdk: Client;
@@ -73,7 +74,7 @@ test('namespaces: ?ns= selects one, the default is "norvane", a <ns>.localhost H
   expect((await rest(server.url, 'GET', '/where.json?ns=elsewhere')).json).toBe('elsewhere');
   const viaHost = await new Promise<string>((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port: server.port, path: '/where.json', headers: { Host: `elsewhere.localhost:${server.port}` } }, (res) => {
+      .get({ host: LOOPBACK, port: server.port, path: '/where.json', headers: { Host: `elsewhere.localhost:${server.port}` } }, (res) => {
         let body = '';
         res.on('data', (c) => (body += c));
         res.on('end', () => resolve(body));
@@ -122,7 +123,7 @@ describe('bad requests', () => {
     ['BREW /x.json HTTP/1.1', '400'],
   ])('a raw request "%s" gets %s', async (head, status) => {
     const answer = await new Promise<string>((resolve) => {
-      const socket = net.connect(server.port, '127.0.0.1', () => socket.write(`${head}\r\nHost: x\r\n\r\n`));
+      const socket = net.connect(server.port, LOOPBACK, () => socket.write(`${head}\r\nHost: x\r\n\r\n`));
       let text = '';
       socket.on('data', (c) => (text += c));
       socket.on('close', () => resolve(text));

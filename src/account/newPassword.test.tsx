@@ -10,6 +10,7 @@ import { localConfig } from '../data/dbConfig';
 import { textToMd5 } from '../data/digest';
 import { JsonMap } from '../data/json';
 import { instaPath, userPath } from '../data/paths';
+import { LOOPBACK } from '../settings';
 
 const OLD = 'senha antiga';
 const NEW = 'senha nova';
@@ -56,10 +57,10 @@ const plain = (cipher: FieldCipher, a: Record<string, string>) => ({
 
 /** Every value a second client sees at the path, the one before included. */
 async function watch(path: string): Promise<{ values: JsonMap[]; stop: () => Promise<void> }> {
-  const cfg = localConfig('127.0.0.1', Number(process.env.NORVANE_TEST_DB_PORT));
+  const cfg = localConfig(LOOPBACK, Number(process.env.NORVANE_TEST_DB_PORT));
   const app = initializeApp(cfg.firebase, `observer-${Date.now()}`);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', cfg.emulator!.port);
+  connectDatabaseEmulator(db, LOOPBACK, cfg.emulator!.port);
   const values: JsonMap[] = [];
   const off = onValue(ref(db, path), (snap) => values.push(snap.val() as JsonMap));
   await waitFor(() => expect(values).toHaveLength(1));

@@ -1,5 +1,10 @@
 import type { FirebaseOptions } from 'firebase/app';
 
+import { appSettings, chooseDbHost, DEFAULT_DB_TIMEOUT_MS, DEFAULT_NAMESPACE, localDatabaseUrl } from '../settings';
+import { loadedFromHost } from './loadedFrom';
+
+export { DEFAULT_NAMESPACE };
+
 export type DbConfig = {
   firebase: FirebaseOptions;
   /** Set when the app talks to the local database server instead of a Firebase project. */
@@ -8,45 +13,25 @@ export type DbConfig = {
   timeoutMs: number;
 };
 
-// Each variable is read by its full literal name: Expo inlines EXPO_PUBLIC_* at build time
-// only in that form.
-const env = {
-  databaseUrl: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
-  apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
-  projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
-  appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
-  host: process.env.EXPO_PUBLIC_DB_HOST,
-  port: process.env.EXPO_PUBLIC_DB_PORT,
-  namespace: process.env.EXPO_PUBLIC_DB_NAMESPACE,
-  timeoutMs: process.env.EXPO_PUBLIC_DB_TIMEOUT_MS,
-};
+declare const __DEV__: boolean | undefined;
 
-export const DEFAULT_NAMESPACE = 'norvane';
-export const DEFAULT_TIMEOUT_MS = 10000;
-
-function timeoutFromEnv(): number {
-  const ms = Number(env.timeoutMs);
-  return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
-}
-
+/** What the app was built with: a configured Firebase project, else the local database. */
 export function configFromEnv(): DbConfig {
-  if (env.databaseUrl) {
-    return {
-      firebase: {
-        databaseURL: env.databaseUrl,
-        apiKey: env.apiKey,
-        projectId: env.projectId,
-        appId: env.appId,
-      },
-      timeoutMs: timeoutFromEnv(),
-    };
-  }
-  return localConfig(env.host || '127.0.0.1', Number(env.port || 9000), env.namespace || DEFAULT_NAMESPACE, timeoutFromEnv());
+  const settings = appSettings();
+  if (settings.firebase) return { firebase: settings.firebase, timeoutMs: settings.dbTimeoutMs };
+  const dev = typeof __DEV__ !== 'undefined' && __DEV__ === true;
+  const host = chooseDbHost({ configured: settings.db.host, loadedFrom: dev ? loadedFromHost() : undefined, dev });
+  return localConfig(host, settings.db.port, settings.db.namespace, settings.dbTimeoutMs);
 }
 
-export function localConfig(host: string, port: number, namespace = DEFAULT_NAMESPACE, timeoutMs = DEFAULT_TIMEOUT_MS): DbConfig {
+export function localConfig(
+  host: string,
+  port: number,
+  namespace = DEFAULT_NAMESPACE,
+  timeoutMs = DEFAULT_DB_TIMEOUT_MS,
+): DbConfig {
   return {
-    firebase: { databaseURL: `http://${host}:${port}?ns=${namespace}`, projectId: namespace },
+    firebase: { databaseURL: localDatabaseUrl(host, port, namespace), projectId: namespace },
     emulator: { host, port },
     timeoutMs,
   };

@@ -25,8 +25,9 @@ import {
 } from '../../test/app';
 import { account, instasOf, newCustomer, plain, storedCustomer, storedRequests, uniqueEmail, useAdminOf } from '../../test/db';
 import * as database from '../data/database';
-import { localConfig } from '../data/dbConfig';
+import { DEFAULT_NAMESPACE, localConfig } from '../data/dbConfig';
 import { textToMd5 } from '../data/digest';
+import { LOOPBACK } from '../settings';
 
 const TIMEOUT_MS = 1500;
 const NO_CONNECTION = ['Sem conexão', 'Não foi possível conectar ao servidor. Verifique sua internet e tente novamente.'];
@@ -41,7 +42,7 @@ const ADMIN_SECRET = 'segredo-deste-arquivo';
 async function up(): Promise<void> {
   server = await startDbServer({
     port,
-    host: '127.0.0.1',
+    host: LOOPBACK,
     dataFile: path.join(dir, 'db.json'),
     verbose: true,
     log: (line) => requests.push(line),
@@ -63,7 +64,7 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'norvane-offline-'));
   await up();
   await database.closeDatabase();
-  database.configureDatabase(localConfig('127.0.0.1', port, 'norvane', TIMEOUT_MS));
+  database.configureDatabase(localConfig(LOOPBACK, port, DEFAULT_NAMESPACE, TIMEOUT_MS));
 });
 
 afterEach(async () => {

@@ -1,0 +1,50 @@
+// Ports the scripts listen on: whether one is free, and a one-line message naming what holds it.
+import { spawnSync } from 'node:child_process';
+import net from 'node:net';
+
+/** A port already taken; the message is the one line to show. */
+export class PortTakenError extends Error {}
+
+/**
+ * Resolves when nothing listens on the port. Without a host the probe takes every interface, the way
+ * Metro listens, so it also meets a server bound to one address only.
+ */
+export function ensurePortFree(port: number, what: string, howToChange: string, host?: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (e: NodeJS.ErrnoException) => {
+      reject(e.code === 'EADDRINUSE' ? new PortTakenError(portTakenLine(port, what, howToChange)) : e);
+    });
+    probe.listen({ port, host }, () => probe.close(() => resolve()));
+  });
+}
+
+export function portTakenLine(port: number, what: string, howToChange: string): string {
+  const holder = whoHolds(port);
+  return `Port ${port} (${what}) is already in use${holder ? ` by ${holder}` : ''}; choose another with ${howToChange}.`;
+}
+
+/** "node (pid 4242)" from ss or lsof, when either is there and may tell. */
+export function whoHolds(port: number): string | undefined {
+  const ss = run('ss', ['-Hltnp', `sport = :${port}`]);
+  if (ss !== undefined) {
+    const found = [...ss.matchAll(/\("([^"]+)",pid=(\d+)/g)].map((m) => `${m[1]} (pid ${m[2]})`);
+    if (found.length) return [...new Set(found)].join(', ');
+  }
+  const lsof = run('lsof', ['-nP', `-iTCP:${port}`, '-sTCP:LISTEN', '-Fpc']);
+  if (lsof !== undefined) {
+    const found: string[] = [];
+    let pid = '';
+    for (const line of lsof.split('\n')) {
+      if (line.startsWith('p')) pid = line.slice(1);
+      if (line.startsWith('c')) found.push(`${line.slice(1)} (pid ${pid})`);
+    }
+    if (found.length) return [...new Set(found)].join(', ');
+  }
+  return undefined;
+}
+
+function run(cmd: string, args: string[]): string | undefined {
+  const r = spawnSync(cmd, args, { encoding: 'utf8', timeout: 2000, stdio: ['ignore', 'pipe', 'ignore'] });
+  return r.error || r.status !== 0 ? undefined : r.stdout;
+}

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startArgs } from './start';
+import { accepts, alive, descendants, eventually, freePorts, hasCommand, killLeftovers, listenOn, runScript } from './test/spawned';
+
+// Ports of their own (never 9000/8081), so these tests cannot meet a developer's running app.
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'norvane-start-'));
+});
+afterEach(killLeftovers);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the command line of npm start', () => {
+  test.each([
+    ['nothing: loopback only, ports from the settings', [], {}, { hostType: 'localhost', dbPort: 9000, metroPort: 8081, expoArgs: [] }],
+    ['--lan', ['--lan'], {}, { hostType: 'lan' }],
+    ['Expo\'s own host forms', ['--host=tunnel', '-m', 'lan'], {}, { hostType: 'lan' }],
+    ['port flags win over the settings', ['--db-port', '9100', '--port=8082'], { EXPO_PUBLIC_DB_PORT: '9200', RCT_METRO_PORT: '8181' }, { dbPort: 9100, metroPort: 8082 }],
+    ['port settings', [], { EXPO_PUBLIC_DB_PORT: '9200', RCT_METRO_PORT: '8181' }, { dbPort: 9200, metroPort: 8181 }],
+    ['Expo\'s other flags go through', ['--clear', '-p', '8083', '--dev-client'], {}, { metroPort: 8083, expoArgs: ['--clear', '--dev-client'] }],
+  ])('%s', (_, argv, env, expected) => {
+    expect(startArgs(argv, env)).toMatchObject(expected);
+  });
+
+  test.each([
+    [['--db-port', 'x']],
+    [['--port']],
+    [['--host', 'anywhere']],
+  ])('%j is refused', (argv) => {
+    expect(() => startArgs(argv, {})).toThrow();
+  });
+});
+
+describe('stopping npm start', () => {
+  test.each([
+    ['SIGTERM to npm start', 'SIGTERM', false],
+    ['Ctrl-C: SIGINT to the whole terminal group', 'SIGINT', true],
+  ] as const)('%s ends the database and the dev server and frees their ports', async (_, signal, group) => {
+    const [dbPort, metroPort] = await freePorts(2);
+    const app = runScript(['start', '--db-port', String(dbPort), '--port', String(metroPort), '--db-data', path.join(dir, `${signal}.json`)]);
+    await app.printed(new RegExp(`Waiting on http://localhost:${metroPort}`));
+    expect(await accepts(dbPort)).toBe(true);
+    expect(await accepts(metroPort)).toBe(true);
+    const tree = descendants(app.proc.pid!);
+    expect(tree.length).toBeGreaterThanOrEqual(2); // the start script and Expo
+
+    process.kill(group ? -app.proc.pid! : app.proc.pid!, signal);
+    expect(await app.exited).toEqual({ code: 0, signal: null });
+    await eventually(() => expect(alive(tree)).toEqual([]));
+    expect(await accepts(dbPort)).toBe(false);
+    expect(await accepts(metroPort)).toBe(false);
+  });
+});
+
+describe('a port already in use', () => {
+  const holder = hasCommand('ss') || hasCommand('lsof') ? ` by node \\(pid ${process.pid}\\)` : '';
+  let held: Server | undefined;
+  afterEach(async () => {
+    await new Promise((r) => (held ? held.close(r) : r(undefined)));
+    held = undefined;
+  });
+
+  test.each([
+    ['the database', 'start', 'db', {}, 'local database', '--db-port <n> or EXPO_PUBLIC_DB_PORT'],
+    ['Metro', 'start', 'metro', {}, 'Expo dev server', '--port <n> or RCT_METRO_PORT'],
+    ['the web test server', 'test', 'web', {}, 'web test server', 'NORVANE_E2E_WEB_PORT=<n> (0 takes a free one)'],
+  ] as const)('%s: npm %s ends with one line naming it and how to choose another', async (_, command, which, env, what, how) => {
+    const [dbPort, metroPort, webPort] = await freePorts(3);
+    const taken = { db: dbPort, metro: metroPort, web: webPort }[which];
+    held = await listenOn(taken);
+    const args =
+      command === 'start'
+        ? ['start', '--db-port', String(dbPort), '--port', String(metroPort), '--db-data', path.join(dir, 'taken.json')]
+        : ['test', '--selectProjects', 'no-such-project']; // should the check let it through, jest runs nothing
+    const run = runScript(args, { ...env, NORVANE_E2E_WEB_PORT: String(webPort) });
+    expect((await run.exited).code).toBe(1);
+    const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    expect(run.stderr().trim()).toMatch(new RegExp(`^Port ${taken} \\(${what}\\) is already in use${holder}; choose another with ${esc(how)}\\.$`));
+    for (const other of [dbPort, metroPort].filter((p) => p !== taken)) expect(await accepts(other)).toBe(false);
+  });
+
+  test.each([
+    ['EXPO_PUBLIC_DB_PORT', 'abc'],
+    ['RCT_METRO_PORT', '80800'],
+  ])('a setting that is no port (%s=%s) ends npm start with one line', async (name, value) => {
+    const run = runScript(['start'], { [name]: value });
+    expect((await run.exited).code).toBe(1);
+    expect(run.stderr().trim()).toBe(`${name}=${value} is not a port (a whole number from 1 to 65535)`);
+  });
+});

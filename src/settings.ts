@@ -1,0 +1,174 @@
+// Every address the app, its scripts and its tests use: hosts, ports, the database namespace and a
+// configured Firebase project. Nothing else spells a host or a port.
+//
+// The app is built with the EXPO_PUBLIC_* values: Expo inlines each one only where it is written out
+// in full as process.env.EXPO_PUBLIC_…, so they are read here one by one. The scripts and tests read
+// the others from their own environment, through devSettings().
+
+export const LOOPBACK = '127.0.0.1';
+/** What a browser on this machine opens. */
+export const LOCALHOST = 'localhost';
+/** Where the local database listens when phones on the network must reach it. */
+export const ALL_INTERFACES = '0.0.0.0';
+
+export const DEFAULT_DB_PORT = 9000;
+export const DEFAULT_METRO_PORT = 8081;
+export const DEFAULT_NAMESPACE = 'norvane';
+export const DEFAULT_DB_TIMEOUT_MS = 10000;
+
+/** The settings the app is built with, by name. */
+export type PublicEnv = {
+  EXPO_PUBLIC_DB_HOST?: string;
+  EXPO_PUBLIC_DB_PORT?: string;
+  EXPO_PUBLIC_DB_NAMESPACE?: string;
+  EXPO_PUBLIC_DB_TIMEOUT_MS?: string;
+  EXPO_PUBLIC_FIREBASE_DATABASE_URL?: string;
+  EXPO_PUBLIC_FIREBASE_API_KEY?: string;
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID?: string;
+  EXPO_PUBLIC_FIREBASE_APP_ID?: string;
+};
+
+export function publicEnv(): PublicEnv {
+  return {
+    EXPO_PUBLIC_DB_HOST: process.env.EXPO_PUBLIC_DB_HOST,
+    EXPO_PUBLIC_DB_PORT: process.env.EXPO_PUBLIC_DB_PORT,
+    EXPO_PUBLIC_DB_NAMESPACE: process.env.EXPO_PUBLIC_DB_NAMESPACE,
+    EXPO_PUBLIC_DB_TIMEOUT_MS: process.env.EXPO_PUBLIC_DB_TIMEOUT_MS,
+    EXPO_PUBLIC_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
+    EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+  };
+}
+
+export type FirebaseProject = { databaseURL: string; apiKey?: string; projectId?: string; appId?: string };
+
+export type AppSettings = {
+  /** A configured Firebase project; when set the app uses it as it stands. */
+  firebase?: FirebaseProject;
+  /** The local database. `host` is set only when configured: otherwise see chooseDbHost. */
+  db: { host?: string; port: number; namespace: string };
+  /** How long the app waits for the database before it says so (ms). */
+  dbTimeoutMs: number;
+};
+
+/** A setting that cannot be used; the message names it and says what it holds. */
+export class SettingError extends Error {}
+
+export function appSettings(env: PublicEnv = publicEnv()): AppSettings {
+  const databaseURL = filled(env.EXPO_PUBLIC_FIREBASE_DATABASE_URL);
+  return {
+    firebase: databaseURL
+      ? {
+          databaseURL,
+          apiKey: filled(env.EXPO_PUBLIC_FIREBASE_API_KEY),
+          projectId: filled(env.EXPO_PUBLIC_FIREBASE_PROJECT_ID),
+          appId: filled(env.EXPO_PUBLIC_FIREBASE_APP_ID),
+        }
+      : undefined,
+    db: {
+      host: filled(env.EXPO_PUBLIC_DB_HOST),
+      port: parsePort('EXPO_PUBLIC_DB_PORT', env.EXPO_PUBLIC_DB_PORT, DEFAULT_DB_PORT),
+      namespace: filled(env.EXPO_PUBLIC_DB_NAMESPACE) ?? DEFAULT_NAMESPACE,
+    },
+    dbTimeoutMs: parsePositive('EXPO_PUBLIC_DB_TIMEOUT_MS', env.EXPO_PUBLIC_DB_TIMEOUT_MS, DEFAULT_DB_TIMEOUT_MS),
+  };
+}
+
+/**
+ * The host the app finds the local database at. A configured host is used as it stands. In
+ * development the database runs beside the dev server, so the app asks the host it was loaded
+ * from (on a phone that is the developer's machine, never the phone itself). Otherwise loopback.
+ * `loadedFrom` may be a bare host, host:port or a URL.
+ */
+export function chooseDbHost(choice: { configured?: string; loadedFrom?: string; dev: boolean }): string {
+  const configured = filled(choice.configured);
+  if (configured) return configured;
+  if (!choice.dev) return LOOPBACK;
+  const host = hostOf(choice.loadedFrom);
+  // Loaded from this machine itself: its database is on loopback.
+  return host === undefined || isLoopback(host) || host === ALL_INTERFACES ? LOOPBACK : host;
+}
+
+/** The host part of a host, host:port or URL, IPv6 in brackets (as a URL needs it). */
+export function hostOf(address: string | undefined): string | undefined {
+  let rest = filled(address)?.toLowerCase();
+  if (rest === undefined) return undefined;
+  rest = rest.replace(/^[a-z][a-z0-9+.-]*:\/\//, '').replace(/[/?#].*$/, '').replace(/^.*@/, '');
+  if (rest.startsWith('[')) {
+    const end = rest.indexOf(']');
+    return end > 0 ? rest.slice(0, end + 1) : undefined;
+  }
+  // A bare IPv6 address has several colons and no port.
+  if ((rest.match(/:/g) ?? []).length > 1) return `[${rest}]`;
+  return filled(rest.replace(/:\d*$/, ''));
+}
+
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase();
+  return h === LOCALHOST || h.endsWith('.localhost') || h === '[::1]' || h === '::1' || /^127\./.test(h);
+}
+
+export function httpUrl(host: string, port: number): string {
+  return `http://${host}:${port}`;
+}
+
+/** The databaseURL the SDK is given for the local database. */
+export function localDatabaseUrl(host: string, port: number, namespace: string): string {
+  return `${httpUrl(host, port)}?ns=${encodeURIComponent(namespace)}`;
+}
+
+/** The settings of the scripts and tests that run on the developer's machine (never the app). */
+export type DevSettings = {
+  db: { port: number; namespace: string; host: string };
+  /** The Expo dev server (Metro). */
+  metroPort: number;
+  /** The static server of the end-to-end tests; 0 takes a free port. */
+  webTestPort: number;
+  /** The address Expo gives phones when set (Expo's own setting). */
+  packagerHostname?: string;
+  firebase?: FirebaseProject;
+};
+
+/** Names of the settings that messages tell the developer to change. */
+export const SETTING = {
+  dbHost: 'EXPO_PUBLIC_DB_HOST',
+  dbPort: 'EXPO_PUBLIC_DB_PORT',
+  metroPort: 'RCT_METRO_PORT',
+  webTestPort: 'NORVANE_E2E_WEB_PORT',
+} as const;
+
+export function devSettings(env: Record<string, string | undefined> = process.env): DevSettings {
+  const app = appSettings(env);
+  return {
+    db: { port: app.db.port, namespace: app.db.namespace, host: app.db.host ?? LOOPBACK },
+    metroPort: parsePort(SETTING.metroPort, env[SETTING.metroPort], DEFAULT_METRO_PORT),
+    webTestPort: parsePort(SETTING.webTestPort, env[SETTING.webTestPort], 0, true),
+    packagerHostname: filled(env.REACT_NATIVE_PACKAGER_HOSTNAME),
+    firebase: app.firebase,
+  };
+}
+
+/** A port setting: unset gives the default; anything but a whole number in range is refused. */
+export function parsePort(name: string, value: string | undefined, fallback: number, zeroAllowed = false): number {
+  const text = filled(value);
+  if (text === undefined) return fallback;
+  const n = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(n <= 65535 && (n >= 1 || (zeroAllowed && n === 0)))) {
+    throw new SettingError(`${name}=${text} is not a port (a whole number from ${zeroAllowed ? 0 : 1} to 65535)`);
+  }
+  return n;
+}
+
+function parsePositive(name: string, value: string | undefined, fallback: number): number {
+  const text = filled(value);
+  if (text === undefined) return fallback;
+  const n = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(n >= 1)) throw new SettingError(`${name}=${text} is not a positive whole number`);
+  return n;
+}
+
+function filled(value: string | undefined): string | undefined {
+  const v = value?.trim();
+  return v ? v : undefined;
+}
