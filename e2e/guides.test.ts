@@ -1,7 +1,7 @@
 import { Page } from 'playwright-core';
 
 import { LOOPBACK } from '../src/settings';
-import { CardContent, Guide, MADE_AUTH, NOT_MADE_AUTH, stepLabel, VERIFY_INFO } from '../src/guides/tables';
+import { CardContent, Guide, MADE_AUTH, NOT_MADE_AUTH, stepLabel, VERIFY_INFO } from '../src/screens/guides/tables';
 import { button, field, logIn, readDb, seedCustomer, shot, text, uniqueEmail, usePhonePage } from './harness/browser';
 
 const PASSWORD = 'guias-e2e';

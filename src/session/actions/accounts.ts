@@ -66,11 +66,20 @@ function storedForm(fields: AccountFields, owner: Owner): UserData {
 export type AddOutcome = 'added' | 'exists' | 'noCustomer';
 
 /**
+ * What one add-account form keeps across its tries: the push key its account goes to, so that a
+ * retry after a lost answer stores the same account, not a second one.
+ */
+export class AccountDraft {
+  readonly slot = new KeySlot();
+}
+
+/**
  * Stores a new account under the form's reserved push key, unless this customer already has the
  * same ID. Resolves once the database has it.
  */
-export async function addAccount(fields: AccountFields, owner: Owner, slot: KeySlot): Promise<AddOutcome> {
+export async function addAccount(fields: AccountFields, owner: Owner, draft: AccountDraft): Promise<AddOutcome> {
   const key = customerKey(owner.email);
+  const { slot } = draft;
   const pushKey = await slot.reserved(instasPath(key));
   const read = await readCustomer(key);
   if (read.kind !== 'found') return 'noCustomer';

@@ -1,11 +1,10 @@
 import { account, admin, instasOf, newCustomer, plain, storeCustomer, storedCustomer, storedRequests, uniqueEmail } from '../../../test/db';
 import { FieldCipher } from '../../data/cipher';
 import * as database from '../../data/database';
-import { KeySlot } from '../../data/database';
 import { textToMd5 } from '../../data/digest';
 import { instaPath, userPath } from '../../data/paths';
 import { UserData } from '../../data/userData';
-import { addAccount, editAccount, listAccounts, Owner } from './accounts';
+import { AccountDraft, addAccount, editAccount, listAccounts, Owner } from './accounts';
 import { logIn } from './login';
 import { confirmIdentity, ResetDraft, resetPassword } from './passwordReset';
 import { RequestDraft, sendRequest } from './requests';
@@ -84,7 +83,7 @@ describe('addAccount', () => {
     const owner = ownerOf(c);
     const fields = typed(' Com.Espaços ');
     const before = { ...fields };
-    expect(await addAccount(fields, owner, new KeySlot())).toBe('added');
+    expect(await addAccount(fields, owner, new AccountDraft())).toBe('added');
     expect(fields).toEqual(before); // inputs are values: nothing is changed in place
     const [stored] = Object.values(instasOf(await storedCustomer(c.key)));
     expect(stored.emailHotmart).toBe(owner.emailHotmart);
@@ -93,17 +92,17 @@ describe('addAccount', () => {
 
   test('an ID of this customer is refused; another letter case is another ID', async () => {
     const c = await newCustomer([account('ja.tenho')]);
-    expect(await addAccount(typed('ja.tenho'), ownerOf(c), new KeySlot())).toBe('exists');
-    expect(await addAccount(typed('Ja.Tenho'), ownerOf(c), new KeySlot())).toBe('added');
+    expect(await addAccount(typed('ja.tenho'), ownerOf(c), new AccountDraft())).toBe('exists');
+    expect(await addAccount(typed('Ja.Tenho'), ownerOf(c), new AccountDraft())).toBe('added');
     expect(Object.keys(instasOf(await storedCustomer(c.key)))).toHaveLength(2);
   });
 
   test('two overlapping saves of one form store one account, enciphered once', async () => {
     const c = await newCustomer();
-    const slot = new KeySlot();
+    const draft = new AccountDraft();
     const outcomes = await Promise.all([
-      addAccount(typed('dupla'), ownerOf(c), slot),
-      addAccount(typed('dupla'), ownerOf(c), slot),
+      addAccount(typed('dupla'), ownerOf(c), draft),
+      addAccount(typed('dupla'), ownerOf(c), draft),
     ]);
     expect(outcomes).toContain('added');
     const stored = Object.values(instasOf(await storedCustomer(c.key)));
@@ -112,24 +111,24 @@ describe('addAccount', () => {
 
   test('a retry after a lost answer writes the same key and does not call its own try a duplicate', async () => {
     const c = await newCustomer();
-    const slot = new KeySlot();
-    // The first try's write landed, but its answer never came: the slot still holds its key.
-    const key = await slot.reserved(`Users/${c.key}/instas`);
+    const draft = new AccountDraft();
+    // The first try's write landed, but its answer never came: the draft still holds its key.
+    const key = await draft.slot.reserved(`Users/${c.key}/instas`);
     await admin.set(instaPath(c.key, key), (() => {
       const u = new UserData();
       u.type = 'Conta Pessoal';
       u.idInstagram = c.cipher.encipher('tardia');
       return u.toJson();
     })());
-    expect(await addAccount(typed('tardia'), ownerOf(c), slot)).toBe('added');
+    expect(await addAccount(typed('tardia'), ownerOf(c), draft)).toBe('added');
     expect(Object.keys(instasOf(await storedCustomer(c.key)))).toEqual([key]);
-    expect(await addAccount(typed('tardia'), ownerOf(c), slot)).toBe('exists');
+    expect(await addAccount(typed('tardia'), ownerOf(c), draft)).toBe('exists');
   });
 
   test('no customer record: nothing is written', async () => {
     const email = uniqueEmail('acao.ninguem');
     const owner = { email, digest: textToMd5('x'), emailHotmart: 'e' };
-    expect(await addAccount(typed('nada'), owner, new KeySlot())).toBe('noCustomer');
+    expect(await addAccount(typed('nada'), owner, new AccountDraft())).toBe('noCustomer');
     expect(await storedCustomer(textToMd5(email))).toBeNull();
   });
 });

@@ -1,9 +1,9 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { continueWith, dialogWords, fieldValue, openFromLogin, pages, press, pressSystemBack } from '../../test/app';
-import { storeCustomer, uniqueEmail } from '../../test/db';
-import { textToMd5 } from '../data/digest';
-import { session } from '../session/store';
+import { continueWith, dialogWords, fieldValue, openFromLogin, pages, press, pressSystemBack } from '../../../test/app';
+import { storeCustomer, uniqueEmail } from '../../../test/db';
+import { textToMd5 } from '../../data/digest';
+import { session } from '../../session/store';
 
 const CPF = '529.982.247-25';
 const MESSAGES = ['Digite seu e-mail', 'Digite o CPF/CNPJ', 'Digite CPF/CNPJ válido!'];

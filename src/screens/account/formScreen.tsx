@@ -1,16 +1,16 @@
 import React, { ReactNode, useLayoutEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { TextController } from '../session/controller';
-import { FieldCheck, FormHandle } from '../shell/form';
-import { images } from '../shell/images';
-import { MainButton } from '../shell/ui/Buttons';
-import { Card } from '../shell/ui/Card';
-import { Heading } from '../shell/ui/Heading';
-import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
-import { useScreenSize } from '../shell/ui/screenSize';
-import { TextField } from '../shell/ui/TextField';
-import { MAX_TYPED } from '../data/limits';
+import { TextController } from '../../session/controller';
+import { FieldCheck, FormHandle } from '../../shell/form';
+import { images } from '../../shell/images';
+import { MainButton } from '../../shell/ui/Buttons';
+import { Card } from '../../shell/ui/Card';
+import { Heading } from '../../shell/ui/Heading';
+import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
+import { useScreenSize } from '../../shell/ui/screenSize';
+import { TextField } from '../../shell/ui/TextField';
+import { MAX_TYPED } from '../../data/limits';
 
 type Props = {
   heading: string;

@@ -1,14 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 
-import { storeNewCustomer } from '../session/actions/signUp';
-import { TextController } from '../session/controller';
-import { useSession } from '../session/store';
-import { showDialog } from '../shell/dialogs/store';
-import { FormHandle } from '../shell/form';
-import { nav } from '../shell/navigation';
-import { usePageAction } from '../shell/pageAction';
-import { TextField } from '../shell/ui/TextField';
+import { storeNewCustomer } from '../../session/actions/signUp';
+import { TextController } from '../../session/controller';
+import { useSession } from '../../session/store';
+import { showDialog } from '../../shell/dialogs/store';
+import { FormHandle } from '../../shell/form';
+import { nav } from '../../shell/navigation';
+import { usePageAction } from '../../shell/pageAction';
+import { TextField } from '../../shell/ui/TextField';
 import { AccountFormScreen, FormButton, useEmptiedOnOpen } from './formScreen';
 
 const _onAlertButtonPressed = () => showDialog('PasswordPage', '_onAlertButtonPressed');

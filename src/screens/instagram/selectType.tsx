@@ -2,13 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Image, ImageSourcePropType, StyleSheet } from 'react-native';
 
-import { BUSINESS_ACCOUNT, PERSONAL_ACCOUNT } from '../data/userData';
-import { useSession } from '../session/store';
-import { images } from '../shell/images';
-import { nav } from '../shell/navigation';
-import { Heading } from '../shell/ui/Heading';
-import { PictureCard } from '../shell/ui/PictureCard';
-import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
+import { BUSINESS_ACCOUNT, PERSONAL_ACCOUNT } from '../../data/userData';
+import { useSession } from '../../session/store';
+import { images } from '../../shell/images';
+import { nav } from '../../shell/navigation';
+import { Heading } from '../../shell/ui/Heading';
+import { PictureCard } from '../../shell/ui/PictureCard';
+import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
 
 export function SelectTypePage() {
   const navigation = useNavigation();

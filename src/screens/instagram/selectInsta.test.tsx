@@ -1,12 +1,12 @@
 import { screen } from '@testing-library/react-native';
 
-import { appWith, listLoaded, pages, pagesAre, press, pushPages } from '../../test/app';
-import { account, admin, newCustomer, StoredCustomer } from '../../test/db';
-import { FieldCipher } from '../data/cipher';
-import { textToMd5 } from '../data/digest';
-import { instaPath } from '../data/paths';
-import { session } from '../session/store';
-import { images } from '../shell/images';
+import { appWith, listLoaded, pages, pagesAre, press, pushPages } from '../../../test/app';
+import { account, admin, newCustomer, StoredCustomer } from '../../../test/db';
+import { FieldCipher } from '../../data/cipher';
+import { textToMd5 } from '../../data/digest';
+import { instaPath } from '../../data/paths';
+import { session } from '../../session/store';
+import { images } from '../../shell/images';
 
 /** The list opened for a logged-in customer. */
 async function openList(c: StoredCustomer, current = {}) {

@@ -2,16 +2,16 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { addBackInterceptor, BackInterceptor, removeBackInterceptor } from '../shell/backButton';
-import { openDialogCount } from '../shell/dialogs/store';
-import { images } from '../shell/images';
-import { nav, topPageKey } from '../shell/navigation';
-import { MainButton } from '../shell/ui/Buttons';
-import { Card } from '../shell/ui/Card';
-import { Footer } from '../shell/ui/Footer';
-import { Heading } from '../shell/ui/Heading';
-import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
-import { useScreenSize } from '../shell/ui/screenSize';
+import { addBackInterceptor, BackInterceptor, removeBackInterceptor } from '../../shell/backButton';
+import { openDialogCount } from '../../shell/dialogs/store';
+import { images } from '../../shell/images';
+import { nav, topPageKey } from '../../shell/navigation';
+import { MainButton } from '../../shell/ui/Buttons';
+import { Card } from '../../shell/ui/Card';
+import { Footer } from '../../shell/ui/Footer';
+import { Heading } from '../../shell/ui/Heading';
+import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
+import { useScreenSize } from '../../shell/ui/screenSize';
 
 const ANSWER_HEIGHT = 60;
 

@@ -2,21 +2,21 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { isEmailValid } from '../data/emailPattern';
-import { MAX_TYPED } from '../data/limits';
-import { logIn, LoginOutcome } from '../session/actions/login';
-import { useSession } from '../session/store';
-import { showDialog } from '../shell/dialogs/store';
-import { FormHandle } from '../shell/form';
-import { images } from '../shell/images';
-import { nav } from '../shell/navigation';
-import { usePageAction } from '../shell/pageAction';
-import { MainButton, SecondaryButton } from '../shell/ui/Buttons';
-import { Card } from '../shell/ui/Card';
-import { PictureHeading } from '../shell/ui/Heading';
-import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
-import { useScreenSize } from '../shell/ui/screenSize';
-import { TextField } from '../shell/ui/TextField';
+import { isEmailValid } from '../../data/emailPattern';
+import { MAX_TYPED } from '../../data/limits';
+import { logIn, LoginOutcome } from '../../session/actions/login';
+import { useSession } from '../../session/store';
+import { showDialog } from '../../shell/dialogs/store';
+import { FormHandle } from '../../shell/form';
+import { images } from '../../shell/images';
+import { nav } from '../../shell/navigation';
+import { usePageAction } from '../../shell/pageAction';
+import { MainButton, SecondaryButton } from '../../shell/ui/Buttons';
+import { Card } from '../../shell/ui/Card';
+import { PictureHeading } from '../../shell/ui/Heading';
+import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
+import { useScreenSize } from '../../shell/ui/screenSize';
+import { TextField } from '../../shell/ui/TextField';
 
 export const EMAIL_HINT = 'cliente@norvane.com.br';
 

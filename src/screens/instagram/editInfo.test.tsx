@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { actionDone, appWith, dialogWords, fieldValue, listLoaded, logIn, pages, pagesAre, press, pressSystemBack, typeInto } from '../../test/app';
-import { account, instasOf, newCustomer, plain, StoredCustomer, storedCustomer } from '../../test/db';
-import { session } from '../session/store';
+import { actionDone, appWith, dialogWords, fieldValue, listLoaded, logIn, pages, pagesAre, press, pressSystemBack, typeInto } from '../../../test/app';
+import { account, instasOf, newCustomer, plain, StoredCustomer, storedCustomer } from '../../../test/db';
+import { session } from '../../session/store';
 
 const FIELDS = ['Instagram', 'E-mail do Instagram', 'Telefone do Instagram'];
 const shownFields = () => FIELDS.map(fieldValue);

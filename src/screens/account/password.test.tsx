@@ -1,10 +1,10 @@
 import { screen } from '@testing-library/react-native';
 
-import { continueWith, dialogWords, fieldValue, logsIn, openFromLogin, pages, press, pressSystemBack, saveWith } from '../../test/app';
-import { storedCustomer, uniqueEmail } from '../../test/db';
-import { FieldCipher } from '../data/cipher';
-import { textToMd5 } from '../data/digest';
-import { customerKey } from '../data/paths';
+import { continueWith, dialogWords, fieldValue, logsIn, openFromLogin, pages, press, pressSystemBack, saveWith } from '../../../test/app';
+import { storedCustomer, uniqueEmail } from '../../../test/db';
+import { FieldCipher } from '../../data/cipher';
+import { textToMd5 } from '../../data/digest';
+import { customerKey } from '../../data/paths';
 
 const CPF = '111.444.777-35';
 

@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 
-import { isEmailValid } from '../data/emailPattern';
-import { checkNewCustomer } from '../session/actions/signUp';
-import { useSession } from '../session/store';
-import { showDialog } from '../shell/dialogs/store';
-import { FormHandle } from '../shell/form';
-import { nav } from '../shell/navigation';
-import { usePageAction } from '../shell/pageAction';
+import { isEmailValid } from '../../data/emailPattern';
+import { checkNewCustomer } from '../../session/actions/signUp';
+import { useSession } from '../../session/store';
+import { showDialog } from '../../shell/dialogs/store';
+import { FormHandle } from '../../shell/form';
+import { nav } from '../../shell/navigation';
+import { usePageAction } from '../../shell/pageAction';
 import { isCpfCnpjValid } from './cpfCnpj';
 import { EmailAndNumberScreen } from './formScreen';
 

@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 
-import { ResetDraft, resetPassword } from '../session/actions/passwordReset';
-import { useSession } from '../session/store';
-import { showDialog } from '../shell/dialogs/store';
+import { ResetDraft, resetPassword } from '../../session/actions/passwordReset';
+import { useSession } from '../../session/store';
+import { showDialog } from '../../shell/dialogs/store';
 import { PasswordPairScreen } from './password';
 
 const _onAlertButtonPressed = () => showDialog('NewPasswordPage', '_onAlertButtonPressed');

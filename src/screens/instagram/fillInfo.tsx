@@ -1,13 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 
-import { KeySlot } from '../data/database';
-import { addAccount } from '../session/actions/accounts';
-import { useSession } from '../session/store';
-import { showDialog } from '../shell/dialogs/store';
-import { FormHandle } from '../shell/form';
-import { nav } from '../shell/navigation';
-import { usePageAction } from '../shell/pageAction';
+import { AccountDraft, addAccount } from '../../session/actions/accounts';
+import { useSession } from '../../session/store';
+import { showDialog } from '../../shell/dialogs/store';
+import { FormHandle } from '../../shell/form';
+import { nav } from '../../shell/navigation';
+import { usePageAction } from '../../shell/pageAction';
 import { AccountFlags, AccountForm, firstFailingCheck, noFlags } from './accountForm';
 
 const flags: AccountFlags = noFlags();
@@ -27,7 +26,7 @@ export function FillInfoPage() {
     fields.email.clear();
     fields.tel.clear();
     // One push key per form: a retry after a lost answer stores the same account, not a second.
-    return { form: new FormHandle(), slot: new KeySlot() };
+    return { form: new FormHandle(), draft: new AccountDraft() };
   });
 
   /**
@@ -43,7 +42,7 @@ export function FillInfoPage() {
     };
     const owner = { email: session.emailUtilizado, digest: session.obj.password, emailHotmart: session.obj.emailHotmart };
     run(
-      () => addAccount(typed, owner, page.slot),
+      () => addAccount(typed, owner, page.draft),
       (outcome) => {
         if (outcome === 'exists') _onInstaExists();
         else if (outcome === 'added') nav.navigateToFactorsPage(navigation);

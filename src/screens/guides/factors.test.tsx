@@ -14,11 +14,11 @@ import {
   pushPages,
   saveAccount,
   shownTexts,
-} from '../../test/app';
-import { newCustomer } from '../../test/db';
-import { backInterceptorCount } from '../shell/backButton';
-import { showDialog } from '../shell/dialogs/store';
-import { nav, pageStack } from '../shell/navigation';
+} from '../../../test/app';
+import { newCustomer } from '../../../test/db';
+import { backInterceptorCount } from '../../shell/backButton';
+import { showDialog } from '../../shell/dialogs/store';
+import { nav, pageStack } from '../../shell/navigation';
 
 const MADE = 'Já fiz a autenticação de dois fatores.';
 const NOT_MADE = 'Não tenho a autenticação de dois fatores.';

@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 
-import { isEmailValid } from '../data/emailPattern';
-import { confirmIdentity } from '../session/actions/passwordReset';
-import { useSession } from '../session/store';
-import { showDialog } from '../shell/dialogs/store';
-import { FormHandle } from '../shell/form';
-import { nav } from '../shell/navigation';
-import { usePageAction } from '../shell/pageAction';
+import { isEmailValid } from '../../data/emailPattern';
+import { confirmIdentity } from '../../session/actions/passwordReset';
+import { useSession } from '../../session/store';
+import { showDialog } from '../../shell/dialogs/store';
+import { FormHandle } from '../../shell/form';
+import { nav } from '../../shell/navigation';
+import { usePageAction } from '../../shell/pageAction';
 import { EmailAndNumberScreen } from './formScreen';
 
 // The screen's own form handle, made once like the sign-up's.

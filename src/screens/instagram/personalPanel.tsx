@@ -3,20 +3,20 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { RequestDraft, sendRequest } from '../session/actions/requests';
-import { useSession } from '../session/store';
-import { showDialog } from '../shell/dialogs/store';
-import { images } from '../shell/images';
-import { BREAK_ANYWHERE } from '../shell/ui/breakAnywhere';
-import { nav } from '../shell/navigation';
-import { usePageAction } from '../shell/pageAction';
-import { LIGHT_GREY, PRIMARY, SUCCESS_GREEN } from '../shell/theme';
-import { FilledButton } from '../shell/ui/Buttons';
-import { Heading } from '../shell/ui/Heading';
-import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
-import { useScreenSize } from '../shell/ui/screenSize';
-import { TextField } from '../shell/ui/TextField';
-import { MAX_TYPED } from '../data/limits';
+import { RequestDraft, sendRequest } from '../../session/actions/requests';
+import { useSession } from '../../session/store';
+import { showDialog } from '../../shell/dialogs/store';
+import { images } from '../../shell/images';
+import { BREAK_ANYWHERE } from '../../shell/ui/breakAnywhere';
+import { nav } from '../../shell/navigation';
+import { usePageAction } from '../../shell/pageAction';
+import { LIGHT_GREY, PRIMARY, SUCCESS_GREEN } from '../../shell/theme';
+import { FilledButton } from '../../shell/ui/Buttons';
+import { Heading } from '../../shell/ui/Heading';
+import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
+import { useScreenSize } from '../../shell/ui/screenSize';
+import { TextField } from '../../shell/ui/TextField';
+import { MAX_TYPED } from '../../data/limits';
 
 let numChar = 0;
 

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
-import { appWith, fillAccount, logIn, pages, pagesAre, press, pressSystemBack, saveAccount } from '../../test/app';
-import { instasOf, newCustomer, storedCustomer } from '../../test/db';
-import { session } from '../session/store';
+import { appWith, fillAccount, logIn, pages, pagesAre, press, pressSystemBack, saveAccount } from '../../../test/app';
+import { instasOf, newCustomer, storedCustomer } from '../../../test/db';
+import { session } from '../../session/store';
 
 test.each([
   ['"Conta pessoal"', 'Conta pessoal', 'Conta Pessoal'],

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { accountScreens } from './account';
 import { guideScreens } from './guides';
 import { instagramScreens } from './instagram';
-import { PAGE_NAMES, PageName } from './shell/navigation';
+import { PAGE_NAMES, PageName } from '../shell/navigation';
 
 // The guide pages are made from their tables, so their names are checked here rather than by tsc.
 const guides = guideScreens as Record<Exclude<PageName, keyof typeof accountScreens | keyof typeof instagramScreens>, ComponentType>;

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { listLoaded, pages, press, pushPages, renderApp, shownTexts } from '../../test/app';
+import { listLoaded, pages, press, pushPages, renderApp, shownTexts } from '../../../test/app';
 import { guideScreens } from '.';
 
 const START = ['Vamos começar?', 'siga os passos a seguir'];

@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 
-import { editAccount } from '../session/actions/accounts';
-import { useSession } from '../session/store';
-import { showDialog } from '../shell/dialogs/store';
-import { FormHandle } from '../shell/form';
-import { nav } from '../shell/navigation';
-import { usePageAction } from '../shell/pageAction';
+import { editAccount } from '../../session/actions/accounts';
+import { useSession } from '../../session/store';
+import { showDialog } from '../../shell/dialogs/store';
+import { FormHandle } from '../../shell/form';
+import { nav } from '../../shell/navigation';
+import { usePageAction } from '../../shell/pageAction';
 import { AccountFlags, AccountForm, firstFailingCheck, noFlags } from './accountForm';
 
 const flags: AccountFlags = noFlags();

@@ -1,5 +1,5 @@
-import { fieldValue, fillAccount, logIn, openAddForm, pages, pagesAre, press, pressSystemBack, saveAccount } from '../../test/app';
-import { newCustomer } from '../../test/db';
+import { fieldValue, fillAccount, logIn, openAddForm, pages, pagesAre, press, pressSystemBack, saveAccount } from '../../../test/app';
+import { newCustomer } from '../../../test/db';
 
 // Spaces at both ends and inside: the form must get every field back untouched.
 const TYPED = { id: '  conta.verificada ', email: 'verifica@gmail.com', tel: '11 9 1234-5678' };

@@ -14,9 +14,9 @@ import {
   pressSystemBack,
   saveAccount,
   typeInto,
-} from '../../test/app';
-import { account, holdWrites, instasOf, newCustomer, plain, StoredCustomer, storedCustomer } from '../../test/db';
-import { session } from '../session/store';
+} from '../../../test/app';
+import { account, holdWrites, instasOf, newCustomer, plain, StoredCustomer, storedCustomer } from '../../../test/db';
+import { session } from '../../session/store';
 import { QUESTION, UNDERSCORES } from './accountForm';
 
 const FORM = ['LoginPage', 'SelectInstaPage', 'FillInfoPage'];

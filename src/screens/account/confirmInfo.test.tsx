@@ -1,10 +1,10 @@
 import { screen } from '@testing-library/react-native';
 
-import { continueWith, dialogWords, fieldValue, openFromLogin, pages, press, pressSystemBack } from '../../test/app';
-import { account, storeCustomer, storedCustomer, uniqueEmail } from '../../test/db';
-import { textToMd5 } from '../data/digest';
-import { customerKey } from '../data/paths';
-import { session } from '../session/store';
+import { continueWith, dialogWords, fieldValue, openFromLogin, pages, press, pressSystemBack } from '../../../test/app';
+import { account, storeCustomer, storedCustomer, uniqueEmail } from '../../../test/db';
+import { textToMd5 } from '../../data/digest';
+import { customerKey } from '../../data/paths';
+import { session } from '../../session/store';
 
 const EMAIL = uniqueEmail('confirma');
 const PASSWORD = 'esqueci';

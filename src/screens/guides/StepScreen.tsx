@@ -2,14 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import React, { ComponentType } from 'react';
 import { Platform, StyleSheet, Text, TextStyle, View } from 'react-native';
 
-import { images } from '../shell/images';
-import { isNavigationOp, nav } from '../shell/navigation';
-import { MainButton } from '../shell/ui/Buttons';
-import { Card } from '../shell/ui/Card';
-import { Footer } from '../shell/ui/Footer';
-import { Heading } from '../shell/ui/Heading';
-import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
-import { useScreenSize } from '../shell/ui/screenSize';
+import { images } from '../../shell/images';
+import { isNavigationOp, nav } from '../../shell/navigation';
+import { MainButton } from '../../shell/ui/Buttons';
+import { Card } from '../../shell/ui/Card';
+import { Footer } from '../../shell/ui/Footer';
+import { Heading } from '../../shell/ui/Heading';
+import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
+import { useScreenSize } from '../../shell/ui/screenSize';
 import { CardContent, Guide, stepLabel } from './tables';
 
 const CARD_HEIGHT = 230;

@@ -1,11 +1,11 @@
 import { screen } from '@testing-library/react-native';
 
-import { actionDone, dialogWords, pages, pagesAre, press, pressSystemBack, renderApp, typeInto } from '../../test/app';
-import { account, admin, storeCustomer } from '../../test/db';
-import { FieldCipher } from '../data/cipher';
-import { textToMd5 } from '../data/digest';
-import { customerKey, userPath } from '../data/paths';
-import { session } from '../session/store';
+import { actionDone, dialogWords, pages, pagesAre, press, pressSystemBack, renderApp, typeInto } from '../../../test/app';
+import { account, admin, storeCustomer } from '../../../test/db';
+import { FieldCipher } from '../../data/cipher';
+import { textToMd5 } from '../../data/digest';
+import { customerKey, userPath } from '../../data/paths';
+import { session } from '../../session/store';
 
 // Fixed addresses: the database is fresh for each run and these belong to this file alone.
 const EMAIL = 'login.cliente@norvane.com.br';

@@ -1,16 +1,16 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { isEmailValid } from '../data/emailPattern';
-import { MAX_TYPED } from '../data/limits';
-import { TextController } from '../session/controller';
-import { FieldCheck, FormHandle } from '../shell/form';
-import { images } from '../shell/images';
-import { MainButton } from '../shell/ui/Buttons';
-import { Card } from '../shell/ui/Card';
-import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
-import { useScreenSize } from '../shell/ui/screenSize';
-import { TextField } from '../shell/ui/TextField';
+import { isEmailValid } from '../../data/emailPattern';
+import { MAX_TYPED } from '../../data/limits';
+import { TextController } from '../../session/controller';
+import { FieldCheck, FormHandle } from '../../shell/form';
+import { images } from '../../shell/images';
+import { MainButton } from '../../shell/ui/Buttons';
+import { Card } from '../../shell/ui/Card';
+import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
+import { useScreenSize } from '../../shell/ui/screenSize';
+import { TextField } from '../../shell/ui/TextField';
 
 // The add form and the edit form share this look and these checks.
 

@@ -2,16 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { BUSINESS_ACCOUNT, UserData } from '../data/userData';
-import { AccountEntry, listAccounts, openAccount } from '../session/actions/accounts';
-import { useSession } from '../session/store';
-import { images } from '../shell/images';
-import { BREAK_ANYWHERE } from '../shell/ui/breakAnywhere';
-import { nav } from '../shell/navigation';
-import { showDatabaseFailure } from '../shell/pageAction';
-import { Heading } from '../shell/ui/Heading';
-import { PictureCard } from '../shell/ui/PictureCard';
-import { ScreenFrame, Section } from '../shell/ui/ScreenFrame';
+import { BUSINESS_ACCOUNT, UserData } from '../../data/userData';
+import { AccountEntry, listAccounts, openAccount } from '../../session/actions/accounts';
+import { useSession } from '../../session/store';
+import { images } from '../../shell/images';
+import { BREAK_ANYWHERE } from '../../shell/ui/breakAnywhere';
+import { nav } from '../../shell/navigation';
+import { showDatabaseFailure } from '../../shell/pageAction';
+import { Heading } from '../../shell/ui/Heading';
+import { PictureCard } from '../../shell/ui/PictureCard';
+import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
 
 const HEADER_HEIGHT = 12 + 150 + 20;
 

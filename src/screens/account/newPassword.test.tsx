@@ -2,15 +2,15 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 
-import { AccountInput } from '../../scripts/customers';
-import { continueWith, dialogWords, fieldValue, logsIn, openFromLogin, pages, press, pressSystemBack, saveWith } from '../../test/app';
-import { account, admin, storeCustomer, storedCustomer, uniqueEmail } from '../../test/db';
-import { FieldCipher } from '../data/cipher';
-import { localConfig } from '../data/dbConfig';
-import { textToMd5 } from '../data/digest';
-import { JsonMap } from '../data/json';
-import { instaPath, userPath } from '../data/paths';
-import { LOOPBACK } from '../settings';
+import { AccountInput } from '../../../scripts/customers';
+import { continueWith, dialogWords, fieldValue, logsIn, openFromLogin, pages, press, pressSystemBack, saveWith } from '../../../test/app';
+import { account, admin, storeCustomer, storedCustomer, uniqueEmail } from '../../../test/db';
+import { FieldCipher } from '../../data/cipher';
+import { localConfig } from '../../data/dbConfig';
+import { textToMd5 } from '../../data/digest';
+import { JsonMap } from '../../data/json';
+import { instaPath, userPath } from '../../data/paths';
+import { LOOPBACK } from '../../settings';
 
 const OLD = 'senha antiga';
 const NEW = 'senha nova';
