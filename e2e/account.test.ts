@@ -3,16 +3,21 @@ import { Page } from 'playwright-core';
 import { FieldCipher } from '../src/data/cipher';
 import { textToMd5 } from '../src/data/digest';
 import { customerKey } from '../src/data/paths';
-import { button, field, logIn, readDb, seedCustomer, shot, text, uniqueEmail, usePhonePage } from './harness/browser';
+import { button, field, logIn, readDb, seedCustomer, shot, text, uniqueEmail, withPhonePage } from './harness/browser';
 
-type StoredRecord = { emailHotmart: string; personalInfo: string; password: string; instas?: Record<string, Record<string, string>> };
+type StoredRecord = {
+  emailHotmart: string;
+  personalInfo: string;
+  password: string;
+  instas?: Record<string, Record<string, string>>;
+};
 
 // Each flow walks several screens, with a screenshot of each.
 jest.setTimeout(30_000);
 
 let page: Page;
 
-usePhonePage((p) => {
+withPhonePage((p) => {
   page = p;
 });
 

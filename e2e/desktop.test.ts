@@ -2,36 +2,39 @@
 // screen's background fills the whole window around it.
 import { Page } from 'playwright-core';
 
-import { button, field, logIn, seedCustomer, shot, text, uniqueEmail, usePhonePage } from './harness/browser';
+import { button, field, logIn, seedCustomer, shot, text, uniqueEmail, withPhonePage } from './harness/browser';
 import { COLUMN_MAX_WIDTH } from '../src/shell/theme';
 
 const WINDOW = { width: 1280, height: 800 };
 const PASSWORD = 'desktop-e2e';
 let page: Page;
 
-usePhonePage((p) => {
+withPhonePage((p) => {
   page = p;
 });
 
 /** Where the shown screen's column stands, and whether its background reaches the window's corners. */
 async function layout() {
-  return page.locator('main').filter({ visible: true }).evaluate((main, win) => {
-    const r = main.getBoundingClientRect();
-    // No destructuring here: the test transform would put helpers in that the page does not have.
-    const corners = [
-      { x: 2, y: 2 },
-      { x: win.width - 3, y: 2 },
-      { x: 2, y: win.height - 3 },
-      { x: win.width - 3, y: win.height - 3 },
-    ];
-    // The stretched picture is the frame's first layer, beneath the column.
-    const picture = main.parentElement?.firstElementChild;
-    const painted = corners.every((c) => {
-      const el = document.elementFromPoint(c.x, c.y);
-      return !!el && !!picture && picture !== main && picture.contains(el);
-    });
-    return { left: Math.round(r.left), width: Math.round(r.width), height: Math.round(r.height), painted };
-  }, page.viewportSize()!);
+  return page
+    .locator('main')
+    .filter({ visible: true })
+    .evaluate((main, win) => {
+      const r = main.getBoundingClientRect();
+      // No destructuring here: the test transform would put helpers in that the page does not have.
+      const corners = [
+        { x: 2, y: 2 },
+        { x: win.width - 3, y: 2 },
+        { x: 2, y: win.height - 3 },
+        { x: win.width - 3, y: win.height - 3 },
+      ];
+      // The stretched picture is the frame's first layer, beneath the column.
+      const picture = main.parentElement?.firstElementChild;
+      const painted = corners.every((c) => {
+        const el = document.elementFromPoint(c.x, c.y);
+        return !!el && !!picture && picture !== main && picture.contains(el);
+      });
+      return { left: Math.round(r.left), width: Math.round(r.width), height: Math.round(r.height), painted };
+    }, page.viewportSize()!);
 }
 
 const CENTRED = {

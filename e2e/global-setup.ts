@@ -33,7 +33,9 @@ export default async function setup(): Promise<void> {
   const web = await serveStatic(outDir, settings.webTestPort).catch(async (e: NodeJS.ErrnoException) => {
     await db.close();
     if (e.code !== 'EADDRINUSE') throw e;
-    throw new PortTakenError(portTakenLine(settings.webTestPort, 'web test server', `${SETTING.webTestPort}=<n> (0 takes a free one)`));
+    throw new PortTakenError(
+      portTakenLine(settings.webTestPort, 'web test server', `${SETTING.webTestPort}=<n> (0 takes a free one)`),
+    );
   });
   writeEnv({ appUrl: web.url, dbUrl: db.url, namespace: settings.db.namespace, chromium, adminSecret });
   (globalThis as { __norvaneE2e?: unknown }).__norvaneE2e = { db, web, outDir };

@@ -2,7 +2,7 @@ import { Page } from 'playwright-core';
 
 import { LOOPBACK } from '../src/settings';
 import { CardContent, Guide, MADE_AUTH, NOT_MADE_AUTH, stepLabel, VERIFY_INFO } from '../src/screens/guides/tables';
-import { button, field, logIn, readDb, seedCustomer, shot, text, uniqueEmail, usePhonePage } from './harness/browser';
+import { button, field, logIn, readDb, seedCustomer, shot, text, uniqueEmail, withPhonePage } from './harness/browser';
 
 const PASSWORD = 'guias-e2e';
 const QUESTION = 'Você precisa autentificar sua conta antes de continuar!';
@@ -11,7 +11,7 @@ let page: Page;
 // A whole guide is a dozen screens, each waited for and photographed.
 jest.setTimeout(60_000);
 
-usePhonePage((p) => {
+withPhonePage((p) => {
   page = p;
 });
 

@@ -2,7 +2,7 @@ import { Page } from 'playwright-core';
 
 import { FieldCipher } from '../src/data/cipher';
 import { textToMd5 } from '../src/data/digest';
-import { button, field, logIn, readDb, seedCustomer, shot, text, uniqueEmail, usePhonePage } from './harness/browser';
+import { button, field, logIn, readDb, seedCustomer, shot, text, uniqueEmail, withPhonePage } from './harness/browser';
 
 const PASSWORD = 'contas-e2e';
 const QUESTION = 'Você precisa autentificar sua conta antes de continuar!';
@@ -14,7 +14,7 @@ let page: Page;
 
 jest.setTimeout(60_000);
 
-usePhonePage((p) => {
+withPhonePage((p) => {
   page = p;
 });
 
@@ -69,7 +69,9 @@ test('add a personal and a business account, open one, send a request and edit i
   await text(page, 'maria.pessoal').waitFor();
   await text(page, 'loja.empresa').waitFor();
   // Each entry's picture, by its accessible name and the image file drawn.
-  const pictures = page.locator('[role="img"][aria-label="Pessoa"], [role="img"][aria-label="Empresa"]').filter({ visible: true });
+  const pictures = page
+    .locator('[role="img"][aria-label="Pessoa"], [role="img"][aria-label="Empresa"]')
+    .filter({ visible: true });
   const drawn = await pictures.evaluateAll((els) =>
     els.map((e) => [e.getAttribute('aria-label'), e.querySelector('img')?.getAttribute('src')?.split('/').pop()?.split('.')[0]]),
   );
@@ -115,7 +117,11 @@ test('add a personal and a business account, open one, send a request and edit i
   ]);
   const requests = await records(`Requests/${key}`);
   expect(requests).toEqual([
-    expect.objectContaining({ texto: 'Preciso de ajuda\ncom a minha conta', idInstagram: 'loja.empresa', dataSolicitacao: expect.stringMatching(/^\d{13}$/) }),
+    expect.objectContaining({
+      texto: 'Preciso de ajuda\ncom a minha conta',
+      idInstagram: 'loja.empresa',
+      dataSolicitacao: expect.stringMatching(/^\d{13}$/),
+    }),
   ]);
 });
 
@@ -167,7 +173,8 @@ test('an ID of 30 wide letters shows whole on the list and on the panel, inside 
   await login([{ type: 'Conta Pessoal', id, email: 'longo@mail.com', tel: '1' }]);
   const width = page.viewportSize()!.width;
   // Whole: every letter is drawn inside the element's box, none cut or hidden.
-  const drawnWhole = (el: Element) => el.textContent === 'm'.repeat(30) && el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight;
+  const drawnWhole = (el: Element) =>
+    el.textContent === 'm'.repeat(30) && el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight;
 
   const listed = text(page, id);
   await listed.waitFor();

@@ -1,19 +1,20 @@
 // Keyboard-only runs: nothing is clicked, every step is a key a customer presses.
 import { Page } from 'playwright-core';
 
-import { readDb, seedCustomer, shot, text, uniqueEmail, usePhonePage } from './harness/browser';
+import { readDb, seedCustomer, shot, text, uniqueEmail, withPhonePage } from './harness/browser';
 
 const PASSWORD = 'teclado-e2e';
 let page: Page;
 
 jest.setTimeout(60_000);
 
-usePhonePage((p) => {
+withPhonePage((p) => {
   page = p;
 });
 
 /** The accessible name of the focused element ('' for a region with none). */
-const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName ?? '');
+const focused = () =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName ?? '');
 
 /** Resolves once the control of that name has the focus. */
 async function focusOn(name: string): Promise<void> {
@@ -63,7 +64,12 @@ async function expectDialog(title: string, buttons: string[]): Promise<void> {
   expect(await focused()).toBe('Fechar');
   await press('Tab');
   // The screen beneath is out of reach while the dialog is open.
-  expect(await page.locator('main').filter({ visible: true }).evaluate((m) => m.closest('[inert]') !== null)).toBe(true);
+  expect(
+    await page
+      .locator('main')
+      .filter({ visible: true })
+      .evaluate((m) => m.closest('[inert]') !== null),
+  ).toBe(true);
 }
 
 async function expectNoDialog(): Promise<void> {

@@ -1,13 +1,13 @@
 import { Page } from 'playwright-core';
 
 import { LOOPBACK } from '../src/settings';
-import { button, field, logIn, seedCustomer, shot, text, usePhonePage } from './harness/browser';
+import { button, field, logIn, seedCustomer, shot, text, withPhonePage } from './harness/browser';
 
 const EMAIL = 'e2e.login@norvane.com.br';
 const PASSWORD = 'senha-e2e';
 let page: Page;
 
-usePhonePage((p) => {
+withPhonePage((p) => {
   page = p;
 });
 

@@ -41,7 +41,10 @@ afterEach(async () => {
 const http = async (method: string, p: string, body?: unknown) => {
   const { dbUrl, namespace } = readEnv();
   const sep = p.includes('?') ? '&' : '?';
-  const res = await fetch(`${dbUrl}/${p}${sep}ns=${namespace}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${dbUrl}/${p}${sep}ns=${namespace}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return { status: res.status, text: await res.text() };
 };
 
@@ -68,7 +71,12 @@ test.each([
   ['a customer record without its password digest', 'PUT', `Users/${key}.json`, { emailHotmart: 'e', personalInfo: key }],
   ['deleting a customer', 'DELETE', `Users/${key}.json`, undefined],
   ['a customer key that is not a digest', 'PUT', 'Users/alguem.json', customer.record],
-  ['a multi-path write with one refused part', 'PATCH', '.json', { [`Users/${key}/tempPassword`]: 't', [`Requests/${key}/${requestKey}/texto`]: 'x' }],
+  [
+    'a multi-path write with one refused part',
+    'PATCH',
+    '.json',
+    { [`Users/${key}/tempPassword`]: 't', [`Requests/${key}/${requestKey}/texto`]: 'x' },
+  ],
 ])('HTTP: %s is refused', async (_, method, p, body) => {
   expect(await http(method, p, body)).toEqual({ status: 401, text: DENIED_BODY });
 });
@@ -97,7 +105,11 @@ describe('WebSocket', () => {
     ['overwriting a request', 'p', { p: `/Requests/${key}/${requestKey}`, d: { email: 'outro@x.com', dataSolicitacao: '1' } }],
     ['a customer record with an extra key', 'p', { p: `/Users/${key}`, d: { ...customer.record, extra: 'x' } }],
     ['an over-long field', 'p', { p: `/Users/${key}/instas/${accountKey}/telInstagram`, d: long(129) }],
-    ['a multi-path write with one refused part', 'm', { p: '/', d: { [`Users/${key}/tempPassword`]: 't', [`Users/${key}/extra`]: 'x' } }],
+    [
+      'a multi-path write with one refused part',
+      'm',
+      { p: '/', d: { [`Users/${key}/tempPassword`]: 't', [`Users/${key}/extra`]: 'x' } },
+    ],
     ['deleting a customer', 'p', { p: `/Users/${key}`, d: null }],
   ])('%s is refused', async (_, action, body) => {
     expect(await socket.request(action, body)).toEqual(DENIED_REPLY);

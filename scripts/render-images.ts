@@ -40,9 +40,7 @@ function render(name: string): void {
   // A source whose viewBox has the wrong proportions would come out distorted
   // in the app; refuse it rather than ship it.
   if (image.width !== size.width || image.height !== size.height) {
-    throw new Error(
-      `${name}.svg renders at ${image.width}x${image.height}, expected ${size.width}x${size.height}`,
-    );
+    throw new Error(`${name}.svg renders at ${image.width}x${image.height}, expected ${size.width}x${size.height}`);
   }
   const png = image.asPng();
   writeFileSync(join(imgDir, `${name}.png`), png);
@@ -141,7 +139,12 @@ function opaquePng(rgba: Buffer, width: number, height: number): Buffer {
   header[8] = 8; // bits per channel
   header[9] = 2; // truecolour, no alpha
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 function renderAppAsset({ file, size, look }: (typeof APP_ASSETS)[number]): void {

@@ -36,9 +36,21 @@ describe('without a database it fails within seconds, saying so', () => {
     });
 
   test.each([
-    ['nothing listens on the port', async () => (await freePorts(1))[0], /^No database at 127\.0\.0\.1:\d+ \(nothing listens there\)\. Start it with `npm start`/],
-    ['the port takes connections and never answers', async () => ((await silent()).address() as AddressInfo).port, /^No database at 127\.0\.0\.1:\d+ \(no answer within 3 s\)\./],
-    ['another web server', async () => ((await notTheDatabase()).address() as AddressInfo).port, /^What answers at 127\.0\.0\.1:\d+ is not the local database \(HTTP 404\)\./],
+    [
+      'nothing listens on the port',
+      async () => (await freePorts(1))[0],
+      /^No database at 127\.0\.0\.1:\d+ \(nothing listens there\)\. Start it with `npm start`/,
+    ],
+    [
+      'the port takes connections and never answers',
+      async () => ((await silent()).address() as AddressInfo).port,
+      /^No database at 127\.0\.0\.1:\d+ \(no answer within 3 s\)\./,
+    ],
+    [
+      'another web server',
+      async () => ((await notTheDatabase()).address() as AddressInfo).port,
+      /^What answers at 127\.0\.0\.1:\d+ is not the local database \(HTTP 404\)\./,
+    ],
   ])('%s', async (_, portOf, message) => {
     const port = await portOf();
     const started = Date.now();

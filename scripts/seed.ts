@@ -25,10 +25,17 @@ async function probe(host: string, port: number, namespace: string): Promise<voi
   const hint = `Start it with \`npm start\` (or \`npm run db\`), or point the seed elsewhere with --port / ${SETTING.dbPort}.`;
   let res: Response;
   try {
-    res = await fetch(`${httpUrl(host, port)}/.json?shallow=true&ns=${encodeURIComponent(namespace)}`, { signal: AbortSignal.timeout(PROBE_MS) });
+    res = await fetch(`${httpUrl(host, port)}/.json?shallow=true&ns=${encodeURIComponent(namespace)}`, {
+      signal: AbortSignal.timeout(PROBE_MS),
+    });
   } catch (e) {
     const cause = (e as { cause?: { code?: string } }).cause?.code ?? (e as Error).name;
-    const why = cause === 'ECONNREFUSED' ? 'nothing listens there' : cause === 'TimeoutError' ? `no answer within ${PROBE_MS / 1000} s` : cause;
+    const why =
+      cause === 'ECONNREFUSED'
+        ? 'nothing listens there'
+        : cause === 'TimeoutError'
+          ? `no answer within ${PROBE_MS / 1000} s`
+          : cause;
     throw new SeedError(`No database at ${where} (${why}). ${hint}`);
   }
   const body = await res.text();
@@ -73,16 +80,22 @@ async function main() {
   try {
     await setValue(userPath(built.key), { ...built.record, instas });
   } catch (e) {
-    const why = isDatabaseError(e) && e.reason === 'timeout' ? `did not take the write within ${appSettings().dbTimeoutMs / 1000} s` : 'refused the write';
+    const why =
+      isDatabaseError(e) && e.reason === 'timeout'
+        ? `did not take the write within ${appSettings().dbTimeoutMs / 1000} s`
+        : 'refused the write';
     throw new SeedError(`The database at ${values.host}:${port} ${why}.`);
   }
-  console.log(`Demo customer stored: e-mail ${values.email}, password ${values.password}, CPF ${values.cpf}, 2 Instagram accounts.`);
+  console.log(
+    `Demo customer stored: e-mail ${values.email}, password ${values.password}, CPF ${values.cpf}, 2 Instagram accounts.`,
+  );
   await closeDatabase();
   process.exit(0);
 }
 
 main().catch((e) => {
-  const plain = e instanceof SeedError || e instanceof SettingError || String((e as { code?: string }).code).startsWith('ERR_PARSE_ARGS');
+  const plain =
+    e instanceof SeedError || e instanceof SettingError || String((e as { code?: string }).code).startsWith('ERR_PARSE_ARGS');
   console.error(plain ? (e as Error).message : e instanceof Error ? e.stack : e);
   process.exit(1);
 });

@@ -4,7 +4,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startArgs } from './start';
-import { accepts, alive, descendants, eventually, freePorts, hasCommand, killLeftovers, listenOn, runScript } from './test/spawned';
+import {
+  accepts,
+  alive,
+  descendants,
+  eventually,
+  freePorts,
+  hasCommand,
+  killLeftovers,
+  listenOn,
+  runScript,
+} from './test/spawned';
 
 // Ports of their own (never 9000/8081), so these tests cannot meet a developer's running app.
 let dir: string;
@@ -16,21 +26,32 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the command line of npm start', () => {
   test.each([
-    ['nothing: loopback only, ports from the settings', [], {}, { hostType: 'localhost', dbPort: 9000, metroPort: 8081, expoArgs: [] }],
+    [
+      'nothing: loopback only, ports from the settings',
+      [],
+      {},
+      { hostType: 'localhost', dbPort: 9000, metroPort: 8081, expoArgs: [] },
+    ],
     ['--lan', ['--lan'], {}, { hostType: 'lan' }],
-    ['Expo\'s own host forms', ['--host=tunnel', '-m', 'lan'], {}, { hostType: 'lan' }],
-    ['port flags win over the settings', ['--db-port', '9100', '--port=8082'], { EXPO_PUBLIC_DB_PORT: '9200', RCT_METRO_PORT: '8181' }, { dbPort: 9100, metroPort: 8082 }],
+    ["Expo's own host forms", ['--host=tunnel', '-m', 'lan'], {}, { hostType: 'lan' }],
+    [
+      'port flags win over the settings',
+      ['--db-port', '9100', '--port=8082'],
+      { EXPO_PUBLIC_DB_PORT: '9200', RCT_METRO_PORT: '8181' },
+      { dbPort: 9100, metroPort: 8082 },
+    ],
     ['port settings', [], { EXPO_PUBLIC_DB_PORT: '9200', RCT_METRO_PORT: '8181' }, { dbPort: 9200, metroPort: 8181 }],
-    ['Expo\'s other flags go through', ['--clear', '-p', '8083', '--dev-client'], {}, { metroPort: 8083, expoArgs: ['--clear', '--dev-client'] }],
+    [
+      "Expo's other flags go through",
+      ['--clear', '-p', '8083', '--dev-client'],
+      {},
+      { metroPort: 8083, expoArgs: ['--clear', '--dev-client'] },
+    ],
   ])('%s', (_, argv, env, expected) => {
     expect(startArgs(argv, env)).toMatchObject(expected);
   });
 
-  test.each([
-    [['--db-port', 'x']],
-    [['--port']],
-    [['--host', 'anywhere']],
-  ])('%j is refused', (argv) => {
+  test.each([[['--db-port', 'x']], [['--port']], [['--host', 'anywhere']]])('%j is refused', (argv) => {
     expect(() => startArgs(argv, {})).toThrow();
   });
 });
@@ -41,7 +62,15 @@ describe('stopping npm start', () => {
     ['Ctrl-C: SIGINT to the whole terminal group', 'SIGINT', true],
   ] as const)('%s ends the database and the dev server and frees their ports', async (_, signal, group) => {
     const [dbPort, metroPort] = await freePorts(2);
-    const app = runScript(['start', '--db-port', String(dbPort), '--port', String(metroPort), '--db-data', path.join(dir, `${signal}.json`)]);
+    const app = runScript([
+      'start',
+      '--db-port',
+      String(dbPort),
+      '--port',
+      String(metroPort),
+      '--db-data',
+      path.join(dir, `${signal}.json`),
+    ]);
     await app.printed(new RegExp(`Waiting on http://localhost:${metroPort}`));
     expect(await accepts(dbPort)).toBe(true);
     expect(await accepts(metroPort)).toBe(true);
@@ -79,7 +108,9 @@ describe('a port already in use', () => {
     const run = runScript(args, { ...env, NORVANE_E2E_WEB_PORT: String(webPort) });
     expect((await run.exited).code).toBe(1);
     const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    expect(run.stderr().trim()).toMatch(new RegExp(`^Port ${taken} \\(${what}\\) is already in use${holder}; choose another with ${esc(how)}\\.$`));
+    expect(run.stderr().trim()).toMatch(
+      new RegExp(`^Port ${taken} \\(${what}\\) is already in use${holder}; choose another with ${esc(how)}\\.$`),
+    );
     for (const other of [dbPort, metroPort].filter((p) => p !== taken)) expect(await accepts(other)).toBe(false);
   });
 

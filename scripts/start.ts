@@ -6,7 +6,17 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { APP_RULES_FILE, type DbServer, startDbServer } from '../server/index';
-import { ALL_INTERFACES, devSettings, httpUrl, isLoopback, LOCALHOST, LOOPBACK, parsePort, SETTING, SettingError } from '../src/settings';
+import {
+  ALL_INTERFACES,
+  devSettings,
+  httpUrl,
+  isLoopback,
+  LOCALHOST,
+  LOOPBACK,
+  parsePort,
+  SETTING,
+  SettingError,
+} from '../src/settings';
 import { ensurePortFree, PortTakenError, portTakenLine } from './ports';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -28,13 +38,15 @@ export function startArgs(argv: string[], env: Record<string, string | undefined
     const [flag, inline] = argv[i].startsWith('--') && argv[i].includes('=') ? argv[i].split(/=(.*)/s, 2) : [argv[i], undefined];
     const value = (): string => {
       const v = inline ?? argv[++i];
-      if (v === undefined || v === '' || (inline === undefined && v.startsWith('-'))) throw new SettingError(`${flag} needs a value`);
+      if (v === undefined || v === '' || (inline === undefined && v.startsWith('-')))
+        throw new SettingError(`${flag} needs a value`);
       return v;
     };
     if (flag === '--lan' || flag === '--localhost' || flag === '--tunnel') out.hostType = flag.slice(2) as HostType;
     else if (flag === '--host' || flag === '-m') {
       const v = value();
-      if (v !== 'lan' && v !== 'localhost' && v !== 'tunnel') throw new SettingError(`${flag} ${v}: expected lan, localhost or tunnel`);
+      if (v !== 'lan' && v !== 'localhost' && v !== 'tunnel')
+        throw new SettingError(`${flag} ${v}: expected lan, localhost or tunnel`);
       out.hostType = v;
     } else if (flag === '--db-port') out.dbPort = parsePort('--db-port', value(), settings.db.port);
     else if (flag === '--db-data') out.dataFile = path.resolve(value());
@@ -91,7 +103,7 @@ async function main(): Promise<void> {
   const lan = args.hostType === 'lan' ? lanAddress(settings.packagerHostname) : undefined;
   console.log(`[app] web: ${httpUrl(LOCALHOST, args.metroPort)} (or press w)`);
   if (args.hostType === 'lan') {
-    const where = lan ?? '<this machine\'s address>';
+    const where = lan ?? "<this machine's address>";
     console.log(`[app] phone on the same network: open exp://${where}:${args.metroPort} in Expo Go (or scan the QR code)`);
     if (db) console.log(`[app] the app finds the database where it was loaded from: ${httpUrl(where, db.port)}`);
   } else if (args.hostType === 'tunnel') {
@@ -142,7 +154,7 @@ function stopTogether(expo: ChildProcess, db: DbServer | undefined): void {
   for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, onSignal);
   expo.on('exit', (code) => {
     const closed = db ? db.close() : Promise.resolve();
-    closed.finally(() => process.exit(stopping ? 0 : code ?? 1));
+    closed.finally(() => process.exit(stopping ? 0 : (code ?? 1)));
   });
 }
 

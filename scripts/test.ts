@@ -13,8 +13,9 @@ function ensureChromium(): void {
   const isRoot = process.getuid?.() === 0;
   const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
   if (isRoot && hasApt) {
-    console.log('Chromium not found: installing Debian\'s package (apt-get install -y chromium)...');
-    const run = (args: string[]) => spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    console.log("Chromium not found: installing Debian's package (apt-get install -y chromium)...");
+    const run = (args: string[]) =>
+      spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
     if (run(['update', '-qq']).status === 0 && run(['install', '-y', '-qq', 'chromium']).status === 0 && findChromium()) return;
   }
   console.error(
@@ -63,7 +64,7 @@ async function main(): Promise<void> {
       while (Date.now() < deadline && signal(0)) await new Promise((r) => setTimeout(r, 100));
       signal('SIGKILL');
     }
-    process.exit(stopping ? 128 + os.constants.signals[stopping] : code ?? 1);
+    process.exit(stopping ? 128 + os.constants.signals[stopping] : (code ?? 1));
   });
 }
 

@@ -21,7 +21,10 @@ export function adminClient(baseUrl: string, secret: string, namespace = 'norvan
           method,
           // No kept-alive socket: it would keep a test process from exiting.
           agent: false,
-          headers: { Authorization: `Bearer ${secret}`, ...(body ? { 'Content-Type': 'application/json', 'Content-Length': body.length } : {}) },
+          headers: {
+            Authorization: `Bearer ${secret}`,
+            ...(body ? { 'Content-Type': 'application/json', 'Content-Length': body.length } : {}),
+          },
         },
         (res) => {
           const chunks: Buffer[] = [];

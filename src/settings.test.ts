@@ -34,7 +34,11 @@ describe('the database host the app uses', () => {
 
 describe('settings', () => {
   test('defaults: the local database on 9000, namespace norvane, 10 s to answer', () => {
-    expect(appSettings({})).toEqual({ firebase: undefined, db: { host: undefined, port: 9000, namespace: 'norvane' }, dbTimeoutMs: 10000 });
+    expect(appSettings({})).toEqual({
+      firebase: undefined,
+      db: { host: undefined, port: 9000, namespace: 'norvane' },
+      dbTimeoutMs: 10000,
+    });
     expect(devSettings({})).toMatchObject({ db: { host: '127.0.0.1', port: 9000 }, metroPort: 8081, webTestPort: 0 });
   });
 
@@ -44,7 +48,12 @@ describe('settings', () => {
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'norvane',
       EXPO_PUBLIC_DB_HOST: '10.0.0.5',
     });
-    expect(s.firebase).toEqual({ databaseURL: 'https://norvane-default-rtdb.firebaseio.com', projectId: 'norvane', apiKey: undefined, appId: undefined });
+    expect(s.firebase).toEqual({
+      databaseURL: 'https://norvane-default-rtdb.firebaseio.com',
+      projectId: 'norvane',
+      apiKey: undefined,
+      appId: undefined,
+    });
   });
 
   test('every port has its setting', () => {

@@ -94,7 +94,10 @@ export function chooseDbHost(choice: { configured?: string; loadedFrom?: string;
 export function hostOf(address: string | undefined): string | undefined {
   let rest = filled(address)?.toLowerCase();
   if (rest === undefined) return undefined;
-  rest = rest.replace(/^[a-z][a-z0-9+.-]*:\/\//, '').replace(/[/?#].*$/, '').replace(/^.*@/, '');
+  rest = rest
+    .replace(/^[a-z][a-z0-9+.-]*:\/\//, '')
+    .replace(/[/?#].*$/, '')
+    .replace(/^.*@/, '');
   if (rest.startsWith('[')) {
     const end = rest.indexOf(']');
     return end > 0 ? rest.slice(0, end + 1) : undefined;

@@ -77,7 +77,12 @@ export function dialogWords(): [string, string][] {
     const title = String(within(d).getByRole('header').props.children);
     const texts = within(d)
       .queryAllByText(/./)
-      .map((t) => [t.props.children].flat().filter((c) => typeof c === 'string').join(''));
+      .map((t) =>
+        [t.props.children]
+          .flat()
+          .filter((c) => typeof c === 'string')
+          .join(''),
+      );
     // The icon draws a one-character glyph; the buttons have short labels of their own.
     return [title, texts.find((t) => t.length > 1 && t !== title && !['Entendi', 'Sim', 'Não'].includes(t)) ?? ''];
   });

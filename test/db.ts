@@ -18,7 +18,7 @@ export let admin: AdminClient = adminClient(
 );
 
 /** For a test file with a database server of its own. */
-export function useAdminOf(baseUrl: string, secret: string): void {
+export function pointAdminAt(baseUrl: string, secret: string): void {
   admin = adminClient(baseUrl, secret);
 }
 

@@ -4,7 +4,11 @@ import { Text, View } from 'react-native';
 
 // The floor for start-up: an Expo page with nothing but one text.
 function Empty() {
-  return React.createElement(View, null, React.createElement(Text, { accessibilityRole: 'button', accessibilityLabel: 'Pronto' }, 'Pronto'));
+  return React.createElement(
+    View,
+    null,
+    React.createElement(Text, { accessibilityRole: 'button', accessibilityLabel: 'Pronto' }, 'Pronto'),
+  );
 }
 
 registerRootComponent(Empty);

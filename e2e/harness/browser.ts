@@ -30,7 +30,7 @@ export async function openApp(browser: Browser, prepare?: (page: Page) => Promis
  * One browser per test file and a fresh phone-sized page with the login screen up for each test;
  * `use` receives each new page.
  */
-export function usePhonePage(use: (page: Page) => void): void {
+export function withPhonePage(use: (page: Page) => void): void {
   let browser: Browser;
   let page: Page;
   beforeAll(async () => {

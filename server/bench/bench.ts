@@ -40,9 +40,7 @@ function connectWs(url: string): Promise<EchoClient> {
     const ws = new WebSocket(url, { perMessageDeflate: false });
     let handler = () => {};
     ws.on('message', () => handler());
-    ws.on('open', () =>
-      resolve({ send: (t) => ws.send(t), onMessage: (fn) => (handler = fn), close: () => ws.close() }),
-    );
+    ws.on('open', () => resolve({ send: (t) => ws.send(t), onMessage: (fn) => (handler = fn), close: () => ws.close() }));
   });
 }
 
@@ -74,7 +72,8 @@ async function echoRoundTrips(c: EchoClient): Promise<{ median: number; p99: num
   let left = N;
   const all = new Promise<void>((resolve) => c.onMessage(() => --left === 0 && resolve()));
   const t = performance.now();
-  for (let i = 0; i < N; i++) c.send(JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: `/bench/list/k${i}`, d: { i, text: 'olá' } } } }));
+  for (let i = 0; i < N; i++)
+    c.send(JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: `/bench/list/k${i}`, d: { i, text: 'olá' } } } }));
   await all;
   return { median: percentile(times, 50), p99: percentile(times, 99), parallel: performance.now() - t };
 }
@@ -83,7 +82,9 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvane-bench-'));
   const dataFile = path.join(dir, 'db.json');
   const db = await spawnDbServer({ dataFile });
-  const echo = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'echo-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const echo = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'echo-server.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const echoPort = await new Promise<number>((resolve) => {
     let out = '';
     echo.stdout?.on('data', (c: Buffer) => {
@@ -93,7 +94,10 @@ async function main(): Promise<void> {
     });
   });
 
-  const app = initializeApp({ databaseURL: localDatabaseUrl(LOOPBACK, db.port, DEFAULT_NAMESPACE), projectId: 'demo-norvane' }, 'bench');
+  const app = initializeApp(
+    { databaseURL: localDatabaseUrl(LOOPBACK, db.port, DEFAULT_NAMESPACE), projectId: 'demo-norvane' },
+    'bench',
+  );
   const database = getDatabase(app);
   connectDatabaseEmulator(database, LOOPBACK, db.port);
   try {

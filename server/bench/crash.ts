@@ -208,12 +208,21 @@ export async function crashRounds(opts: CrashOptions): Promise<CrashReport> {
     await Promise.all(clients.map((c) => c.close()));
 
     started = await start();
-    const droppedTail = started !== null && started.srv.output().includes('an incomplete record of a write that a crash interrupted');
-    rounds.push({ ackedBeforeKill: killedAt.acked, inFlightAtKill: killedAt.inFlight, restartMs: started?.ms ?? NaN, droppedTail, compacted });
+    const droppedTail =
+      started !== null && started.srv.output().includes('an incomplete record of a write that a crash interrupted');
+    rounds.push({
+      ackedBeforeKill: killedAt.acked,
+      inFlightAtKill: killedAt.inFlight,
+      restartMs: started?.ms ?? NaN,
+      droppedTail,
+      compacted,
+    });
     log(
       `round ${String(round + 1).padStart(3)}: killed after ${String(killedAt.acked).padStart(3)} acks with ${String(killedAt.inFlight).padStart(2)} writes in flight; ` +
         (compacted ? 'after a new snapshot; ' : '') +
-        (started === null ? 'restart FAILED' : `restarted in ${started.ms.toFixed(0)} ms${droppedTail ? ', dropped an incomplete last record' : ''}`),
+        (started === null
+          ? 'restart FAILED'
+          : `restarted in ${started.ms.toFixed(0)} ms${droppedTail ? ', dropped an incomplete last record' : ''}`),
     );
   }
   if (started === null) return finish(report, sent, slots, null);
@@ -254,7 +263,12 @@ function finish(report: CrashReport, sent: Sent[], slots: Map<string, Slot>, sto
       // Half of an update is as torn as half of a value.
       check(entry, a !== undefined || b !== undefined, same(a, entry.id) && same(b, entry.id));
     } else {
-      const [group, k] = entry.kind === 'push' ? ['p' as const, entry.key] : entry.kind === 'set' ? ['s' as const, entry.id] : ['r' as const, entry.id];
+      const [group, k] =
+        entry.kind === 'push'
+          ? ['p' as const, entry.key]
+          : entry.kind === 'set'
+            ? ['s' as const, entry.id]
+            : ['r' as const, entry.id];
       seen[group].add(k);
       const got = stored[group]?.[k];
       check(entry, got !== undefined, same(got, entry.id));
@@ -277,7 +291,8 @@ function finish(report: CrashReport, sent: Sent[], slots: Map<string, Slot>, sto
     }
   }
   for (const group of Object.keys(seen) as (keyof typeof seen)[]) {
-    for (const k of Object.keys(stored[group] ?? {})) if (!seen[group].has(k)) report.torn.push(`${group} ${k}: stored, never written`);
+    for (const k of Object.keys(stored[group] ?? {}))
+      if (!seen[group].has(k)) report.torn.push(`${group} ${k}: stored, never written`);
   }
   for (const k of Object.keys(stored)) if (!(k in seen)) report.torn.push(`${k}: stored, never written`);
   return report;

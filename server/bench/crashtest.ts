@@ -25,14 +25,21 @@ async function main(): Promise<number> {
   const t0 = performance.now();
   const r = await crashRounds({ rounds, seed, dataFile, compactBytes: 256 * 1024, log: out });
   const seconds = (performance.now() - t0) / 1000;
-  const restarts = r.rounds.map((x) => x.restartMs).filter(Number.isFinite).sort((a, b) => a - b);
+  const restarts = r.rounds
+    .map((x) => x.restartMs)
+    .filter(Number.isFinite)
+    .sort((a, b) => a - b);
   const mid = restarts[Math.floor(restarts.length / 2)] ?? NaN;
   out('');
   out(`rounds run:                       ${r.rounds.length} of ${rounds} in ${seconds.toFixed(1)} s`);
-  out(`restarts after kill -9:           ${restarts.length} succeeded, ${r.failedStart === null ? 0 : 1} failed; median ${mid.toFixed(0)} ms, max ${(restarts[restarts.length - 1] ?? NaN).toFixed(0)} ms`);
+  out(
+    `restarts after kill -9:           ${restarts.length} succeeded, ${r.failedStart === null ? 0 : 1} failed; median ${mid.toFixed(0)} ms, max ${(restarts[restarts.length - 1] ?? NaN).toFixed(0)} ms`,
+  );
   out(`incomplete last records dropped:  ${r.rounds.filter((x) => x.droppedTail).length}`);
   out(`rounds with a new snapshot:       ${r.rounds.filter((x) => x.compacted).length}`);
-  out(`writes in flight at each kill:    min ${Math.min(...r.rounds.map((x) => x.inFlightAtKill))}, max ${Math.max(...r.rounds.map((x) => x.inFlightAtKill))}`);
+  out(
+    `writes in flight at each kill:    min ${Math.min(...r.rounds.map((x) => x.inFlightAtKill))}, max ${Math.max(...r.rounds.map((x) => x.inFlightAtKill))}`,
+  );
   out(`writes sent:                      ${r.sent}`);
   out(`acknowledged:                     ${r.acknowledged}`);
   out(`acknowledged and stored intact:   ${r.found}`);

@@ -18,8 +18,7 @@ export interface Subscriber {
 }
 
 export type WriteRequest =
-  | { kind: 'set'; path: string[]; data: unknown; hash?: unknown }
-  | { kind: 'update'; path: string[]; data: unknown };
+  { kind: 'set'; path: string[]; data: unknown; hash?: unknown } | { kind: 'update'; path: string[]; data: unknown };
 
 const compareSegments = (a: string[], b: string[]): number => {
   const n = Math.min(a.length, b.length);
@@ -70,7 +69,8 @@ export class Engine {
       const value = normalize(req.data, existing, base.length, now, this.limits);
       // Rules before the hash: a stale answer would tell a caller about data it may not read.
       this.checkWrite(ns, [{ path: base, value }], caller);
-      if (req.hash !== undefined && hashValue(existing) !== req.hash) throw new RequestError('datastale', 'The data changed since it was read');
+      if (req.hash !== undefined && hashValue(existing) !== req.hash)
+        throw new RequestError('datastale', 'The data changed since it was read');
       if (!checkOnly) this.apply(ns, 's', base, [{ path: base, value }], JSON.stringify(value), null);
       return value;
     }
@@ -96,7 +96,15 @@ export class Engine {
     const merged: Branch = newBranch();
     for (const e of entries) merged[pathToString(e.rel)] = e.value;
     this.checkWrite(ns, entries, caller);
-    if (!checkOnly && entries.length > 0) this.apply(ns, 'm', base, entries, JSON.stringify(merged), entries.map((e) => e.path));
+    if (!checkOnly && entries.length > 0)
+      this.apply(
+        ns,
+        'm',
+        base,
+        entries,
+        JSON.stringify(merged),
+        entries.map((e) => e.path),
+      );
     return merged;
   }
 

@@ -144,7 +144,9 @@ export async function acquireLock(file: string): Promise<Unlock> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const method = methodFor(file);
   if (method === null) {
-    throw new DataFileError(`Refusing to start: this platform (${process.platform}) offers no lock for data file ${file}; use --memory`);
+    throw new DataFileError(
+      `Refusing to start: this platform (${process.platform}) offers no lock for data file ${file}; use --memory`,
+    );
   }
   const deadline = Date.now() + WAIT_FOR_DYING_MS;
   for (;;) {

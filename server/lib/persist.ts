@@ -67,7 +67,8 @@ function decodeSnapshot(file: string, buf: Buffer, limits: Limits): { seq: numbe
   const m = HEADER.exec(text);
   if (m === null) {
     const start = '{"format":"norvane-rtdb"';
-    if (text.startsWith(start) || start.startsWith(text)) throw refuse(file, 'is truncated or damaged (its header is incomplete)', RESTORE);
+    if (text.startsWith(start) || start.startsWith(text))
+      throw refuse(file, 'is truncated or damaged (its header is incomplete)', RESTORE);
     throw refuse(file, 'is not a norvane-rtdb data file', RESTORE);
   }
   if (Number(m[1]) !== VERSION) throw refuse(file, `has format version ${m[1]}, this server reads version ${VERSION}`, RESTORE);
@@ -84,7 +85,8 @@ function decodeSnapshot(file: string, buf: Buffer, limits: Limits): { seq: numbe
   const namespaces: Namespaces = new Map();
   for (const ns of Object.keys(parsed)) {
     const tree = importStored((parsed as Branch)[ns], limits);
-    if (!isNamespace(ns) || 'error' in tree) throw refuse(file, `is damaged (invalid content in namespace "${ns.slice(0, 40)}")`, RESTORE);
+    if (!isNamespace(ns) || 'error' in tree)
+      throw refuse(file, `is damaged (invalid content in namespace "${ns.slice(0, 40)}")`, RESTORE);
     if (tree.value !== null) namespaces.set(ns, tree.value);
   }
   return { seq: Number(m[2]), namespaces };
@@ -133,7 +135,9 @@ function applyRecord(namespaces: Namespaces, rec: JournalRecord, limits: Limits)
 function isRecord(x: unknown): x is JournalRecord {
   if (!isBranch(x)) return false;
   const r = x as Record<string, unknown>;
-  return Number.isSafeInteger(r.s) && typeof r.n === 'string' && (r.o === 's' || r.o === 'm') && typeof r.p === 'string' && 'd' in r;
+  return (
+    Number.isSafeInteger(r.s) && typeof r.n === 'string' && (r.o === 's' || r.o === 'm') && typeof r.p === 'string' && 'd' in r
+  );
 }
 
 const TORN = 'incomplete last record, as an interrupted write leaves it';
@@ -151,7 +155,13 @@ function replayJournal(buf: Buffer, snapshotSeq: number, namespaces: Namespaces,
   let seq = snapshotSeq;
   let prev: number | null = null;
   let records = 0;
-  const damaged = (why: string, torn = false) => ({ records, goodBytes: pos, damage: `record ${records + 1} at byte ${pos}: ${why}`, torn, seq });
+  const damaged = (why: string, torn = false) => ({
+    records,
+    goodBytes: pos,
+    damage: `record ${records + 1} at byte ${pos}: ${why}`,
+    torn,
+    seq,
+  });
   while (pos < buf.length) {
     const nl = buf.indexOf(10, pos);
     if (nl === -1) return damaged(TORN, true);
@@ -226,7 +236,8 @@ export async function writeFileAtomic(file: string, text: string): Promise<void>
 export function removeStaleTempFiles(file: string): void {
   const base = `${path.basename(file)}.tmp-`;
   for (const name of fs.readdirSync(path.dirname(file))) {
-    if (name.startsWith(base) && /^\d+$/.test(name.slice(base.length))) fs.rmSync(path.join(path.dirname(file), name), { force: true });
+    if (name.startsWith(base) && /^\d+$/.test(name.slice(base.length)))
+      fs.rmSync(path.join(path.dirname(file), name), { force: true });
   }
 }
 
@@ -251,12 +262,17 @@ export function loadDataFile(file: string, limits: Limits, repair: boolean): Loa
   try {
     snapBuf = fs.readFileSync(file);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw refuse(file, `cannot be read (${(e as NodeJS.ErrnoException).code})`, '');
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT')
+      throw refuse(file, `cannot be read (${(e as NodeJS.ErrnoException).code})`, '');
   }
   let created = false;
   if (snapBuf === null) {
     if (fs.existsSync(jfile)) {
-      throw refuse(file, `is missing but its journal ${jfile} exists`, 'Put the data file back, or move the journal away to start empty.');
+      throw refuse(
+        file,
+        `is missing but its journal ${jfile} exists`,
+        'Put the data file back, or move the journal away to start empty.',
+      );
     }
     fs.mkdirSync(path.dirname(file), { recursive: true });
     writeFileAtomicSync(file, encodeSnapshot(0, new Map()));
@@ -268,7 +284,8 @@ export function loadDataFile(file: string, limits: Limits, repair: boolean): Loa
   try {
     jbuf = fs.readFileSync(jfile);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw refuse(jfile, `cannot be read (${(e as NodeJS.ErrnoException).code})`, '');
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT')
+      throw refuse(jfile, `cannot be read (${(e as NodeJS.ErrnoException).code})`, '');
     jbuf = Buffer.alloc(0);
   }
   const scan = replayJournal(jbuf, snap.seq, snap.namespaces, limits);

@@ -46,7 +46,8 @@ function parseBound(value: unknown, name: unknown, inclusive: unknown, index: In
 }
 
 function parseLimit(raw: unknown): number {
-  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw <= 0) throw invalidRequest('Query limits must be positive integers');
+  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw <= 0)
+    throw invalidRequest('Query limits must be positive integers');
   return raw;
 }
 
@@ -81,7 +82,10 @@ export function parseRestQuery(params: URLSearchParams, limits: Limits): Query |
   }
   const order = parseJsonParam(orderBy, 'orderBy');
   if (typeof order !== 'string') throw invalidRequest('orderBy must be a valid JSON encoded path');
-  const index = parseIndex(order === '$key' ? '.key' : order === '$value' ? '.value' : order === '$priority' ? '.priority' : order, limits);
+  const index = parseIndex(
+    order === '$key' ? '.key' : order === '$value' ? '.value' : order === '$priority' ? '.priority' : order,
+    limits,
+  );
   const bound = (param: string, inclusive: boolean): Bound | null => {
     const text = params.get(param);
     return text === null ? null : parseBound(parseJsonParam(text, param), undefined, inclusive, index);

@@ -105,7 +105,9 @@ export class RestFrontEnd {
       });
       res.end(out);
       if (this.ctx.verbose) {
-        this.ctx.log(`rest ${method} ${ns} ${url.pathname} ${silent ? 204 : status} ${(performance.now() - started).toFixed(2)}ms`);
+        this.ctx.log(
+          `rest ${method} ${ns} ${url.pathname} ${silent ? 204 : status} ${(performance.now() - started).toFixed(2)}ms`,
+        );
       }
     };
     const fail = (e: unknown) => {

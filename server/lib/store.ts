@@ -172,7 +172,11 @@ export class Store {
   }
 
   private shouldCompact(): boolean {
-    return this.journal !== null && this.journalBytes > 0 && this.journalBytes >= Math.max(this.opts.compactBytes ?? 8 * 1024 * 1024, this.snapshotBytes);
+    return (
+      this.journal !== null &&
+      this.journalBytes > 0 &&
+      this.journalBytes >= Math.max(this.opts.compactBytes ?? 8 * 1024 * 1024, this.snapshotBytes)
+    );
   }
 
   private async compact(): Promise<void> {
@@ -227,7 +231,9 @@ export class Store {
         } catch (e) {
           // The journal still holds every write; the next start replays it.
           folded = false;
-          this.opts.log(`could not write the final snapshot (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}); the journal is kept`);
+          this.opts.log(
+            `could not write the final snapshot (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}); the journal is kept`,
+          );
         }
       }
       await this.journal.close();

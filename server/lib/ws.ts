@@ -26,7 +26,7 @@ export interface FrontEndContext {
 export function framesFor(text: string): string[] {
   if (text.length <= MAX_FRAME) return [text];
   const pieces: string[] = [];
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     let end = Math.min(i + MAX_FRAME, text.length);
     const last = text.charCodeAt(end - 1);
     if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
@@ -177,7 +177,10 @@ class Session implements Subscriber {
       const text = `{"t":"d","d":{"r":${r},"b":{"s":"${status}","d":${json}}}}`;
       this.ctx.engine.store.afterDurable(() => {
         this.sendRaw(text);
-        if (this.ctx.verbose) this.verbose(`${printable(action, 12)} /${printable(path, 200)} ${status} ${(performance.now() - started).toFixed(2)}ms`);
+        if (this.ctx.verbose)
+          this.verbose(
+            `${printable(action, 12)} /${printable(path, 200)} ${status} ${(performance.now() - started).toFixed(2)}ms`,
+          );
       });
     };
     let path = '';
@@ -219,10 +222,20 @@ class Session implements Subscriber {
         return JSON.stringify(engine.read(this.ns, path, parseWireQuery(b.q, limits), this.caller));
       }
       case 'p':
-        engine.write(this.ns, { kind: 'set', path: parsePath(b.p, limits), data: requireData(b, bytes, limits), hash: b.h }, false, this.caller);
+        engine.write(
+          this.ns,
+          { kind: 'set', path: parsePath(b.p, limits), data: requireData(b, bytes, limits), hash: b.h },
+          false,
+          this.caller,
+        );
         return '""';
       case 'm':
-        engine.write(this.ns, { kind: 'update', path: parsePath(b.p, limits), data: requireData(b, bytes, limits) }, false, this.caller);
+        engine.write(
+          this.ns,
+          { kind: 'update', path: parsePath(b.p, limits), data: requireData(b, bytes, limits) },
+          false,
+          this.caller,
+        );
         return '""';
       case 'q': {
         const path = parsePath(b.p, limits);
@@ -301,7 +314,8 @@ function requireData(b: Record<string, unknown>, bytes: number, limits: Limits):
   return b.d;
 }
 
-const listenId = (path: string[], tag: unknown): string => `${pathToString(path)}|${typeof tag === 'number' || typeof tag === 'string' ? tag : ''}`;
+const listenId = (path: string[], tag: unknown): string =>
+  `${pathToString(path)}|${typeof tag === 'number' || typeof tag === 'string' ? tag : ''}`;
 
 /** The `/.ws` endpoint. */
 export class WsFrontEnd {

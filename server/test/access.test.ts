@@ -49,7 +49,12 @@ const customer = (accounts = 0) => {
     email: `cliente${n}@norvane.com.br`,
     password: 'senha',
     personal: '529.982.247-25',
-    accounts: Array.from({ length: accounts }, (_, i) => ({ type: 'Conta Pessoal', id: `conta.${i}`, email: `c${i}@mail.com`, tel: '11-91234-5678' })),
+    accounts: Array.from({ length: accounts }, (_, i) => ({
+      type: 'Conta Pessoal',
+      id: `conta.${i}`,
+      email: `c${i}@mail.com`,
+      tel: '11-91234-5678',
+    })),
   });
 };
 
@@ -90,7 +95,9 @@ test('a refused set rejects with PERMISSION_DENIED, a refused get with "Permissi
   const c = customer();
   const app = client();
   await set(ref(app.db, `Users/${c.key}`), c.record);
-  await expect(set(ref(app.db, `Users/${c.key}`), { ...c.record, extra: 'x' })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+  await expect(set(ref(app.db, `Users/${c.key}`), { ...c.record, extra: 'x' })).rejects.toMatchObject({
+    code: 'PERMISSION_DENIED',
+  });
   await expect(get(ref(app.db, 'Users'))).rejects.toThrow(/^Permission denied$/);
   const cancelled = await new Promise<Error>((resolve) => {
     onValue(ref(app.db, `Requests/${c.key}`), () => undefined, resolve);
@@ -102,8 +109,17 @@ test('a refused set rejects with PERMISSION_DENIED, a refused get with "Permissi
 test('a refused listen is never registered: a later write below it is not sent', async () => {
   const c = customer();
   const probe = await raw();
-  expect(await probe.request('q', { p: `/Requests/${c.key}`, h: '' })).toEqual({ s: 'permission_denied', d: 'Permission denied' });
-  const written = await rest(server.url, 'POST', `/Requests/${c.key}.json`, JSON.stringify({ email: 'a@b.co', dataSolicitacao: '1' }), ADMIN);
+  expect(await probe.request('q', { p: `/Requests/${c.key}`, h: '' })).toEqual({
+    s: 'permission_denied',
+    d: 'Permission denied',
+  });
+  const written = await rest(
+    server.url,
+    'POST',
+    `/Requests/${c.key}.json`,
+    JSON.stringify({ email: 'a@b.co', dataSolicitacao: '1' }),
+    ADMIN,
+  );
   expect(written.status).toBe(200);
   // Notifications go out before a write is answered, so by now one would be in the stream.
   await probe.request('g', { p: `/Users/${c.key}`, q: {} });

@@ -148,14 +148,22 @@ test('what a restart would load always equals the live tree (random writes)', as
   const p = () => Array.from({ length: 1 + rnd(3) }, key).join('/');
   const value = (depth = 0): unknown => {
     switch (rnd(depth > 2 ? 5 : 8)) {
-      case 0: return null;
-      case 1: return '';
-      case 2: return rnd(1000) - 500 + rnd(10) / 10;
-      case 3: return rnd(2) === 0;
-      case 4: return `s${rnd(100)}\u0000é😀`;
-      case 5: return [value(depth + 1), null, value(depth + 1)];
-      case 6: return {};
-      default: return { [key()]: value(depth + 1), [key()]: value(depth + 1) };
+      case 0:
+        return null;
+      case 1:
+        return '';
+      case 2:
+        return rnd(1000) - 500 + rnd(10) / 10;
+      case 3:
+        return rnd(2) === 0;
+      case 4:
+        return `s${rnd(100)}\u0000é😀`;
+      case 5:
+        return [value(depth + 1), null, value(depth + 1)];
+      case 6:
+        return {};
+      default:
+        return { [key()]: value(depth + 1), [key()]: value(depth + 1) };
     }
   };
   try {
@@ -181,10 +189,14 @@ test('what a restart would load always equals the live tree (random writes)', as
 test('when the journal cannot be written, the server stops and acknowledges nothing it did not store', async () => {
   const dataFile = path.join(tempDir(), 'db.json');
   // A 64 kB file size limit makes the journal's appends fail with EFBIG part way.
-  const proc = spawn('bash', ['-c', `ulimit -f 64 && exec "${process.execPath}" --import tsx server/cli.ts --no-rules --port 0 --data "${dataFile}"`], {
-    cwd: path.resolve(__dirname, '..', '..'),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const proc = spawn(
+    'bash',
+    ['-c', `ulimit -f 64 && exec "${process.execPath}" --import tsx server/cli.ts --no-rules --port 0 --data "${dataFile}"`],
+    {
+      cwd: path.resolve(__dirname, '..', '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   proc.stdout.on('data', (c) => (output += c));
   proc.stderr.on('data', (c) => (output += c));
@@ -243,7 +255,15 @@ describe('a damaged data file is refused and left as it is', () => {
     ],
     [
       'journal with a record missing',
-      (f) => fs.writeFileSync(journalPath(f), fs.readFileSync(journalPath(f), 'utf8').split('\n').filter((_, i) => i !== 1).join('\n')),
+      (f) =>
+        fs.writeFileSync(
+          journalPath(f),
+          fs
+            .readFileSync(journalPath(f), 'utf8')
+            .split('\n')
+            .filter((_, i) => i !== 1)
+            .join('\n'),
+        ),
       'missing',
     ],
     ['journal without its data file', (f) => fs.rmSync(f), 'is missing but its journal'],
@@ -327,7 +347,9 @@ describe('one data file, one server', () => {
       fs.writeFileSync(temp, 'x');
       const before = files(dataFile);
       const err = await startDbServer({ port: 0, dataFile }).catch((e: Error) => e);
-      expect((err as Error).message).toBe(`Refusing to start: data file ${dataFile} is in use by process ${srv.proc.pid}; stop that server first`);
+      expect((err as Error).message).toBe(
+        `Refusing to start: data file ${dataFile} is in use by process ${srv.proc.pid}; stop that server first`,
+      );
       expect(files(dataFile)).toEqual(before);
       expect(fs.existsSync(temp)).toBe(true);
     } finally {
@@ -355,7 +377,9 @@ describe('one data file, one server', () => {
     holder.proc.kill('SIGSTOP');
     try {
       const err = await startDbServer({ port: 0, dataFile }).catch((e: Error) => e);
-      expect((err as Error).message).toBe(`Refusing to start: data file ${dataFile} is in use by another process; stop that server first`);
+      expect((err as Error).message).toBe(
+        `Refusing to start: data file ${dataFile} is in use by another process; stop that server first`,
+      );
       // This start finds the file taken at once (binding is synchronous), then the holder is killed.
       const next = startDbServer({ port: 0, dataFile });
       await holder.stop('SIGKILL');
@@ -372,12 +396,19 @@ describe('one data file, one server', () => {
 
   test.each([
     ['the same path', (f: string) => f],
-    ['a path through a symbolic link to its directory', (f: string) => {
-      const link = path.join(tempDir(), 'link');
-      fs.symlinkSync(path.dirname(f), link);
-      return path.join(link, path.basename(f));
-    }],
-    ['a relative path with ".."', (f: string) => path.relative(process.cwd(), path.join(path.dirname(f), '..', path.basename(path.dirname(f)), path.basename(f)))],
+    [
+      'a path through a symbolic link to its directory',
+      (f: string) => {
+        const link = path.join(tempDir(), 'link');
+        fs.symlinkSync(path.dirname(f), link);
+        return path.join(link, path.basename(f));
+      },
+    ],
+    [
+      'a relative path with ".."',
+      (f: string) =>
+        path.relative(process.cwd(), path.join(path.dirname(f), '..', path.basename(path.dirname(f)), path.basename(f))),
+    ],
   ])('one process cannot open it twice, by %s', async (_name, other) => {
     const dataFile = fixture();
     const srv = await startDbServer({ port: 0, dataFile });

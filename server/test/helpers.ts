@@ -16,7 +16,10 @@ export interface Client {
 
 /** A real SDK app instance of its own (one socket each), pointed at the local server; `token` is sent as its credential. */
 export function sdkClient(port: number, ns = 'norvane', token?: string): Client {
-  const app = initializeApp({ databaseURL: localDatabaseUrl(LOOPBACK, port, ns), projectId: 'demo-norvane' }, `test-app-${++appCount}`);
+  const app = initializeApp(
+    { databaseURL: localDatabaseUrl(LOOPBACK, port, ns), projectId: 'demo-norvane' },
+    `test-app-${++appCount}`,
+  );
   const db = getDatabase(app);
   connectDatabaseEmulator(db, LOOPBACK, port, token === undefined ? {} : { mockUserToken: token });
   return {

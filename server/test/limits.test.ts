@@ -12,7 +12,11 @@ const WRITE_TOO_BIG = 'Data to write exceeds the maximum size that can be modifi
 /** `levels` keys above a leaf. */
 const nest = (levels: number, leaf: unknown = 1): unknown => (levels === 0 ? leaf : { n: nest(levels - 1, leaf) });
 /** Data whose JSON is exactly `bytes` (12 to 28 MiB) long, in strings that each stay under the string limit. */
-const sized = (bytes: number) => ({ a: 'a'.repeat(8 * MiB), b: 'b'.repeat(4 * MiB), c: 'c'.repeat(bytes - 12 * MiB - '{"a":"","b":"","c":""}'.length) });
+const sized = (bytes: number) => ({
+  a: 'a'.repeat(8 * MiB),
+  b: 'b'.repeat(4 * MiB),
+  c: 'c'.repeat(bytes - 12 * MiB - '{"a":"","b":"","c":""}'.length),
+});
 const SIZED_C = 4 * MiB - '{"a":"","b":"","c":""}'.length;
 /** A key of `bytes` UTF-8 bytes, mostly two-byte characters, so counting characters would let it through. */
 const key = (bytes: number) => 'é'.repeat(Math.floor(bytes / 2)) + 'k'.repeat(bytes % 2);
@@ -104,7 +108,10 @@ describe.each(cases)('$name', (c) => {
       expect(after).toMatchObject(BEFORE);
       expect(after).not.toEqual(BEFORE);
       expect(await raw.request('p', { p: `/lim/${c.over.path}`, d: c.over.data })).toEqual({ s: c.ws[0], d: matches(c.ws[1]) });
-      expect(await raw.request('m', { p: '/lim', d: { keep: 'changed', [c.over.path]: c.over.data } })).toEqual({ s: c.ws[0], d: matches(c.ws[1]) });
+      expect(await raw.request('m', { p: '/lim', d: { keep: 'changed', [c.over.path]: c.over.data } })).toEqual({
+        s: c.ws[0],
+        d: matches(c.ws[1]),
+      });
       expect(await stored()).toEqual(after);
       expect((await raw.request('g', { p: '/lim/keep' })).d).toBe('original');
     } finally {
@@ -137,7 +144,13 @@ describe('the SDK', () => {
   test.each([
     ['a key at its limit', `lim/k`, { [sdkKey]: 1 }, { [`${sdkKey}k`]: 1 }, /key path longer than 768 bytes/],
     ['32 levels', 'lim/d', nest(30), nest(31), /exceeds the maximum depth that can be written \(32\)/],
-    ['a string of 10 MB', 'lim/s', 'é'.repeat(5 * MiB), `${'é'.repeat(5 * MiB)}x`, /contains a string greater than 10485760 utf8 bytes/],
+    [
+      'a string of 10 MB',
+      'lim/s',
+      'é'.repeat(5 * MiB),
+      `${'é'.repeat(5 * MiB)}x`,
+      /contains a string greater than 10485760 utf8 bytes/,
+    ],
   ])('%s is stored; one past it is refused by the SDK itself, before anything is sent', async (_name, p, at, over, refusal) => {
     await set(ref(sdk.db, p), at);
     expect((await rest(server.url, 'GET', `/${p}.json`)).json).toEqual(at);
@@ -149,30 +162,36 @@ describe('the SDK', () => {
   test.each([
     ['one byte over', 16 * MiB + 1],
     ['far over (the message is not even read)', 20 * MiB],
-  ])('a write of 16 MB is stored; %s the promise rejects with the service’s error and the value rolls back', async (_name, bytes) => {
-    await set(ref(sdk.db, 'lim/w'), sized(16 * MiB));
-    const after = await stored();
-    expect(after.w.c).toHaveLength(SIZED_C);
-    const seen: unknown[] = [];
-    const off = onValue(ref(sdk.db, 'lim/w/c'), (s) => seen.push(s.val()));
-    // The SDK also logs each refused write as a warning.
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    try {
-      for (const write of [() => set(ref(sdk.db, 'lim/w'), sized(bytes)), () => update(ref(sdk.db, 'lim'), { keep: 'changed', w: sized(bytes) })]) {
-        const err = (await write().catch((e: unknown) => e)) as Error & { code?: string };
-        expect(err).toBeInstanceOf(Error);
-        expect([err.code, err.message]).toEqual(['WRITE_TOO_BIG', `WRITE_TOO_BIG: ${WRITE_TOO_BIG}`]);
+  ])(
+    'a write of 16 MB is stored; %s the promise rejects with the service’s error and the value rolls back',
+    async (_name, bytes) => {
+      await set(ref(sdk.db, 'lim/w'), sized(16 * MiB));
+      const after = await stored();
+      expect(after.w.c).toHaveLength(SIZED_C);
+      const seen: unknown[] = [];
+      const off = onValue(ref(sdk.db, 'lim/w/c'), (s) => seen.push(s.val()));
+      // The SDK also logs each refused write as a warning.
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      try {
+        for (const write of [
+          () => set(ref(sdk.db, 'lim/w'), sized(bytes)),
+          () => update(ref(sdk.db, 'lim'), { keep: 'changed', w: sized(bytes) }),
+        ]) {
+          const err = (await write().catch((e: unknown) => e)) as Error & { code?: string };
+          expect(err).toBeInstanceOf(Error);
+          expect([err.code, err.message]).toEqual(['WRITE_TOO_BIG', `WRITE_TOO_BIG: ${WRITE_TOO_BIG}`]);
+        }
+        // The optimistic local value was taken back, and the connection still serves writes.
+        expect((seen[seen.length - 1] as string).length).toBe(SIZED_C);
+        expect(await stored()).toEqual(after);
+        await set(ref(sdk.db, 'lim/keep'), 'next');
+        expect((await stored()).keep).toBe('next');
+      } finally {
+        warn.mockRestore();
+        off();
       }
-      // The optimistic local value was taken back, and the connection still serves writes.
-      expect((seen[seen.length - 1] as string).length).toBe(SIZED_C);
-      expect(await stored()).toEqual(after);
-      await set(ref(sdk.db, 'lim/keep'), 'next');
-      expect((await stored()).keep).toBe('next');
-    } finally {
-      warn.mockRestore();
-      off();
-    }
-  });
+    },
+  );
 });
 
 test('a raw write far over the limit, in pieces, is answered without reading it, and the connection goes on', async () => {
@@ -190,7 +209,15 @@ test('a raw write far over the limit, in pieces, is answered without reading it,
 });
 
 test('a REST path with a character keys cannot hold gets the hosted answer', async () => {
-  for (const p of ['/lim/a.b.json', '/lim/a%23b.json', '/lim/a%24b.json', '/lim/a%5Bb.json', '/lim/a%5D.json', '/lim/a%01.json', '/lim/a%7F.json']) {
+  for (const p of [
+    '/lim/a.b.json',
+    '/lim/a%23b.json',
+    '/lim/a%24b.json',
+    '/lim/a%5Bb.json',
+    '/lim/a%5D.json',
+    '/lim/a%01.json',
+    '/lim/a%7F.json',
+  ]) {
     const r = await rest(server.url, 'PUT', p, '1');
     expect([p, r.status, r.json.error]).toEqual([p, 400, 'Invalid path: Invalid token in path']);
   }

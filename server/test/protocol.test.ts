@@ -124,7 +124,7 @@ describe('bad input', () => {
     ['path with "."', 'p', { p: '/guard/a.b', d: 1 }, 'invalid_data'],
     ['path with "#"', 'p', { p: '/guard/a#b', d: 1 }, 'invalid_data'],
     ['path with a control character', 'p', { p: '/guard/a\u0001', d: 1 }, 'invalid_data'],
-    ['key with "$"', 'p', { p: '/guard', d: { 'a$': 1 } }, 'invalid_data'],
+    ['key with "$"', 'p', { p: '/guard', d: { a$: 1 } }, 'invalid_data'],
     ['key with "[" deep inside', 'p', { p: '/guard', d: { ok: { deeper: { 'x[': 1 } } } }, 'invalid_data'],
     ['key with "/"', 'p', { p: '/guard', d: { 'a/b': 1 } }, 'invalid_data'],
     ['key with DEL', 'p', { p: '/guard', d: { 'a\u007f': 1 } }, 'invalid_data'],

@@ -74,11 +74,14 @@ test('namespaces: ?ns= selects one, the default is "norvane", a <ns>.localhost H
   expect((await rest(server.url, 'GET', '/where.json?ns=elsewhere')).json).toBe('elsewhere');
   const viaHost = await new Promise<string>((resolve, reject) => {
     http
-      .get({ host: LOOPBACK, port: server.port, path: '/where.json', headers: { Host: `elsewhere.localhost:${server.port}` } }, (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => resolve(body));
-      })
+      .get(
+        { host: LOOPBACK, port: server.port, path: '/where.json', headers: { Host: `elsewhere.localhost:${server.port}` } },
+        (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve(body));
+        },
+      )
       .on('error', reject);
   });
   expect(JSON.parse(viaHost)).toBe('elsewhere');
@@ -119,7 +122,10 @@ describe('bad requests', () => {
 
   test.each([
     ['GET //[ HTTP/1.1', '404'],
-    ['GET //[/.ws HTTP/1.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13', '404'],
+    [
+      'GET //[/.ws HTTP/1.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13',
+      '404',
+    ],
     ['BREW /x.json HTTP/1.1', '400'],
   ])('a raw request "%s" gets %s', async (head, status) => {
     const answer = await new Promise<string>((resolve) => {

@@ -35,7 +35,10 @@ const tree: Value = {
   once: { taken: 'v' },
 };
 const write = (...changes: [string, Value][]): boolean =>
-  rules.canWrite(tree, changes.map(([p, value]): Change => ({ path: p.split('/').filter(Boolean), value })));
+  rules.canWrite(
+    tree,
+    changes.map(([p, value]): Change => ({ path: p.split('/').filter(Boolean), value })),
+  );
 
 test.each([
   ['', false],
@@ -64,9 +67,30 @@ test.each([
   ['a delete is not validated', [['items/i1', null]], true],
   ['a runtime type error counts as false', [['items/i2', { name: 'a', n: 'text' }]], false],
   ['isBoolean', [['items/i2', { name: 'a', flag: 'true' }]], false],
-  ['multi-path: every part valid', [['items/i1/name', 'uno'], ['open/x', 'Y']], true],
-  ['multi-path: one invalid part fails the whole', [['items/i1/name', 'uno'], ['items/i2', { name: 'toolong' }]], false],
-  ['multi-path: one ungranted part fails the whole', [['items/i1/name', 'uno'], ['parent/b', 3]], false],
+  [
+    'multi-path: every part valid',
+    [
+      ['items/i1/name', 'uno'],
+      ['open/x', 'Y'],
+    ],
+    true,
+  ],
+  [
+    'multi-path: one invalid part fails the whole',
+    [
+      ['items/i1/name', 'uno'],
+      ['items/i2', { name: 'toolong' }],
+    ],
+    false,
+  ],
+  [
+    'multi-path: one ungranted part fails the whole',
+    [
+      ['items/i1/name', 'uno'],
+      ['parent/b', 3],
+    ],
+    false,
+  ],
   ['data: create', [['once/new', 'v']], true],
   ['data: no overwrite', [['once/taken', 'w']], false],
   ['data: no delete', [['once/taken', null]], false],

@@ -106,7 +106,7 @@ test('the writer’s own listener keeps the value after the ack', async () => {
   const off = onValue(ref(a.db, 'sdk/echo'), (s) => events.push(s.val()));
   await valueWhere(a, 'sdk/echo', () => true);
   await set(ref(a.db, 'sdk/echo'), 'v1');
-  await update(ref(a.db, 'sdk'), { 'echo': 'v2' });
+  await update(ref(a.db, 'sdk'), { echo: 'v2' });
   await new Promise((r) => setTimeout(r, 150));
   off();
   expect(events).toEqual([null, 'v1', 'v2']);
@@ -139,16 +139,15 @@ test('server values: timestamp and concurrent increments', async () => {
   const at = (await get(ref(b.db, 'sdk/sv/at'))).val();
   expect(at).toBeGreaterThanOrEqual(before);
   expect(at).toBeLessThanOrEqual(Date.now());
-  await Promise.all(
-    Array.from({ length: 40 }, (_, i) => set(ref((i % 2 ? a : b).db, 'sdk/sv/count'), increment(1))),
-  );
+  await Promise.all(Array.from({ length: 40 }, (_, i) => set(ref((i % 2 ? a : b).db, 'sdk/sv/count'), increment(1))));
   expect((await get(ref(client().db, 'sdk/sv/count'))).val()).toBe(40);
 });
 
 test('transactions from two clients never lose an update', async () => {
   const a = client();
   const b = client();
-  const bump = (c: Client) => runTransaction(ref(c.db, 'sdk/tx'), (v: { n: number; f: number } | null) => ({ n: (v?.n ?? 0) + 1, f: 0.1 }));
+  const bump = (c: Client) =>
+    runTransaction(ref(c.db, 'sdk/tx'), (v: { n: number; f: number } | null) => ({ n: (v?.n ?? 0) + 1, f: 0.1 }));
   const results = await Promise.all(Array.from({ length: 20 }, (_, i) => bump(i % 2 ? a : b)));
   expect(results.every((r) => r.committed)).toBe(true);
   expect((await get(ref(client().db, 'sdk/tx'))).val()).toEqual({ n: 20, f: 0.1 });

@@ -6,7 +6,8 @@ import { JsonMap } from './json';
 
 // The SDK is loaded on demand, in a chunk of its own on the web, so the login screen does not
 // wait for it; preloadDatabase() fetches it once the first screen is up.
-type Sdk = typeof import('firebase/database') & Pick<typeof import('firebase/app'), 'initializeApp' | 'deleteApp' | 'setLogLevel'>;
+type Sdk = typeof import('firebase/database') &
+  Pick<typeof import('firebase/app'), 'initializeApp' | 'deleteApp' | 'setLogLevel'>;
 
 /** Every failure of a database operation that the customer is told about. */
 export class DatabaseError extends Error {

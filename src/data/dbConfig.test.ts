@@ -8,8 +8,11 @@ function configOnPhone(hostUri: string | undefined, env: Partial<Record<(typeof 
   try {
     let config: ReturnType<typeof import('./dbConfig').configFromEnv> | undefined;
     jest.isolateModules(() => {
-      jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: hostUri === undefined ? null : { hostUri } } }));
-      config = (require('./dbConfig') as typeof import('./dbConfig')).configFromEnv();
+      jest.doMock('expo-constants', () => ({
+        __esModule: true,
+        default: { expoConfig: hostUri === undefined ? null : { hostUri } },
+      }));
+      config = jest.requireActual<typeof import('./dbConfig')>('./dbConfig').configFromEnv();
     });
     return config!;
   } finally {
@@ -33,7 +36,9 @@ test.each([
 });
 
 test('a configured Firebase project is used as it stands, whatever the dev server', () => {
-  const config = configOnPhone('192.168.1.20:8081', { EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://norvane-default-rtdb.firebaseio.com' });
+  const config = configOnPhone('192.168.1.20:8081', {
+    EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://norvane-default-rtdb.firebaseio.com',
+  });
   expect(config.emulator).toBeUndefined();
   expect(config.firebase.databaseURL).toBe('https://norvane-default-rtdb.firebaseio.com');
 });

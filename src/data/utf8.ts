@@ -24,11 +24,17 @@ export function decodeFallback(bytes: Uint8Array): string {
       i++;
       continue;
     } else if (b >= 0xc2 && b <= 0xdf) {
-      need = 1; cp = b & 0x1f; min = 0x80;
+      need = 1;
+      cp = b & 0x1f;
+      min = 0x80;
     } else if (b >= 0xe0 && b <= 0xef) {
-      need = 2; cp = b & 0x0f; min = 0x800;
+      need = 2;
+      cp = b & 0x0f;
+      min = 0x800;
     } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3; cp = b & 0x07; min = 0x10000;
+      need = 3;
+      cp = b & 0x07;
+      min = 0x10000;
     } else {
       out += '\uFFFD';
       i++;

@@ -6,7 +6,10 @@ import { instagramScreens } from './instagram';
 import { PAGE_NAMES, PageName } from '../shell/navigation';
 
 // The guide pages are made from their tables, so their names are checked here rather than by tsc.
-const guides = guideScreens as Record<Exclude<PageName, keyof typeof accountScreens | keyof typeof instagramScreens>, ComponentType>;
+const guides = guideScreens as Record<
+  Exclude<PageName, keyof typeof accountScreens | keyof typeof instagramScreens>,
+  ComponentType
+>;
 for (const name of PAGE_NAMES) {
   if (!(name in accountScreens || name in instagramScreens || name in guideScreens)) throw new Error(`no page ${name}`);
 }

@@ -20,6 +20,11 @@ export class TextController {
     this.listeners.forEach((l) => l());
   }
 
+  /** The same as assigning `text`, for callers that may not assign (a component's own values). */
+  setText(next: string): void {
+    this.text = next;
+  }
+
   clear(): void {
     this.text = '';
   }

@@ -28,7 +28,10 @@ const Stack = createNativeStackNavigator<PageParams>();
 const firstMetrics: Metrics | null =
   initialWindowMetrics ??
   (typeof window !== 'undefined' && typeof window.innerWidth === 'number'
-    ? { frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }
+    ? {
+        frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }
     : null);
 
 /** Default back: the top dialog, else the top page; nothing on the login screen alone. */

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 // Every picture of the app, by its file name under img/.
 export const images = {
   bg1: require('../../img/BG-1.png'),

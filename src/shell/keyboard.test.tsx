@@ -26,7 +26,11 @@ const CASES: Case[] = [
     shows: { dialog: 'ID do Instagram em branco' },
   },
   // The locked ID is passed over.
-  { page: 'EditInfoPage', fields: ['E-mail do Instagram', 'Telefone do Instagram'], shows: { dialog: 'E-mail do Instagram em branco' } },
+  {
+    page: 'EditInfoPage',
+    fields: ['E-mail do Instagram', 'Telefone do Instagram'],
+    shows: { dialog: 'E-mail do Instagram em branco' },
+  },
 ];
 
 const onTop = (label: string) => {
@@ -41,24 +45,28 @@ beforeEach(() => {
 afterEach(() => {
   focus.mockRestore();
 });
-const focusedLabels = () => focus.mock.contexts.map((i) => (i as { props: { accessibilityLabel: string } }).props.accessibilityLabel);
+const focusedLabels = () =>
+  focus.mock.contexts.map((i) => (i as { props: { accessibilityLabel: string } }).props.accessibilityLabel);
 
-test.each(CASES)('$page: "next" from field to field, "go" in the last presses the main button', async ({ page, fields, shows }) => {
-  const c = await newCustomer();
-  await appWith(c, { type: 'Conta Pessoal', idInstagram: 'conta.fixa' }, ...(page === 'LoginPage' ? [] : [page]));
+test.each(CASES)(
+  '$page: "next" from field to field, "go" in the last presses the main button',
+  async ({ page, fields, shows }) => {
+    const c = await newCustomer();
+    await appWith(c, { type: 'Conta Pessoal', idInstagram: 'conta.fixa' }, ...(page === 'LoginPage' ? [] : [page]));
 
-  expect(fields.map((f) => onTop(f).props.returnKeyType)).toEqual([...fields.slice(1).map(() => 'next'), 'go']);
-  for (const [i, f] of fields.slice(0, -1).entries()) {
-    await fireEvent(onTop(f), 'submitEditing');
-    expect(focusedLabels()).toEqual(fields.slice(1, i + 2));
-  }
-  // Moving on presses nothing.
-  expect('message' in shows ? screen.queryByText(shows.message) : dialogTitles()).toEqual('message' in shows ? null : []);
+    expect(fields.map((f) => onTop(f).props.returnKeyType)).toEqual([...fields.slice(1).map(() => 'next'), 'go']);
+    for (const [i, f] of fields.slice(0, -1).entries()) {
+      await fireEvent(onTop(f), 'submitEditing');
+      expect(focusedLabels()).toEqual(fields.slice(1, i + 2));
+    }
+    // Moving on presses nothing.
+    expect('message' in shows ? screen.queryByText(shows.message) : dialogTitles()).toEqual('message' in shows ? null : []);
 
-  await fireEvent(onTop(fields[fields.length - 1]), 'submitEditing');
-  if ('message' in shows) expect(screen.getByText(shows.message)).toBeTruthy();
-  else expect(dialogTitles()).toEqual([shows.dialog]);
-});
+    await fireEvent(onTop(fields[fields.length - 1]), 'submitEditing');
+    if ('message' in shows) expect(screen.getByText(shows.message)).toBeTruthy();
+    else expect(dialogTitles()).toEqual([shows.dialog]);
+  },
+);
 
 test('the request field of the panel keeps Enter for new lines', async () => {
   const c = await newCustomer();

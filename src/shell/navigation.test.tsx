@@ -22,7 +22,10 @@ function StandIn() {
   );
 }
 // Every page and 'Start', a page of this test's own beneath the ones under test.
-const screens = Object.fromEntries([...PAGE_NAMES, 'Start'].map((n) => [n, StandIn])) as unknown as Record<PageName, ComponentType>;
+const screens = Object.fromEntries([...PAGE_NAMES, 'Start'].map((n) => [n, StandIn])) as unknown as Record<
+  PageName,
+  ComponentType
+>;
 
 const ctx = { dispatch: (a: Parameters<typeof pageStack.dispatch>[0]) => pageStack.dispatch(a) };
 const go = (op: keyof typeof nav) => act(() => nav[op](ctx));

@@ -18,11 +18,34 @@ export const PAGE_NAMES = [
   'EditInfoPage',
   'PersonalPanelPage',
   'FactorsPage',
-  'MadeAuth1', 'MadeAuth2', 'MadeAuth3', 'MadeAuth4', 'MadeAuth5', 'MadeAuth6', 'MadeAuth7',
-  'MadeAuth8', 'MadeAuth9', 'MadeAuth10', 'MadeAuth11', 'MadeAuth12', 'MadeAuth13',
-  'NotMadeAuth1', 'NotMadeAuth2', 'NotMadeAuth3', 'NotMadeAuth4', 'NotMadeAuth5', 'NotMadeAuth6',
-  'NotMadeAuth7', 'NotMadeAuth8', 'NotMadeAuth9', 'NotMadeAuth10', 'NotMadeAuth11',
-  'VerifyInfo1', 'VerifyInfo2', 'VerifyInfo3', 'VerifyInfo4',
+  'MadeAuth1',
+  'MadeAuth2',
+  'MadeAuth3',
+  'MadeAuth4',
+  'MadeAuth5',
+  'MadeAuth6',
+  'MadeAuth7',
+  'MadeAuth8',
+  'MadeAuth9',
+  'MadeAuth10',
+  'MadeAuth11',
+  'MadeAuth12',
+  'MadeAuth13',
+  'NotMadeAuth1',
+  'NotMadeAuth2',
+  'NotMadeAuth3',
+  'NotMadeAuth4',
+  'NotMadeAuth5',
+  'NotMadeAuth6',
+  'NotMadeAuth7',
+  'NotMadeAuth8',
+  'NotMadeAuth9',
+  'NotMadeAuth10',
+  'NotMadeAuth11',
+  'VerifyInfo1',
+  'VerifyInfo2',
+  'VerifyInfo3',
+  'VerifyInfo4',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];
@@ -31,7 +54,6 @@ export type PageName = (typeof PAGE_NAMES)[number];
 export type PageParams = { [P in PageName]: undefined };
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends PageParams {}

@@ -23,7 +23,7 @@ import {
   renderApp,
   typeInto,
 } from '../../test/app';
-import { account, instasOf, newCustomer, plain, storedCustomer, storedRequests, uniqueEmail, useAdminOf } from '../../test/db';
+import { account, instasOf, newCustomer, plain, storedCustomer, storedRequests, uniqueEmail, pointAdminAt } from '../../test/db';
 import * as database from '../data/database';
 import { DEFAULT_NAMESPACE, localConfig } from '../data/dbConfig';
 import { textToMd5 } from '../data/digest';
@@ -52,7 +52,7 @@ async function up(): Promise<void> {
     limits: { maxStringBytes: 200 },
   });
   port = server.port;
-  useAdminOf(server.url, ADMIN_SECRET);
+  pointAdminAt(server.url, ADMIN_SECRET);
 }
 
 async function down(): Promise<void> {

@@ -115,7 +115,7 @@ function tokenize(src: string): Token[] {
       // No division here, so a slash always opens a regular expression literal.
       let j = i + 1;
       let inClass = false;
-      for (;; j++) {
+      for (; ; j++) {
         if (j >= src.length) throw new ExprError(at, 'regular expression not closed');
         const d = src[j];
         if (d === '\\') {
@@ -170,7 +170,13 @@ export function parseExpr(src: string, kind: RuleKind, wildcards: ReadonlySet<st
   };
   const need = (x: Typed, types: Type[], what: string): void => {
     if (!types.includes(x.type)) {
-      throw new ExprError(x.at, `${what} needs ${types.filter((t) => t !== 'any').map(describe).join(' or ')}, not ${describe(x.type)}`);
+      throw new ExprError(
+        x.at,
+        `${what} needs ${types
+          .filter((t) => t !== 'any')
+          .map(describe)
+          .join(' or ')}, not ${describe(x.type)}`,
+      );
     }
   };
 
@@ -252,7 +258,8 @@ export function parseExpr(src: string, kind: RuleKind, wildcards: ReadonlySet<st
     while (isOp('.')) {
       p++;
       const nameTok = peek();
-      if (nameTok.t !== 'id' || nameTok.v.startsWith('$')) throw new ExprError(nameTok.at, 'expected a method or property name after "."');
+      if (nameTok.t !== 'id' || nameTok.v.startsWith('$'))
+        throw new ExprError(nameTok.at, 'expected a method or property name after "."');
       p++;
       const name = nameTok.v;
       const at = nameTok.at;
@@ -280,7 +287,8 @@ export function parseExpr(src: string, kind: RuleKind, wildcards: ReadonlySet<st
             x = { e: { k: name, of: x.e }, type: 'boolean', at: x.at };
             continue;
           case 'hasChildren':
-            if (args.t === 'args' && args.list.length > 0) throw new ExprError(at, "hasChildren() takes a list of texts, ['a', 'b'], or nothing");
+            if (args.t === 'args' && args.list.length > 0)
+              throw new ExprError(at, "hasChildren() takes a list of texts, ['a', 'b'], or nothing");
             if (args.t !== 'names') noArgs();
             x = { e: { k: 'hasChildren', of: x.e, names: args.t === 'names' ? args.names : null }, type: 'boolean', at: x.at };
             continue;
@@ -352,12 +360,19 @@ export function parseExpr(src: string, kind: RuleKind, wildcards: ReadonlySet<st
   if (peek().t === 'end') throw new ExprError(0, 'empty rule');
   const top = or();
   if (peek().t !== 'end') throw new ExprError(peek().at, 'unexpected text after the expression');
-  if (top.type !== 'boolean' && top.type !== 'any') throw new ExprError(0, `a rule must be true or false, not ${describe(top.type)}`);
+  if (top.type !== 'boolean' && top.type !== 'any')
+    throw new ExprError(0, `a rule must be true or false, not ${describe(top.type)}`);
   return top.e;
 }
 
 function describe(t: Type): string {
-  return { boolean: 'true/false', number: 'a number', string: 'a text', snapshot: 'a snapshot (data, newData, root)', any: 'a value' }[t];
+  return {
+    boolean: 'true/false',
+    number: 'a number',
+    string: 'a text',
+    snapshot: 'a snapshot (data, newData, root)',
+    any: 'a value',
+  }[t];
 }
 
 /** Thrown while evaluating: the rule counts as false, as on the hosted database. */

@@ -197,7 +197,12 @@ export class Rules {
         const cp = [...p, key];
         const v = value[key];
         if (child.validate !== undefined) {
-          const sc: Scope = { data: new Snap(before, cp), newData: new Written(v, cp), root: new Snap(before, []), vars: childVars };
+          const sc: Scope = {
+            data: new Snap(before, cp),
+            newData: new Written(v, cp),
+            root: new Snap(before, []),
+            vars: childVars,
+          };
           if (!evaluate(child.validate, sc)) return false;
         }
         if (!below(child, cp, childVars, v)) return false;
@@ -245,7 +250,8 @@ export function parseRules(text: string, file: string): Rules {
   const top = src.root;
   if (top.kind !== 'object') return src.fail(top.at, 'a rules file is an object with one key, "rules"');
   const rules = top.entries.find((e) => e.key === 'rules');
-  for (const e of top.entries) if (e.key !== 'rules') src.fail(e.keyAt, `unknown top-level key "${e.key}"; only "rules" is allowed`);
+  for (const e of top.entries)
+    if (e.key !== 'rules') src.fail(e.keyAt, `unknown top-level key "${e.key}"; only "rules" is allowed`);
   if (rules === undefined) return src.fail(top.at, 'no "rules" key');
   return new Rules(file, compileNode(src, rules.value, 'the root', new Set()));
 }

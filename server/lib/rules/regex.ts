@@ -11,7 +11,8 @@ function literal(c: string): string {
 
 /** The JS form of a rules regex, or the reason it is not one. */
 export function compileRulesRegex(pattern: string, flags: string): RegExp | { error: string } {
-  if (flags !== '' && flags !== 'i') return { error: `regular expression flag "${flags.replace('i', '')}" is not supported (only i)` };
+  if (flags !== '' && flags !== 'i')
+    return { error: `regular expression flag "${flags.replace('i', '')}" is not supported (only i)` };
   if (pattern === '') return { error: 'empty regular expression' };
   let out = '';
   let inClass = false;
@@ -27,7 +28,8 @@ export function compileRulesRegex(pattern: string, flags: string): RegExp | { er
     }
     if (inClass) {
       if (c === ']') {
-        if (i === classStart + 1 || (i === classStart + 2 && pattern[classStart + 1] === '^')) return { error: 'empty character set' };
+        if (i === classStart + 1 || (i === classStart + 2 && pattern[classStart + 1] === '^'))
+          return { error: 'empty character set' };
         inClass = false;
       }
       out += c;

@@ -21,9 +21,7 @@ function checkDigit(chars: string, weights: number[]): number {
 function followsRule(chars: string, first: number[], second: number[]): boolean {
   if (/^(.)\1*$/.test(chars)) return false;
   const n = first.length;
-  return (
-    checkDigit(chars, first) === value(chars[n]) && checkDigit(chars, second) === value(chars[n + 1])
-  );
+  return checkDigit(chars, first) === value(chars[n]) && checkDigit(chars, second) === value(chars[n + 1]);
 }
 
 /** Digits only: everything else is punctuation to the test (the digest keeps the text as typed). */

@@ -1,4 +1,4 @@
-import React, { ReactNode, useLayoutEffect } from 'react';
+import React, { ReactNode, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { TextController } from '../../session/controller';
@@ -53,9 +53,21 @@ export function AccountFormScreen({ heading, headingTop, headingInset, cardHeigh
 }
 
 /** The card's main button: as wide as the screen less 100, never wider than the card's inside. */
-export function FormButton({ label, onPress, form, busy }: { label: string; onPress: () => void; form: FormHandle; busy?: boolean }) {
+export function FormButton({
+  label,
+  onPress,
+  form,
+  busy,
+}: {
+  label: string;
+  onPress: () => void;
+  form: FormHandle;
+  busy?: boolean;
+}) {
   const { width } = useScreenSize();
-  return <MainButton label={label} onPress={onPress} busy={busy} style={[styles.button, { width: width - 100 }]} submits={form} />;
+  return (
+    <MainButton label={label} onPress={onPress} busy={busy} style={[styles.button, { width: width - 100 }]} submits={form} />
+  );
 }
 
 type EmailAndNumberProps = {
@@ -107,11 +119,9 @@ export function EmailAndNumberScreen(props: EmailAndNumberProps) {
   );
 }
 
-/** Empties the screen's module-level fields when a page of it opens. */
+/** Empties the fields the session keeps for the screen when a page of it opens, before it is drawn. */
 export function useEmptiedOnOpen(...controllers: TextController[]): void {
-  useLayoutEffect(() => {
-    controllers.forEach((c) => c.clear());
-  }, []); // only when the page opens
+  useState(() => controllers.forEach((c) => c.clear()));
 }
 
 const styles = StyleSheet.create({

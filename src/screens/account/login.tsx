@@ -110,11 +110,7 @@ export function LoginPage() {
       <Section share={2}>
         <View style={styles.signUpRow}>
           <Text style={styles.signUpText}>Já se inscreveu?</Text>
-          <SecondaryButton
-            label="Cadastre-se"
-            onPress={() => nav.navigateToSignInPage(navigation)}
-            style={styles.signUp}
-          />
+          <SecondaryButton label="Cadastre-se" onPress={() => nav.navigateToSignInPage(navigation)} style={styles.signUp} />
         </View>
       </Section>
       <Section share={2} />

@@ -3,7 +3,17 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 
 import { AccountInput } from '../../../scripts/customers';
-import { continueWith, dialogWords, fieldValue, logsIn, openFromLogin, pages, press, pressSystemBack, saveWith } from '../../../test/app';
+import {
+  continueWith,
+  dialogWords,
+  fieldValue,
+  logsIn,
+  openFromLogin,
+  pages,
+  press,
+  pressSystemBack,
+  saveWith,
+} from '../../../test/app';
 import { account, admin, storeCustomer, storedCustomer, uniqueEmail } from '../../../test/db';
 import { FieldCipher } from '../../data/cipher';
 import { localConfig } from '../../data/dbConfig';
@@ -46,7 +56,6 @@ async function resetTo(c: Customer, password: string): Promise<JsonMap> {
   return stored;
 }
 
-
 const instasOf = (record: JsonMap) => (record.instas ?? {}) as Record<string, Record<string, string>>;
 const plain = (cipher: FieldCipher, a: Record<string, string>) => ({
   type: a.type,
@@ -77,7 +86,10 @@ test('the screen shows its heading and two hidden password fields', async () => 
   await toNewPasswordPage(await customer([]));
   expect(screen.getByRole('header', { name: 'Cadastre sua nova senha' })).toBeTruthy();
   expect(screen.getByLabelText('Nova Senha').props).toMatchObject({ secureTextEntry: true, placeholder: 'Digite a senha' });
-  expect(screen.getByLabelText('Confirmar Nova Senha').props).toMatchObject({ secureTextEntry: true, placeholder: 'Confirme a senha' });
+  expect(screen.getByLabelText('Confirmar Nova Senha').props).toMatchObject({
+    secureTextEntry: true,
+    placeholder: 'Confirme a senha',
+  });
 });
 
 test.each([
@@ -132,9 +144,18 @@ test('afterwards the old password fails, the new one logs in and the list shows 
 test('an account of another key stays untouched where it was; one that lacks a field keeps the fields it has', async () => {
   const c = await customer(THREE);
   const oldCipher = new FieldCipher(textToMd5(OLD));
-  const lacking = { type: 'Conta Pessoal', idInstagram: oldCipher.encipher('sem.telefone'), emailInstagram: oldCipher.encipher('a@b.com') };
+  const lacking = {
+    type: 'Conta Pessoal',
+    idInstagram: oldCipher.encipher('sem.telefone'),
+    emailInstagram: oldCipher.encipher('a@b.com'),
+  };
   const foreign = new FieldCipher(textToMd5('outra chave'));
-  const alien = { type: 'Conta Empresa', idInstagram: foreign.encipher('alheia'), emailInstagram: foreign.encipher('c@d.com'), telInstagram: foreign.encipher('1') };
+  const alien = {
+    type: 'Conta Empresa',
+    idInstagram: foreign.encipher('alheia'),
+    emailInstagram: foreign.encipher('c@d.com'),
+    telInstagram: foreign.encipher('1'),
+  };
   await admin.set(instaPath(c.key, c.pushKeys[0]), lacking);
   await admin.set(instaPath(c.key, c.pushKeys[2]), alien);
 
@@ -142,7 +163,9 @@ test('an account of another key stays untouched where it was; one that lacks a f
   const instas = instasOf(stored);
   // The alien account keeps its push key; the readable ones have new push keys, in read order.
   expect(instas[c.pushKeys[2]]).toEqual(alien);
-  const renewed = Object.entries(instas).filter(([k]) => k !== c.pushKeys[2]).map(([, a]) => a);
+  const renewed = Object.entries(instas)
+    .filter(([k]) => k !== c.pushKeys[2])
+    .map(([, a]) => a);
   const fresh = new FieldCipher(textToMd5(NEW));
   expect(renewed).toEqual([
     {

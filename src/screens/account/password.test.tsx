@@ -1,6 +1,16 @@
 import { screen } from '@testing-library/react-native';
 
-import { continueWith, dialogWords, fieldValue, logsIn, openFromLogin, pages, press, pressSystemBack, saveWith } from '../../../test/app';
+import {
+  continueWith,
+  dialogWords,
+  fieldValue,
+  logsIn,
+  openFromLogin,
+  pages,
+  press,
+  pressSystemBack,
+  saveWith,
+} from '../../../test/app';
 import { storedCustomer, uniqueEmail } from '../../../test/db';
 import { FieldCipher } from '../../data/cipher';
 import { textToMd5 } from '../../data/digest';
@@ -16,12 +26,14 @@ async function toPasswordPage(email = uniqueEmail('senha')): Promise<string> {
   return email;
 }
 
-
 test('the screen shows its heading and two hidden password fields', async () => {
   await toPasswordPage();
   expect(screen.getByRole('header', { name: 'Cadastre sua senha' })).toBeTruthy();
   expect(screen.getByLabelText('Nova Senha').props).toMatchObject({ secureTextEntry: true, placeholder: 'Digite a senha' });
-  expect(screen.getByLabelText('Confirmar Nova Senha').props).toMatchObject({ secureTextEntry: true, placeholder: 'Confirme a senha' });
+  expect(screen.getByLabelText('Confirmar Nova Senha').props).toMatchObject({
+    secureTextEntry: true,
+    placeholder: 'Confirme a senha',
+  });
 });
 
 test.each([

@@ -25,7 +25,13 @@ test('the screen shows its heading, labelled fields and button', () => {
 // Cases that stop on the sign-up screen: messages under the fields, or one dialog.
 test.each([
   ['both fields empty', '', '', ['Digite seu e-mail', 'Digite o CPF/CNPJ'], []],
-  ['a malformed address with an invalid number: only the number speaks', 'a@nor-vane.com', '123', ['Digite CPF/CNPJ válido!'], []],
+  [
+    'a malformed address with an invalid number: only the number speaks',
+    'a@nor-vane.com',
+    '123',
+    ['Digite CPF/CNPJ válido!'],
+    [],
+  ],
   ['eleven equal digits with punctuation', 'a@norvane.com', '111.111.111-11', ['Digite CPF/CNPJ válido!'], []],
   ['fourteen equal digits', 'a@norvane.com', '00000000000000', ['Digite CPF/CNPJ válido!'], []],
   ['12 digits', 'a@norvane.com', '529982247251', ['Digite CPF/CNPJ válido!'], []],

@@ -26,7 +26,12 @@ export type Guide = {
   cards: readonly CardContent[];
 };
 
-const opening = (heading: string, line: string, fillsBand = false): CardContent => ({ kind: 'opening', heading, line, fillsBand });
+const opening = (heading: string, line: string, fillsBand = false): CardContent => ({
+  kind: 'opening',
+  heading,
+  line,
+  fillsBand,
+});
 const START = opening('Vamos começar?', 'siga os passos a seguir');
 const DONE = opening('Pronto! :)', 'você assegurou a sua conta do Instagram');
 

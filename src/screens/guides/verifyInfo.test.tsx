@@ -1,4 +1,14 @@
-import { fieldValue, fillAccount, logIn, openAddForm, pages, pagesAre, press, pressSystemBack, saveAccount } from '../../../test/app';
+import {
+  fieldValue,
+  fillAccount,
+  logIn,
+  openAddForm,
+  pages,
+  pagesAre,
+  press,
+  pressSystemBack,
+  saveAccount,
+} from '../../../test/app';
 import { newCustomer } from '../../../test/db';
 
 // Spaces at both ends and inside: the form must get every field back untouched.

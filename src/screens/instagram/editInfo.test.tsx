@@ -1,6 +1,18 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { actionDone, appWith, dialogWords, fieldValue, listLoaded, logIn, pages, pagesAre, press, pressSystemBack, typeInto } from '../../../test/app';
+import {
+  actionDone,
+  appWith,
+  dialogWords,
+  fieldValue,
+  listLoaded,
+  logIn,
+  pages,
+  pagesAre,
+  press,
+  pressSystemBack,
+  typeInto,
+} from '../../../test/app';
 import { account, instasOf, newCustomer, plain, StoredCustomer, storedCustomer } from '../../../test/db';
 import { session } from '../../session/store';
 
@@ -41,7 +53,11 @@ test('only the phone changed: same push key, count and order; the list and a new
   await press('< Todas as contas');
   await listLoaded();
   const list = screen.getAllByLabelText(/^conta\..* \(imagem\)$/).slice(-3);
-  expect(list.map((e) => e.props.accessibilityLabel)).toEqual(['conta.um (imagem)', 'conta.dois (imagem)', 'conta.tres (imagem)']);
+  expect(list.map((e) => e.props.accessibilityLabel)).toEqual([
+    'conta.um (imagem)',
+    'conta.dois (imagem)',
+    'conta.tres (imagem)',
+  ]);
 });
 
 test('back on the new panel shows the one the form was opened from', async () => {
@@ -58,7 +74,12 @@ test('back on the new panel shows the one the form was opened from', async () =>
 test.each([
   ['an emptied e-mail', '', '1', ['E-mail do Instagram em branco', 'Preencha o e-mail do Instagram para prosseguir.']],
   ['a malformed e-mail', 'sem-arroba', '1', ['E-mail inválido', 'O e-mail informado está em formato incorreto.']],
-  ['an emptied phone', 'novo@mail.com', '', ['Telefone do Instagram em branco', 'Preencha o telefone do Instagram para prosseguir.']],
+  [
+    'an emptied phone',
+    'novo@mail.com',
+    '',
+    ['Telefone do Instagram em branco', 'Preencha o telefone do Instagram para prosseguir.'],
+  ],
 ])('%s shows its dialog and writes nothing', async (_, email, tel, words) => {
   const a = account('conta.erro');
   const c = await newCustomer([a]);

@@ -18,9 +18,9 @@ export function EditInfoPage() {
   const { busy, run } = usePageAction();
   // Opening step, once per new page: the fields show the account the panel showed.
   const [form] = useState(() => {
-    fields.insta.text = session.user.idInstagram;
-    fields.email.text = session.user.emailInstagram;
-    fields.tel.text = session.user.telInstagram;
+    fields.insta.setText(session.user.idInstagram);
+    fields.email.setText(session.user.emailInstagram);
+    fields.tel.setText(session.user.telInstagram);
     return new FormHandle();
   });
 

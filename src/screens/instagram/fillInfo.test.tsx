@@ -1,7 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
 import {
-  actionDone,
   appWith,
   dialogWords,
   fieldValue,
@@ -36,7 +35,8 @@ const storedIds = async (c: StoredCustomer) =>
 describe('the form', () => {
   test('shows its fields, the question box and both buttons; the phone takes digits', async () => {
     await appWith({ email: 'x@norvane.com.br' }, {}, 'FillInfoPage');
-    for (const label of ['Instagram', 'E-mail do Instagram', 'Telefone do Instagram']) expect(screen.getByText(label)).toBeTruthy();
+    for (const label of ['Instagram', 'E-mail do Instagram', 'Telefone do Instagram'])
+      expect(screen.getByText(label)).toBeTruthy();
     expect(screen.getByPlaceholderText('Id do Instagram')).toBeTruthy();
     expect(screen.getByPlaceholderText('instagram@norvane.com.br').props.keyboardType).toBeUndefined();
     expect(screen.getByPlaceholderText('xx-xxxxx-xxxx').props.keyboardType).toBe('numeric');
@@ -50,10 +50,7 @@ describe('the form', () => {
   const EMAIL_EMPTY = ['E-mail do Instagram em branco', 'Preencha o e-mail do Instagram para prosseguir.'];
   const EMAIL_FORMAT = ['E-mail inválido', 'O e-mail informado está em formato incorreto.'];
   const TEL_EMPTY = ['Telefone do Instagram em branco', 'Preencha o telefone do Instagram para prosseguir.'];
-  const CONFIRM = [
-    'Adição de Instagram',
-    'Tem certeza que o Id do Instagram está correto? Ele não poderá ser alterado depois.',
-  ];
+  const CONFIRM = ['Adição de Instagram', 'Tem certeza que o Id do Instagram está correto? Ele não poderá ser alterado depois.'];
   // One dialog only: the first check that fails, in the order ID, e-mail filled, e-mail form, phone.
   test.each([
     ['everything empty', '', '', '', ID_EMPTY],

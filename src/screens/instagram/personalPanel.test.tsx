@@ -1,8 +1,21 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { actionDone, appWith, dialogs, dialogWords, fieldValue, listLoaded, logIn, pages, press, pressAndWait, pressSystemBack, typeInto } from '../../../test/app';
+import {
+  actionDone,
+  appWith,
+  dialogs,
+  dialogWords,
+  fieldValue,
+  listLoaded,
+  logIn,
+  pages,
+  press,
+  pressAndWait,
+  pressSystemBack,
+  typeInto,
+} from '../../../test/app';
 import { account, holdWrites, newCustomer, storedRequests } from '../../../test/db';
 import { session } from '../../session/store';
 import { pageStack } from '../../shell/navigation';

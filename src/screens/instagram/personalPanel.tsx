@@ -25,7 +25,18 @@ let numChar = 0;
  * An ID too wide for its half of the band still shows whole, on more lines.
  */
 const SIZE_BY_LENGTH: Record<number, number> = {
-  19: 21, 20: 20, 21: 19, 22: 18, 23: 18, 24: 17, 25: 16, 26: 15, 27: 15, 28: 14, 29: 14, 30: 13,
+  19: 21,
+  20: 20,
+  21: 19,
+  22: 18,
+  23: 18,
+  24: 17,
+  25: 16,
+  26: 15,
+  27: 15,
+  28: 14,
+  29: 14,
+  30: 13,
 };
 const MIN_ID_FONT_SIZE = 10;
 

@@ -15,8 +15,7 @@ async function openList(c: StoredCustomer, current = {}) {
   await listLoaded();
 }
 
-const shownIds = () =>
-  screen.queryAllByLabelText(/\(imagem\)$/).map((e) => e.props.accessibilityLabel.replace(' (imagem)', ''));
+const shownIds = () => screen.queryAllByLabelText(/\(imagem\)$/).map((e) => e.props.accessibilityLabel.replace(' (imagem)', ''));
 
 test('without accounts only the heading and the new-account card show', async () => {
   await openList(await newCustomer());
@@ -65,7 +64,11 @@ test('choosing the second entry makes that account, in plain text, the current o
 
 test('an entry whose other fields do not decipher opens nothing', async () => {
   const c = await newCustomer([account('meio.danificada')]);
-  await admin.set(instaPath(c.key, c.pushKeys[0]), { type: 'Conta Pessoal', idInstagram: c.cipher.encipher('meio.danificada'), emailInstagram: 'x' });
+  await admin.set(instaPath(c.key, c.pushKeys[0]), {
+    type: 'Conta Pessoal',
+    idInstagram: c.cipher.encipher('meio.danificada'),
+    emailInstagram: 'x',
+  });
   await openList(c);
   await press('meio.danificada (imagem)');
   expect(pages()).toEqual(['LoginPage', 'SelectInstaPage']);

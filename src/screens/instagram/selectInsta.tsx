@@ -114,9 +114,7 @@ function AccountTile({ entry, onPress }: { entry: AccountEntry; onPress: () => v
         button={{ width: 130, height: 30, fontSize: 12 }}
         bold
       />
-      <Text style={[styles.id, BREAK_ANYWHERE]}>
-        {entry.id}
-      </Text>
+      <Text style={[styles.id, BREAK_ANYWHERE]}>{entry.id}</Text>
     </View>
   );
 }

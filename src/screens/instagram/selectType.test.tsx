@@ -25,7 +25,13 @@ test.each([
 });
 
 test('a choice changes only the type of the current account', async () => {
-  const before = { type: 'Conta Pessoal', idInstagram: 'vista', emailInstagram: 'v@mail.com', telInstagram: '2', emailHotmart: 'h' };
+  const before = {
+    type: 'Conta Pessoal',
+    idInstagram: 'vista',
+    emailInstagram: 'v@mail.com',
+    telInstagram: '2',
+    emailHotmart: 'h',
+  };
   await appWith({ email: 'tipo.estado@norvane.com.br' }, before, 'SelectTypePage');
   await press('Conta empresa');
   expect(session.user.toJson()).toEqual({ ...before, type: 'Conta Empresa' });

@@ -34,7 +34,13 @@ export function SelectTypePage() {
         <TypeCard picture={images.group} label="Conta empresa" onPress={_performChoosePJ} />
       </Section>
       <Section share={2} style={styles.center}>
-        <Image source={images.logo3} style={styles.logo} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Norvane" />
+        <Image
+          source={images.logo3}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Norvane"
+        />
       </Section>
     </ScreenFrame>
   );

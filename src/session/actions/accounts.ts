@@ -86,9 +86,7 @@ export async function addAccount(fields: AccountFields, owner: Owner, draft: Acc
   const record = storedForm(fields, owner);
   // Equal IDs under one key have equal stored forms. The reserved key holds this form's own
   // earlier try when its answer was lost; that one is no duplicate.
-  const taken = Object.entries(read.record.instas ?? {}).some(
-    ([k, a]) => k !== pushKey && a.idInstagram === record.idInstagram,
-  );
+  const taken = Object.entries(read.record.instas ?? {}).some(([k, a]) => k !== pushKey && a.idInstagram === record.idInstagram);
   if (taken) return 'exists';
   await setValue(instaPath(key, pushKey), record.toJson());
   slot.release();

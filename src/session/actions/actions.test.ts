@@ -1,4 +1,14 @@
-import { account, admin, instasOf, newCustomer, plain, storeCustomer, storedCustomer, storedRequests, uniqueEmail } from '../../../test/db';
+import {
+  account,
+  admin,
+  instasOf,
+  newCustomer,
+  plain,
+  storeCustomer,
+  storedCustomer,
+  storedRequests,
+  uniqueEmail,
+} from '../../../test/db';
 import { FieldCipher } from '../../data/cipher';
 import * as database from '../../data/database';
 import { textToMd5 } from '../../data/digest';
@@ -114,12 +124,15 @@ describe('addAccount', () => {
     const draft = new AccountDraft();
     // The first try's write landed, but its answer never came: the draft still holds its key.
     const key = await draft.slot.reserved(`Users/${c.key}/instas`);
-    await admin.set(instaPath(c.key, key), (() => {
-      const u = new UserData();
-      u.type = 'Conta Pessoal';
-      u.idInstagram = c.cipher.encipher('tardia');
-      return u.toJson();
-    })());
+    await admin.set(
+      instaPath(c.key, key),
+      (() => {
+        const u = new UserData();
+        u.type = 'Conta Pessoal';
+        u.idInstagram = c.cipher.encipher('tardia');
+        return u.toJson();
+      })(),
+    );
     expect(await addAccount(typed('tardia'), ownerOf(c), draft)).toBe('added');
     expect(Object.keys(instasOf(await storedCustomer(c.key)))).toEqual([key]);
     expect(await addAccount(typed('tardia'), ownerOf(c), draft)).toBe('exists');

@@ -8,9 +8,7 @@ import { UserData } from '../../data/userData';
 import { readCustomer } from './customers';
 
 export type Proof =
-  | { kind: 'proven'; address: string; personal: string; storedDigest: string }
-  | { kind: 'wrong' }
-  | { kind: 'unreadable' };
+  { kind: 'proven'; address: string; personal: string; storedDigest: string } | { kind: 'wrong' } | { kind: 'unreadable' };
 
 /** Whether the address and the CPF/CNPJ as typed are those of a stored customer. */
 export async function confirmIdentity(email: string, personal: string): Promise<Proof> {

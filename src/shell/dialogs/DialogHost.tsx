@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { RefObject, useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import React, { RefObject, useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { pressBack } from '../backButton';
@@ -69,7 +69,7 @@ function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const titleId = useId();
   const textId = useId();
   useWebDialogFocus(overlay, box, top);
-  const slide = useRef(new Animated.Value(height)).current;
+  const [slide] = useState(() => new Animated.Value(height));
   useEffect(() => {
     Animated.timing(slide, {
       toValue: 0,

@@ -29,11 +29,7 @@ export const dialogStore = {
  * Raises a dialog of the table on top of whatever is shown and returns at once. `actions`
  * supplies what the non-closing buttons do ("Sim" of the add-account question).
  */
-export function showDialog<S extends DialogScreen>(
-  screen: S,
-  name: DialogName<S>,
-  actions: OpenDialog['actions'] = {},
-): void {
+export function showDialog<S extends DialogScreen>(screen: S, name: DialogName<S>, actions: OpenDialog['actions'] = {}): void {
   const content = (DIALOGS[screen] as Record<string, DialogContent>)[name];
   // A second tap that got through before the first dialog was drawn does not raise a copy of it.
   if (stack.at(-1)?.content === content) return;

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { ReactNode, useContext, useEffect, useRef } from 'react';
+import React, { ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { Image, ImageSourcePropType, Platform, StyleSheet, View, ViewStyle } from 'react-native';
 
 import { canFocus } from '../webFocus';
@@ -27,11 +27,10 @@ export function ScreenFrame({ background, keyboard, heading, children }: Props) 
   // The tallest height seen is the screen without a keyboard; keep it so nothing shrinks. A keyboard
   // never changes the width, and in a browser it is open only while a field has the focus: any
   // other change of size is the window's own and is followed.
-  const frame = useRef({ width, tallest: height });
-  if (height > frame.current.tallest || width !== frame.current.width || !keyboardMayBeOpen()) {
-    frame.current = { width, tallest: height };
-  }
-  const column: ViewStyle = keyboard === 'cover' ? { height: frame.current.tallest } : { flex: 1 };
+  const [frame, setFrame] = useState({ width, tallest: height });
+  const follow = height > frame.tallest || width !== frame.width || (height !== frame.tallest && !keyboardMayBeOpen());
+  if (follow) setFrame({ width, tallest: height });
+  const column: ViewStyle = keyboard === 'cover' ? { height: follow ? height : frame.tallest } : { flex: 1 };
   const main = useRef<View>(null);
   useWebPageFocus(main);
   return (

@@ -1,5 +1,5 @@
-import React, { useEffect, useId, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { KeyboardTypeOptions, StyleProp, StyleSheet, Text, TextInput, TextStyle, View, ViewStyle } from 'react-native';
+import React, { useEffect, useId, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { KeyboardTypeOptions, Platform, StyleProp, StyleSheet, Text, TextInput, TextStyle, View, ViewStyle } from 'react-native';
 
 import { TextController } from '../../session/controller';
 import { FieldCheck, FormHandle } from '../form';
@@ -29,6 +29,10 @@ type Props = Source & {
   maxLength?: number;
 };
 
+// A locked field on the web: read-only already, and also out of the Tab order and without a caret,
+// while a screen reader still reads its value.
+const LOCKED_ON_WEB = Platform.OS === 'web' ? ({ tabIndex: -1, 'aria-readonly': true } as Record<string, unknown>) : null;
+
 export function useControllerText(controller: TextController | undefined): string {
   const c = controller ?? EMPTY;
   return useSyncExternalStore(c.subscribe, c.snapshot, c.snapshot);
@@ -37,19 +41,34 @@ const EMPTY = new TextController();
 
 /** Labelled rounded grey field; its check's message shows under it. */
 export function TextField(props: Props) {
-  const { label, hint, secure, keyboardType, locked, form, check, style, inputStyle, labelStyle, multiline, lines, hiddenLabel, maxLength } =
-    props;
+  const {
+    label,
+    hint,
+    secure,
+    keyboardType,
+    locked,
+    form,
+    check,
+    style,
+    inputStyle,
+    labelStyle,
+    multiline,
+    lines,
+    hiddenLabel,
+    maxLength,
+  } = props;
   const controlled = useControllerText(props.controller);
   const value = props.controller ? controlled : (props.value as string);
-  const setValue = props.controller
-    ? (t: string) => {
-        (props.controller as TextController).text = t;
-      }
-    : (props.onChangeText as (t: string) => void);
+  const { controller } = props;
+  const setValue = controller ? (t: string) => controller.setText(t) : (props.onChangeText as (t: string) => void);
   const [message, setMessage] = useState<string | null>(null);
-  const token = useRef({}).current;
+  // The field's identity in its form.
+  const [token] = useState(() => ({}));
+  // What the form's checks see: the field as last drawn.
   const latest = useRef({ value, check, locked });
-  latest.current = { value, check, locked };
+  useLayoutEffect(() => {
+    latest.current = { value, check, locked };
+  });
   const labelId = useId();
   const input = useRef<TextInput>(null);
   const [, formChanged] = useReducer((n: number) => n + 1, 0);
@@ -98,18 +117,14 @@ export function TextField(props: Props) {
         keyboardType={keyboardType}
         editable={!locked}
         focusable={!locked}
+        {...(locked ? LOCKED_ON_WEB : null)}
         autoCapitalize="none"
         autoCorrect={false}
         multiline={multiline}
         numberOfLines={lines}
         maxLength={maxLength}
         {...keys}
-        style={[
-          styles.input,
-          multiline ? styles.multiline : null,
-          locked ? styles.locked : null,
-          inputStyle,
-        ]}
+        style={[styles.input, multiline ? styles.multiline : null, locked ? styles.locked : null, inputStyle]}
       />
       {message ? (
         <Text style={styles.message} accessibilityLiveRegion="polite">
@@ -134,6 +149,10 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   multiline: { height: undefined, textAlignVertical: 'top', paddingVertical: 10 },
-  locked: { backgroundColor: FIELD_LOCKED_FILL, color: '#333333' },
+  locked: {
+    backgroundColor: FIELD_LOCKED_FILL,
+    color: '#333333',
+    ...(Platform.OS === 'web' ? { caretColor: 'transparent' } : null),
+  },
   message: { color: ERROR_RED, fontSize: 12, marginLeft: 14, marginBottom: 6 },
 });

@@ -1,0 +1,39 @@
+// Expo's flat config (TypeScript, React, the React hooks rules with the React Compiler's own).
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/**', 'artifacts/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**', 'bench/empty/**', 'bench/results/**'],
+  },
+  {
+    // Tests and tools run on Node with jest's globals.
+    files: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'test/**',
+      'e2e/**',
+      'scripts/**',
+      'server/**',
+      'bench/**',
+      '*.config.js',
+      'babel.config.js',
+    ],
+    languageOptions: {
+      globals: {
+        jest: 'readonly',
+        describe: 'readonly',
+        test: 'readonly',
+        expect: 'readonly',
+        beforeAll: 'readonly',
+        afterAll: 'readonly',
+        beforeEach: 'readonly',
+        afterEach: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        __dirname: 'readonly',
+      },
+    },
+  },
+]);
