@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { Image, ImageSourcePropType, Platform, StyleSheet, View, ViewStyle } from 'react-native';
+import { Image, ImageSourcePropType, KeyboardAvoidingView, Platform, StyleSheet, View, ViewStyle } from 'react-native';
 
 import { canFocus } from '../webFocus';
 import { Heading } from './Heading';
@@ -33,8 +33,11 @@ export function ScreenFrame({ background, keyboard, heading, children }: Props) 
   const column: ViewStyle = keyboard === 'cover' ? { height: follow ? height : frame.tallest } : { flex: 1 };
   const main = useRef<View>(null);
   useWebPageFocus(main);
+  // Android resizes the window above the keyboard (the app's adjustResize) and the browsers theirs;
+  // iOS does not, so there a shrinking frame makes room for the keyboard itself.
+  const Root = keyboard === 'shrink' && Platform.OS === 'ios' ? KeyboardAvoidingView : View;
   return (
-    <View style={styles.root}>
+    <Root style={styles.root} {...(Root === KeyboardAvoidingView ? { behavior: 'padding' as const } : null)}>
       {/* Explicit size: on the web an image otherwise takes the picture's own pixel size. */}
       <Image source={background} resizeMode="stretch" style={styles.background} accessible={false} />
       <View ref={main} role="main" tabIndex={-1} style={[styles.column, column, { width }]}>
@@ -45,7 +48,7 @@ export function ScreenFrame({ background, keyboard, heading, children }: Props) 
         ) : null}
         {children}
       </View>
-    </View>
+    </Root>
   );
 }
 
@@ -90,9 +93,17 @@ function keyboardMayBeOpen(): boolean {
 
 type SectionProps = { share: number; children?: ReactNode; style?: ViewStyle };
 
-/** One band of the column; its height is its share of the frame. */
+/**
+ * One band of the column; its height is exactly its share of the frame. What the band holds, and
+ * the band's own padding, are laid out inside that height: a padding never makes a band taller at
+ * the expense of the others.
+ */
 export function Section({ share, children, style }: SectionProps) {
-  return <View style={[{ flex: share, width: '100%' }, style]}>{children}</View>;
+  return (
+    <View style={{ flex: share, width: '100%' }}>
+      <View style={[StyleSheet.absoluteFill, style]}>{children}</View>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,113 @@
+// Where things stand on the screen, measured in Chromium: the bands of the form screens, the
+// locked ID field, and which screens give way to the on-screen keyboard.
+import { Page } from 'playwright-core';
+
+import { button, field, logIn, seedCustomer, shot, text, uniqueEmail, withPhonePage } from './harness/browser';
+
+const PASSWORD = 'leiaute-e2e';
+let page: Page;
+
+jest.setTimeout(60_000);
+
+withPhonePage((p) => {
+  page = p;
+});
+
+async function box(locator: ReturnType<typeof text>) {
+  await locator.waitFor();
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not drawn');
+  return b;
+}
+
+/** The white card holding the field of that name: the nearest ancestor with a white background. */
+async function cardOf(fieldName: string) {
+  const handle = await field(page, fieldName).evaluateHandle((el) => {
+    let node: HTMLElement | null = el as HTMLElement;
+    while (node && getComputedStyle(node).backgroundColor !== 'rgb(255, 255, 255)') node = node.parentElement;
+    return node;
+  });
+  const b = await handle.asElement()?.boundingBox();
+  if (!b) throw new Error('no card');
+  return b;
+}
+
+test.each([
+  [390, 844],
+  [360, 640],
+])('at %i×%i the sign-up bands share the height 2 : 6 : 2, the card 20 below the top of its band', async (width, height) => {
+  await page.setViewportSize({ width, height });
+  await button(page, 'Cadastre-se').click();
+  const heading = await box(page.getByRole('heading', { name: 'Preencha as informações abaixo' }));
+  const card = await cardOf('E-mail da Hotmart');
+  expect(heading.y).toBeCloseTo(50, 0);
+  expect(card.y).toBeCloseTo(height * 0.2 + 20, 0);
+  expect(card.x).toBeCloseTo(35, 0);
+  expect(card.width).toBeCloseTo(width - 70, 0);
+  expect(card.height).toBeCloseTo(310, 0);
+  await shot(page, `signup-bands-${width}x${height}`);
+});
+
+test('the login bands share the height 4 : 9 : 2 : 2', async () => {
+  const { height } = page.viewportSize()!;
+  const logo = await box(page.getByRole('heading', { name: 'Norvane' }));
+  const card = await cardOf('E-mail');
+  const prompt = await box(text(page, 'Já se inscreveu?'));
+  // The logo, 110 high, stands 30 below the top of the first band.
+  expect(logo.y + logo.height).toBeCloseTo(30 + 110, 0);
+  // The card is centred in the second band; the sign-up prompt stands at the top of the third.
+  expect(card.y + card.height / 2).toBeCloseTo((height * 4) / 17 + (height * 9) / 17 / 2, 0);
+  expect(prompt.y).toBeLessThan((height * 13) / 17 + 25);
+  expect(prompt.y).toBeGreaterThanOrEqual((height * 13) / 17 - 1);
+});
+
+test('the locked ID of the edit form is skipped by Tab and shows no caret, and its value is still read', async () => {
+  const email = uniqueEmail('travado');
+  await seedCustomer({
+    email,
+    password: PASSWORD,
+    personal: '1',
+    accounts: [{ type: 'Conta Pessoal', id: 'conta.travada', email: 'a@b.com', tel: '1' }],
+  });
+  await logIn(page, email, PASSWORD);
+  await button(page, 'Conta Pessoal').click();
+  await button(page, 'Editar conta').click();
+  const id = field(page, 'Instagram');
+  await id.waitFor();
+  expect(await id.inputValue()).toBe('conta.travada');
+  expect(await id.evaluate((el) => [(el as HTMLInputElement).readOnly, el.tabIndex, getComputedStyle(el).caretColor])).toEqual([
+    true,
+    -1,
+    'rgba(0, 0, 0, 0)',
+  ]);
+  await field(page, 'E-mail do Instagram').focus();
+  await page.keyboard.press('Shift+Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).not.toBe('Instagram');
+  await field(page, 'E-mail do Instagram').focus();
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Telefone do Instagram');
+});
+
+test('the keyboard covers a form screen, which keeps its layout; a guide screen gives way to it', async () => {
+  const { width, height } = page.viewportSize()!;
+  // A keyboard over a focused field: the visible window gets shorter.
+  await field(page, 'E-mail').focus();
+  const before = await cardOf('E-mail');
+  await page.setViewportSize({ width, height: 480 });
+  const after = await cardOf('E-mail');
+  expect(after.y).toBeCloseTo(before.y, 0);
+
+  await page.setViewportSize({ width, height });
+  const email = uniqueEmail('teclado');
+  await seedCustomer({ email, password: PASSWORD, personal: '1' });
+  await logIn(page, email, PASSWORD);
+  await button(page, 'Nova conta').click();
+  await button(page, 'Conta pessoal').click();
+  await field(page, 'Instagram').focus();
+  await button(page, 'Tenho dúvida').click();
+  const full = await box(button(page, 'Avançar'));
+  await page.setViewportSize({ width, height: 480 });
+  const shrunk = await box(button(page, 'Avançar'));
+  expect(shrunk.y).toBeLessThan(full.y - 100);
+  expect(shrunk.y + shrunk.height).toBeLessThanOrEqual(480);
+});
