@@ -27,9 +27,7 @@ export default async function setup(): Promise<void> {
   const db = await startDbServer({ port: 0, host: LOOPBACK, rulesFile: APP_RULES_FILE, adminSecret });
   // A build folder per run, so two runs at once never overwrite each other's build.
   const outDir = mkdtempSync(path.join(tmpdir(), 'norvane-web-'));
-  const started = Date.now();
   buildWeb(outDir, { host: LOOPBACK, port: db.port, namespace: settings.db.namespace });
-  console.log(`\n[e2e] web build in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const web = await serveStatic(outDir, settings.webTestPort).catch(async (e: NodeJS.ErrnoException) => {
     await db.close();
     if (e.code !== 'EADDRINUSE') throw e;

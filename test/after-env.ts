@@ -1,4 +1,4 @@
-import { cleanup } from '@testing-library/react-native';
+import { cleanup, configure } from '@testing-library/react-native';
 import { act } from 'react';
 import { Animated } from 'react-native';
 
@@ -7,6 +7,9 @@ import { localConfig } from '../src/data/dbConfig';
 import { session } from '../src/session/store';
 import { closeAllDialogs } from '../src/shell/dialogs/store';
 import { LOOPBACK } from '../src/settings';
+
+// A busy machine may take seconds where a quiet one takes milliseconds: conditions get time.
+configure({ asyncUtilTimeout: 10000 });
 
 // Every test file talks to the local database server started for the run.
 const port = Number(process.env.NORVANE_TEST_DB_PORT);
@@ -37,4 +40,15 @@ beforeEach(() => {
     };
     return { start: finish, stop: () => undefined, reset: () => undefined } as Animated.CompositeAnimation;
   });
+});
+
+// Lists lay out their cells at once in tests, as they do on a phone while the customer scrolls:
+// the deferred pass (a timer of their own) would otherwise land after a test's last wait.
+beforeEach(() => {
+  const { VirtualizedList } = jest.requireActual('@react-native/virtualized-lists').default;
+  jest
+    .spyOn(VirtualizedList.prototype, '_scheduleCellsToRenderUpdate')
+    .mockImplementation(function (this: { _updateCellsToRender(): void }) {
+      this._updateCellsToRender();
+    });
 });

@@ -6,7 +6,7 @@ import { DataFileError, startDbServer } from '../index';
 import { DEFAULT_LIMITS } from '../lib/limits';
 import { encodeRecord, encodeSnapshot, journalPath, loadDataFile, lockPath } from '../lib/persist';
 import { spawnDbServer } from '../testing';
-import { removeTempDirs, rest, sdkClient, tempDir } from './helpers';
+import { removeTempDirs, rest, sdkClient, tempDir, until } from './helpers';
 
 afterAll(removeTempDirs);
 
@@ -67,7 +67,7 @@ test('kill -9 in the middle of a stream of writes: every acknowledged one surviv
       list.push(n);
     }
   });
-  while (acked.reduce((s, l) => s + l.length, 0) < 400) await new Promise((r) => setTimeout(r, 5));
+  await until(() => acked.reduce((s, l) => s + l.length, 0) >= 400);
   await srv.stop('SIGKILL');
   stop = true;
   const survivors = acked.map((l) => [...l]);
@@ -201,7 +201,7 @@ test('when the journal cannot be written, the server stops and acknowledges noth
   proc.stdout.on('data', (c) => (output += c));
   proc.stderr.on('data', (c) => (output += c));
   const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
-  while (!/listening on (\S+)/.test(output)) await new Promise((r) => setTimeout(r, 20));
+  await until(() => /listening on (\S+)/.test(output));
   const url = (/listening on (\S+)/.exec(output) as RegExpExecArray)[1];
   const acked: number[] = [];
   for (let i = 0; i < 100; i++) {

@@ -34,6 +34,15 @@ export function sdkClient(port: number, ns = 'norvane', token?: string): Client 
 
 const tempDirs: string[] = [];
 
+/** Polls until the condition holds (or fails after `timeoutMs`): a wait on a condition, not on time. */
+export async function until(condition: () => boolean, timeoutMs = 10000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for a condition');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvane-db-'));
   tempDirs.push(dir);

@@ -131,9 +131,12 @@ describe('bad requests', () => {
     const answer = await new Promise<string>((resolve) => {
       const socket = net.connect(server.port, LOOPBACK, () => socket.write(`${head}\r\nHost: x\r\n\r\n`));
       let text = '';
-      socket.on('data', (c) => (text += c));
+      socket.on('data', (c) => {
+        text += c;
+        // The status line is all this case reads; a server that keeps the socket open is let go then.
+        if (/^HTTP\/1\.1 \d{3}/.test(text)) socket.end();
+      });
       socket.on('close', () => resolve(text));
-      setTimeout(() => socket.end(), 300);
     });
     expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status}`));
   });

@@ -107,7 +107,8 @@ test('the writer’s own listener keeps the value after the ack', async () => {
   await valueWhere(a, 'sdk/echo', () => true);
   await set(ref(a.db, 'sdk/echo'), 'v1');
   await update(ref(a.db, 'sdk'), { echo: 'v2' });
-  await new Promise((r) => setTimeout(r, 150));
+  // One more write on the same connection: its answer comes after anything the last one set off.
+  await set(ref(a.db, 'sdk/flush'), true);
   off();
   expect(events).toEqual([null, 'v1', 'v2']);
 });
