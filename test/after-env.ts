@@ -46,9 +46,9 @@ beforeEach(() => {
 // the deferred pass (a timer of their own) would otherwise land after a test's last wait.
 beforeEach(() => {
   const { VirtualizedList } = jest.requireActual('@react-native/virtualized-lists').default;
-  jest
-    .spyOn(VirtualizedList.prototype, '_scheduleCellsToRenderUpdate')
-    .mockImplementation(function (this: { _updateCellsToRender(): void }) {
-      this._updateCellsToRender();
-    });
+  jest.spyOn(VirtualizedList.prototype, '_scheduleCellsToRenderUpdate').mockImplementation(function (this: {
+    _updateCellsToRender(): void;
+  }) {
+    this._updateCellsToRender();
+  });
 });
