@@ -8,7 +8,7 @@ import { showDialog } from '../../shell/dialogs/store';
 import { FormHandle } from '../../shell/form';
 import { nav } from '../../shell/navigation';
 import { usePageAction } from '../../shell/pageAction';
-import { isCpfCnpjValid } from './cpfCnpj';
+import { isCpfCnpjValid } from '../../data/cpfCnpj';
 import { EmailAndNumberScreen } from './formScreen';
 
 const _formKey7 = new FormHandle();
