@@ -6,4 +6,12 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
 
+// The EXPO_PUBLIC_* settings are inlined by the transform, and Metro's cache does not tell settings
+// apart: a build with settings of its own (the end-to-end build, the benchmarks) keeps a cache of its
+// own, so it neither takes another build's values nor clears the cache of a running `npm start`.
+if (process.env.NORVANE_METRO_CACHE_DIR) {
+  const { FileStore } = require('metro-cache');
+  config.cacheStores = [new FileStore({ root: process.env.NORVANE_METRO_CACHE_DIR })];
+}
+
 module.exports = config;

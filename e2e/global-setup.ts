@@ -27,7 +27,8 @@ export default async function setup(): Promise<void> {
   const db = await startDbServer({ port: 0, host: LOOPBACK, rulesFile: APP_RULES_FILE, adminSecret });
   // A build folder per run, so two runs at once never overwrite each other's build.
   const outDir = mkdtempSync(path.join(tmpdir(), 'norvane-web-'));
-  buildWeb(outDir, { host: LOOPBACK, port: db.port, namespace: settings.db.namespace });
+  const cacheDir = mkdtempSync(path.join(tmpdir(), 'norvane-web-cache-'));
+  buildWeb(outDir, cacheDir, { host: LOOPBACK, port: db.port, namespace: settings.db.namespace });
   const web = await serveStatic(outDir, settings.webTestPort).catch(async (e: NodeJS.ErrnoException) => {
     await db.close();
     if (e.code !== 'EADDRINUSE') throw e;
@@ -36,5 +37,5 @@ export default async function setup(): Promise<void> {
     );
   });
   writeEnv({ appUrl: web.url, dbUrl: db.url, namespace: settings.db.namespace, chromium, adminSecret });
-  (globalThis as { __norvaneE2e?: unknown }).__norvaneE2e = { db, web, outDir };
+  (globalThis as { __norvaneE2e?: unknown }).__norvaneE2e = { db, web, outDir, cacheDir };
 }

@@ -6,11 +6,14 @@ export const ROOT = path.resolve(__dirname, '..', '..');
 /** How long the web build of the tests waits for the database before it says there is no connection. */
 export const E2E_TIMEOUT_MS = 4000;
 
-/** Exports the web build into outDir, pointed at the local database on the given port. */
-export function buildWeb(outDir: string, db: { host: string; port: number; namespace: string }): void {
+/**
+ * Exports the web build into outDir, pointed at the local database on the given port. Its Metro cache
+ * is `cacheDir`, a fresh one: nothing another build baked in reaches it.
+ */
+export function buildWeb(outDir: string, cacheDir: string, db: { host: string; port: number; namespace: string }): void {
   const result = spawnSync(
     process.execPath,
-    [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'export', '--platform', 'web', '--output-dir', outDir],
     {
       cwd: ROOT,
       env: {
@@ -18,6 +21,7 @@ export function buildWeb(outDir: string, db: { host: string; port: number; names
         CI: '1',
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
+        NORVANE_METRO_CACHE_DIR: cacheDir,
         // The flows run against the local database, whatever project the shell names.
         EXPO_PUBLIC_FIREBASE_DATABASE_URL: '',
         EXPO_PUBLIC_DB_HOST: db.host,
