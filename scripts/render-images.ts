@@ -148,14 +148,14 @@ function opaquePng(rgba: Buffer, width: number, height: number): Buffer {
 }
 
 function renderAppAsset({ file, size, look }: (typeof APP_ASSETS)[number]): void {
-  const spec: Look = LOOKS[look];
-  const image = new Resvg(composition(spec), {
+  const chosen: Look = LOOKS[look];
+  const image = new Resvg(composition(chosen), {
     fitTo: { mode: 'width', value: size },
     font: { loadSystemFonts: false },
     shapeRendering: 2,
     imageRendering: 0,
   }).render();
-  const png = spec.background === 'none' ? image.asPng() : opaquePng(image.pixels, image.width, image.height);
+  const png = chosen.background === 'none' ? image.asPng() : opaquePng(image.pixels, image.width, image.height);
   const out = join(root, file);
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, png);

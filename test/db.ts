@@ -113,3 +113,12 @@ export function holdWrites(): { release: () => void } {
   });
   return { release };
 }
+
+/** The next write reaches the database, but its answer is lost: the writer is told it timed out. */
+export function loseNextAnswer(): void {
+  const real = database.setValue;
+  jest.spyOn(database, 'setValue').mockImplementationOnce(async (path, value) => {
+    await real(path, value);
+    throw new database.DatabaseError('timeout', 'answer lost');
+  });
+}

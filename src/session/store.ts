@@ -1,5 +1,6 @@
 import { SystemUser } from '../data/systemUser';
 import { UserData } from '../data/userData';
+import type { Owner } from './actions/accounts';
 import { TextController } from './controller';
 
 const texts = <K extends string>(...names: K[]) =>
@@ -70,6 +71,11 @@ class Session {
   /** The account type chosen for the account about to be added. */
   setType(type: string): void {
     this.user.type = type;
+  }
+
+  /** The logged-in customer, as the account actions need it. */
+  owner(): Owner {
+    return { email: this.emailUtilizado, digest: this.obj.password, emailHotmart: this.obj.emailHotmart };
   }
 
   /** Makes a copy of the account the current one and remembers it as its latest form. */

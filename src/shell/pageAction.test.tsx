@@ -23,7 +23,17 @@ import {
   renderApp,
   typeInto,
 } from '../../test/app';
-import { account, instasOf, newCustomer, plain, storedCustomer, storedRequests, uniqueEmail, pointAdminAt } from '../../test/db';
+import {
+  account,
+  instasOf,
+  loseNextAnswer,
+  newCustomer,
+  plain,
+  storedCustomer,
+  storedRequests,
+  uniqueEmail,
+  pointAdminAt,
+} from '../../test/db';
 import * as database from '../data/database';
 import { DEFAULT_NAMESPACE, localConfig } from '../data/dbConfig';
 import { textToMd5 } from '../data/digest';
@@ -122,11 +132,7 @@ test('a save whose answer was lost: "Sem conexão", and the retry stores the acc
   await openAddForm();
   await fillAccount('conta.nova', 'n@mail.com', '1');
   // The first write reaches the database, but its answer never comes back.
-  const real = database.setValue;
-  jest.spyOn(database, 'setValue').mockImplementationOnce(async (p, v) => {
-    await real(p, v);
-    throw new database.DatabaseError('timeout', 'answer lost');
-  });
+  loseNextAnswer();
   await press('Sim, salvar');
   await press('Sim');
   await actionDone('Sim, salvar');

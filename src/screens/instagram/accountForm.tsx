@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isEmailValid } from '../../data/emailPattern';
 import { MAX_TYPED } from '../../data/limits';
+import type { AccountFields } from '../../session/actions/accounts';
 import { TextController } from '../../session/controller';
 import { FieldCheck, FormHandle } from '../../shell/form';
 import { images } from '../../shell/images';
@@ -62,6 +63,11 @@ function fieldChecks(flags: AccountFlags): { insta: FieldCheck; email: FieldChec
 }
 
 export type AccountControllers = { insta: TextController; email: TextController; tel: TextController };
+
+/** The account as typed in a form's three fields, of the given type. */
+export function typedAccount(fields: AccountControllers, type: string): AccountFields {
+  return { type, idInstagram: fields.insta.text, emailInstagram: fields.email.text, telInstagram: fields.tel.text };
+}
 
 type Props = {
   controllers: AccountControllers;

@@ -7,7 +7,7 @@ import { showDialog } from '../../shell/dialogs/store';
 import { FormHandle } from '../../shell/form';
 import { nav } from '../../shell/navigation';
 import { usePageAction } from '../../shell/pageAction';
-import { AccountFlags, AccountForm, firstFailingCheck, noFlags } from './accountForm';
+import { AccountFlags, AccountForm, firstFailingCheck, noFlags, typedAccount } from './accountForm';
 
 const flags: AccountFlags = noFlags();
 
@@ -29,15 +29,9 @@ export function EditInfoPage() {
    * same push key, and puts a new panel in the form's place.
    */
   const _performInfo = () => {
-    const typed = {
-      type: session.user.type,
-      idInstagram: fields.insta.text,
-      emailInstagram: fields.email.text,
-      telInstagram: fields.tel.text,
-    };
-    const owner = { email: session.emailUtilizado, digest: session.obj.password, emailHotmart: session.obj.emailHotmart };
+    const typed = typedAccount(fields, session.user.type);
     run(
-      () => editAccount(typed, owner),
+      () => editAccount(typed, session.owner()),
       (saved) => {
         if (!saved) return; // no longer stored: nothing written, the form stays
         session.setCurrent(saved);

@@ -7,7 +7,7 @@ import { showDialog } from '../../shell/dialogs/store';
 import { FormHandle } from '../../shell/form';
 import { nav } from '../../shell/navigation';
 import { usePageAction } from '../../shell/pageAction';
-import { AccountFlags, AccountForm, firstFailingCheck, noFlags } from './accountForm';
+import { AccountFlags, AccountForm, firstFailingCheck, noFlags, typedAccount } from './accountForm';
 
 const flags: AccountFlags = noFlags();
 
@@ -34,15 +34,9 @@ export function FillInfoPage() {
    * has the same ID, and puts the two-factor question in the form's place.
    */
   const _performInfo = () => {
-    const typed = {
-      type: session.user.type,
-      idInstagram: fields.insta.text,
-      emailInstagram: fields.email.text,
-      telInstagram: fields.tel.text,
-    };
-    const owner = { email: session.emailUtilizado, digest: session.obj.password, emailHotmart: session.obj.emailHotmart };
+    const typed = typedAccount(fields, session.user.type);
     run(
-      () => addAccount(typed, owner, page.draft),
+      () => addAccount(typed, session.owner(), page.draft),
       (outcome) => {
         if (outcome === 'exists') _onInstaExists();
         else if (outcome === 'added') nav.navigateToFactorsPage(navigation);

@@ -1,6 +1,7 @@
 import {
   account,
   admin,
+  loseNextAnswer,
   instasOf,
   newCustomer,
   plain,
@@ -10,7 +11,6 @@ import {
   uniqueEmail,
 } from '../../../test/db';
 import { FieldCipher } from '../../data/cipher';
-import * as database from '../../data/database';
 import { textToMd5 } from '../../data/digest';
 import { instaPath, userPath } from '../../data/paths';
 import { UserData } from '../../data/userData';
@@ -220,11 +220,7 @@ describe('sendRequest', () => {
     const email = uniqueEmail('acao.pedido');
     const draft = new RequestDraft();
     // The first try lands, but its answer is lost: the draft still holds it.
-    const real = database.setValue;
-    jest.spyOn(database, 'setValue').mockImplementationOnce(async (p, v) => {
-      await real(p, v);
-      throw new database.DatabaseError('timeout', 'answer lost');
-    });
+    loseNextAnswer();
     await expect(sendRequest(input(email, 'primeira'), draft, 1766188800000.9)).rejects.toThrow('answer lost');
     await sendRequest(input(email, 'primeira'), draft, 1766188899999);
     expect(await storedRequests(textToMd5(email))).toEqual([
@@ -237,11 +233,7 @@ describe('sendRequest', () => {
   test('a text changed after a lost answer is a request of its own', async () => {
     const email = uniqueEmail('acao.mudou');
     const draft = new RequestDraft();
-    const real = database.setValue;
-    jest.spyOn(database, 'setValue').mockImplementationOnce(async (p, v) => {
-      await real(p, v);
-      throw new database.DatabaseError('timeout', 'answer lost');
-    });
+    loseNextAnswer();
     await expect(sendRequest(input(email, 'rascunho'), draft)).rejects.toThrow();
     await sendRequest(input(email, 'rascunho corrigido'), draft);
     expect((await storedRequests(textToMd5(email))).map((r) => r.texto)).toEqual(['rascunho', 'rascunho corrigido']);
