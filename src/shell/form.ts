@@ -1,5 +1,25 @@
+import { isEmailValid } from '../data/emailPattern';
+
 /** A field check: returns the message to show under the field, or null. */
 export type FieldCheck = (text: string) => string | null;
+
+/** A screen's e-mail check and the pattern's verdict on the text it last checked. */
+export type EmailCheck = { check: FieldCheck; emailValid: () => boolean };
+
+/**
+ * The check of a screen's e-mail field: "Digite seu e-mail" when empty; either way it keeps whether
+ * the text passes the e-mail pattern, which the screen reads right after the checks ran.
+ */
+export function emailCheck(): EmailCheck {
+  let emailValid = false;
+  return {
+    check: (text) => {
+      emailValid = isEmailValid(text);
+      return text.length === 0 ? 'Digite seu e-mail' : null;
+    },
+    emailValid: () => emailValid,
+  };
+}
 
 type Entry = {
   check: FieldCheck;

@@ -1,26 +1,22 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 
-import { isEmailValid } from '../../data/emailPattern';
 import { confirmIdentity } from '../../session/actions/passwordReset';
 import { useSession } from '../../session/store';
 import { showDialog } from '../../shell/dialogs/store';
-import { FormHandle } from '../../shell/form';
+import { emailCheck, FormHandle } from '../../shell/form';
 import { nav } from '../../shell/navigation';
 import { usePageAction } from '../../shell/pageAction';
 import { EmailAndNumberScreen } from './formScreen';
 
 // The screen's own form handle, made once like the sign-up's.
 const form = new FormHandle();
-let emailValid = false;
 
 const _onAlertButtonPressed = () => showDialog('ConfirmInfoPage', '_onAlertButtonPressed');
 const _onAlertInfoWrong = () => showDialog('ConfirmInfoPage', '_onAlertInfoWrong');
 
-const checkEmail = (text: string) => {
-  emailValid = isEmailValid(text);
-  return text.length === 0 ? 'Digite seu e-mail' : null;
-};
+// The screen's own e-mail check, with the pattern's verdict of the last run.
+const emailField = emailCheck();
 // Any text will do here: only the digest comparison refuses a number.
 const checkPersonal = (text: string) => (text.length === 0 ? 'Digite o CPF/CNPJ' : null);
 
@@ -51,9 +47,8 @@ export function ConfirmInfoPage() {
       form={form}
       email={email}
       personal={personal}
-      checkEmail={checkEmail}
+      emailCheck={emailField}
       checkPersonal={checkPersonal}
-      emailValid={() => emailValid}
       alertEmail={_onAlertButtonPressed}
       perform={_performConfirm}
       busy={busy}

@@ -2,7 +2,7 @@ import React, { ReactNode, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { TextController } from '../../session/controller';
-import { FieldCheck, FormHandle } from '../../shell/form';
+import { EmailCheck, FieldCheck, FormHandle } from '../../shell/form';
 import { images } from '../../shell/images';
 import { MainButton } from '../../shell/ui/Buttons';
 import { Card } from '../../shell/ui/Card';
@@ -75,10 +75,8 @@ type EmailAndNumberProps = {
   form: FormHandle;
   email: TextController;
   personal: TextController;
-  checkEmail: FieldCheck;
+  emailCheck: EmailCheck;
   checkPersonal: FieldCheck;
-  /** The e-mail check's verdict on the pattern, read right after the checks ran. */
-  emailValid: () => boolean;
   /** The screen's "E-mail inválido". */
   alertEmail: () => void;
   perform: () => void;
@@ -90,12 +88,12 @@ type EmailAndNumberProps = {
  * both checks, then the pattern's dialog or the screen's action.
  */
 export function EmailAndNumberScreen(props: EmailAndNumberProps) {
-  const { heading, form, email, personal, checkEmail, checkPersonal, emailValid, alertEmail, perform, busy } = props;
+  const { heading, form, email, personal, emailCheck, checkPersonal, alertEmail, perform, busy } = props;
   useEmptiedOnOpen(email, personal);
 
   const onContinue = () => {
     if (!form.validate()) return;
-    if (!emailValid()) {
+    if (!emailCheck.emailValid()) {
       alertEmail();
       return;
     }
@@ -109,7 +107,7 @@ export function EmailAndNumberScreen(props: EmailAndNumberProps) {
         hint="E-mail da Hotmart"
         controller={email}
         form={form}
-        check={checkEmail}
+        check={emailCheck.check}
         maxLength={MAX_TYPED.email}
       />
       {/* Ordinary keyboard: an alphanumeric CNPJ has letters. */}

@@ -2,12 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { isEmailValid } from '../../data/emailPattern';
 import { MAX_TYPED } from '../../data/limits';
 import { logIn, LoginOutcome } from '../../session/actions/login';
 import { useSession } from '../../session/store';
 import { showDialog } from '../../shell/dialogs/store';
-import { FormHandle } from '../../shell/form';
+import { emailCheck, FormHandle } from '../../shell/form';
 import { images } from '../../shell/images';
 import { nav } from '../../shell/navigation';
 import { usePageAction } from '../../shell/pageAction';
@@ -22,16 +21,13 @@ export const EMAIL_HINT = 'cliente@norvane.com.br';
 
 // Module-wide, as the screen's own values.
 const _formKey4 = new FormHandle();
-let emailValid = false;
 
 const _onAlertEmailError = () => showDialog('LoginPage', '_onAlertEmailError');
 const _onAlertIncorrectUser = () => showDialog('LoginPage', '_onAlertIncorrectUser');
 const _onAlertIncorrectPassword = () => showDialog('LoginPage', '_onAlertIncorrectPassword');
 
-const checkEmail = (text: string) => {
-  emailValid = isEmailValid(text);
-  return text.length === 0 ? 'Digite seu e-mail' : null;
-};
+// The screen's own e-mail check, with the pattern's verdict of the last run.
+const emailField = emailCheck();
 const checkPassword = (text: string) => (text.length === 0 ? 'Digite sua senha' : null);
 
 export function LoginPage() {
@@ -64,7 +60,7 @@ export function LoginPage() {
 
   const onAccess = () => {
     if (!_formKey4.validate()) return;
-    if (!emailValid) {
+    if (!emailField.emailValid()) {
       _onAlertEmailError();
       return;
     }
@@ -88,7 +84,7 @@ export function LoginPage() {
             hint={EMAIL_HINT}
             maxLength={MAX_TYPED.email}
             form={_formKey4}
-            check={checkEmail}
+            check={emailField.check}
           />
           <TextField
             label="Senha"

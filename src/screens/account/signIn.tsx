@@ -1,26 +1,22 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 
-import { isEmailValid } from '../../data/emailPattern';
 import { checkNewCustomer } from '../../session/actions/signUp';
 import { useSession } from '../../session/store';
 import { showDialog } from '../../shell/dialogs/store';
-import { FormHandle } from '../../shell/form';
+import { emailCheck, FormHandle } from '../../shell/form';
 import { nav } from '../../shell/navigation';
 import { usePageAction } from '../../shell/pageAction';
 import { isCpfCnpjValid } from '../../data/cpfCnpj';
 import { EmailAndNumberScreen } from './formScreen';
 
 const _formKey7 = new FormHandle();
-let emailValid = false;
 
 const _onAlertButtonPressed = () => showDialog('SignInPage', '_onAlertButtonPressed');
 const _onAlertEmailExists = () => showDialog('SignInPage', '_onAlertEmailExists');
 
-const checkEmail = (text: string) => {
-  emailValid = isEmailValid(text);
-  return text.length === 0 ? 'Digite seu e-mail' : null;
-};
+// The screen's own e-mail check, with the pattern's verdict of the last run.
+const emailField = emailCheck();
 
 const checkPersonal = (text: string) => {
   if (text.length === 0) return 'Digite o CPF/CNPJ';
@@ -53,9 +49,8 @@ export function SignInPage() {
       form={_formKey7}
       email={email}
       personal={personal}
-      checkEmail={checkEmail}
+      emailCheck={emailField}
       checkPersonal={checkPersonal}
-      emailValid={() => emailValid}
       alertEmail={_onAlertButtonPressed}
       perform={_performSignIn}
       busy={busy}
