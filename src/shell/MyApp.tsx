@@ -1,5 +1,4 @@
 import { DefaultTheme, NavigationContainer, StackActions, Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React, { ComponentType, useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
@@ -7,10 +6,14 @@ import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-sa
 
 import { preloadDatabase } from '../data/database';
 import { pressBack, setDefaultBackAction } from './backButton';
+import { createStackNavigator } from './stack';
 import { DialogHost } from './dialogs/DialogHost';
 import { closeTopDialog, dialogStore, openDialogCount } from './dialogs/store';
+import { loadFonts } from './fonts';
+import { preloadPictures } from './images';
 import { PageName, PageParams, pageStack } from './navigation';
 import { ACCENT, BRAND_DARK, PRIMARY } from './theme';
+import { preloadPages } from './lazyPages';
 import { installWebBackBridge } from './webBack';
 
 export const APP_TITLE = 'Norvane';
@@ -21,7 +24,7 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, primary: PRIMARY, notification: ACCENT },
 };
 
-const Stack = createNativeStackNavigator<PageParams>();
+const Stack = createStackNavigator<PageParams>();
 
 // Without first metrics the provider draws nothing until it has measured the page (a frame or more
 // on the web); the real insets follow at once.
@@ -46,11 +49,16 @@ function stackDepth(): number {
   return Math.max(0, (pageStack.getRootState()?.routes.length ?? 1) - 1) + openDialogCount();
 }
 
-/** The request field's font, fetched after the first screen is up; until then the default shows. */
-function loadFonts(): void {
-  Promise.all([import('expo-font'), import('@expo-google-fonts/montserrat/400Regular')])
-    .then(([Font, m]) => Font.loadAsync({ Montserrat: m.Montserrat_400Regular }))
-    .catch(() => undefined);
+/** Runs the work once the frame being drawn is on screen; gives the means to call it off. */
+function afterFirstFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 type Props = {
@@ -67,8 +75,6 @@ export function MyApp({ screens, home }: Props) {
 
   useEffect(() => {
     setDefaultBackAction(defaultBack);
-    preloadDatabase();
-    loadFonts();
     if (Platform.OS === 'web') {
       bridge.current = installWebBackBridge(stackDepth);
       return () => bridge.current?.dispose();
@@ -77,6 +83,18 @@ export function MyApp({ screens, home }: Props) {
     const sub = BackHandler.addEventListener('hardwareBackPress', pressBack);
     return () => sub.remove();
   }, []);
+
+  // What the first screen does not need is fetched once it is drawn, so none of it delays that frame.
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        preloadDatabase();
+        preloadPages(screens);
+        loadFonts();
+        preloadPictures();
+      }),
+    [screens],
+  );
 
   useEffect(() => {
     bridge.current?.sync();
