@@ -3,6 +3,7 @@
 import { Browser, Page } from 'playwright-core';
 
 import { logIn, launch, openApp, seedCustomer, text } from './harness/browser';
+import { readEnv } from './harness/env';
 
 const EMAIL = 'e2e.loading@norvane.com.br';
 const PASSWORD = 'senha-e2e';
@@ -61,10 +62,12 @@ async function scripts(): Promise<{ before: string[]; after: string[] }> {
 }
 
 test('the login screen waits for one script; the code of every other page follows once it is up', async () => {
-  const named = await page.evaluate(() => Array.from(document.scripts, (s) => new URL(s.src, location.href).pathname.split('/').pop()));
+  // The scripts the page itself names, as served.
+  const html = await (await fetch(readEnv().appUrl)).text();
+  const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].split('/').pop());
   await page.waitForLoadState('networkidle');
   const { before, after } = await scripts();
-  expect(before).toEqual(named.filter((n) => n && n.endsWith('.js')));
+  expect(before).toEqual(named);
   expect(before).toHaveLength(1);
   // The database client and the three modules of pages: the account pages, the accounts, the guides.
   expect(after.length).toBeGreaterThanOrEqual(4);

@@ -2,18 +2,18 @@ import { DefaultTheme, NavigationContainer, StackActions, Theme } from '@react-n
 import { StatusBar } from 'expo-status-bar';
 import React, { ComponentType, useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadDatabase } from '../data/database';
 import { pressBack, setDefaultBackAction } from './backButton';
-import { createStackNavigator } from './stack';
 import { DialogHost } from './dialogs/DialogHost';
 import { closeTopDialog, dialogStore, openDialogCount } from './dialogs/store';
 import { loadFonts } from './fonts';
 import { preloadPictures } from './images';
-import { PageName, PageParams, pageStack } from './navigation';
-import { ACCENT, BRAND_DARK, PRIMARY } from './theme';
 import { preloadPages } from './lazyPages';
+import { PageName, PageParams, pageStack } from './navigation';
+import { SafeArea } from './safeArea';
+import { createStackNavigator } from './stack';
+import { ACCENT, BRAND_DARK, PRIMARY } from './theme';
 import { installWebBackBridge } from './webBack';
 
 export const APP_TITLE = 'Norvane';
@@ -25,14 +25,6 @@ const theme: Theme = {
 };
 
 const Stack = createStackNavigator<PageParams>();
-
-// Without first metrics the provider draws nothing until it has measured the page (a frame or more
-// on the web); the real insets follow at once.
-const firstMetrics: Metrics | null =
-  initialWindowMetrics ??
-  (typeof window !== 'undefined' && typeof window.innerWidth === 'number'
-    ? { frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }
-    : null);
 
 /** Default back: the top dialog, else the top page; nothing on the login screen alone. */
 function defaultBack(): boolean {
@@ -101,7 +93,7 @@ export function MyApp({ screens, home }: Props) {
   }, [dialogs]);
 
   return (
-    <SafeAreaProvider initialMetrics={firstMetrics}>
+    <SafeArea>
       <View style={styles.root}>
         <StatusBar style="light" />
         <NavigationContainer
@@ -126,7 +118,7 @@ export function MyApp({ screens, home }: Props) {
         </NavigationContainer>
         <DialogHost />
       </View>
-    </SafeAreaProvider>
+    </SafeArea>
   );
 }
 
