@@ -69,8 +69,8 @@ test('the login screen waits for one script; the code of every other page follow
   const { before, after } = await scripts();
   expect(before).toEqual(named);
   expect(before).toHaveLength(1);
-  // The database client and the three modules of pages: the account pages, the accounts, the guides.
-  expect(after.length).toBeGreaterThanOrEqual(4);
+  // The database client, and the code of every other page with the login itself.
+  expect(after.length).toBeGreaterThanOrEqual(2);
   expect(after.filter((n) => before.includes(n))).toEqual([]);
 });
 

@@ -6,8 +6,8 @@ import type { accountScreens } from './account';
 import { LoginPage } from './account/login';
 import type { instagramScreens } from './instagram';
 
-// Only the login screen comes with the first download; every other page is fetched, a module at a
-// time, once the login screen is drawn (MyApp preloads them) or when first opened.
+// Only the login screen comes with the first download; every other page is fetched (later.ts, one
+// chunk) once the login screen is drawn (MyApp preloads them) or when first opened.
 type AccountName = Exclude<keyof typeof accountScreens, 'LoginPage'>;
 type InstagramName = keyof typeof instagramScreens;
 type GuideName = Exclude<PageName, 'LoginPage' | AccountName | InstagramName>;
@@ -31,7 +31,7 @@ const GUIDES = PAGE_NAMES.filter(
 /** Every page class of the app, by name. */
 export const screens: Record<PageName, ComponentType> = {
   LoginPage,
-  ...lazyPages(ACCOUNT, () => import('./account').then((m) => m.accountScreens)),
-  ...lazyPages(INSTAGRAM, () => import('./instagram').then((m) => m.instagramScreens)),
-  ...lazyPages(GUIDES, () => import('./guides').then((m) => m.guideScreens)),
+  ...lazyPages(ACCOUNT, () => import('./later').then((m) => m.accountScreens)),
+  ...lazyPages(INSTAGRAM, () => import('./later').then((m) => m.instagramScreens)),
+  ...lazyPages(GUIDES, () => import('./later').then((m) => m.guideScreens)),
 };

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { isEmailValid } from '../../data/emailPattern';
 import { MAX_TYPED } from '../../data/limits';
-import { logIn, LoginOutcome } from '../../session/actions/login';
+import { logIn, LoginOutcome } from './logInLater';
 import { useSession } from '../../session/store';
 import { showDialog } from '../../shell/dialogs/store';
 import { FormHandle } from '../../shell/form';
