@@ -48,8 +48,7 @@ export function lazyPages<N extends string>(names: readonly N[], load: () => Pro
       return new Promise((retry) => setTimeout(retry, delay)).then(() => untilArrived(Math.min(delay * 2, LAST_RETRY_MS)));
     });
 
-  const table = {} as Record<N, LazyPage>;
-  for (const name of names) {
+  const pageOf = (name: N): LazyPage => {
     // React.lazy settles at once on a thenable that calls back synchronously: code already here
     // is drawn in the same frame instead of after a round of Suspense.
     const Deferred = lazy(() => {
@@ -64,8 +63,11 @@ export function lazyPages<N extends string>(names: readonly N[], load: () => Pro
         </Suspense>
       );
     }
-    table[name] = Object.assign(Page, { load: () => fetchPages().then((loaded) => loaded[name]) });
-  }
+    return Object.assign(Page, { load: () => fetchPages().then((loaded) => loaded[name]) });
+  };
+
+  const table = {} as Record<N, LazyPage>;
+  for (const name of names) table[name] = pageOf(name);
   return table;
 }
 
