@@ -1,22 +1,45 @@
-// `npm run bench:app`: field cipher against native AES, web bundle size, and start-up time of
-// the web build against an empty Expo page built the same way. One run, figures printed.
+// `npm run bench:app [-- --runs <n>]`: the web build against an empty Expo page built the same way,
+// side by side in one run: time to the interactive first screen at full speed and with the CPU slowed
+// 4x (a mid-range phone), the bundle with its largest packages, the database client's first read on a
+// fresh page, and the field cipher and a password reset. Prints the figures and writes them to
+// bench/results/app.md with the machine and the date.
 import { spawnSync } from 'node:child_process';
-import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import { Browser } from 'playwright-core';
 
-import { findChromium, CHROMIUM_ARGS } from '../e2e/harness/chromium';
-import { serveStatic } from '../e2e/harness/staticServer';
+import { buildCustomer } from '../scripts/customers';
+import { adminClient } from '../server/adminClient';
+import { APP_RULES_FILE, startDbServer } from '../server/index';
 import { FIELD_CIPHER_IV, FieldCipher } from '../src/data/cipher';
 import { textToMd5 } from '../src/data/digest';
+import { DEFAULT_NAMESPACE, LOOPBACK } from '../src/settings';
+import { serveStatic } from '../e2e/harness/staticServer';
+import { launchBrowser, freshPage, median, timeToButton } from './browser';
+import { BundleReport, bundleReport, fontFiles } from './bundle';
+import { benchReset } from './reset';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'artifacts', 'bench');
+const RESULTS = path.join(__dirname, 'results', 'app.md');
+const RATES = [1, 4] as const;
+const GOAL_RATIO = 1.5;
+const GOAL_EXTRA_GZIP = 150 * 1024;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const speed = (rate: number) => (rate === 1 ? 'full speed' : `${rate}x slower (a mid-range phone)`);
+const met = (ok: boolean) => (ok ? 'met' : 'not met');
+
+function runsFlag(): number {
+  const at = process.argv.indexOf('--runs');
+  const n = at < 0 ? 7 : Number(process.argv[at + 1]);
+  if (!Number.isInteger(n) || n < 1) throw new Error('--runs takes a whole number of runs, 1 or more');
+  return n;
+}
 
 function timePerCall(fn: () => void, n: number): number {
   for (let i = 0; i < n / 10; i++) fn();
@@ -25,7 +48,7 @@ function timePerCall(fn: () => void, n: number): number {
   return Number(process.hrtime.bigint() - t) / n / 1000; // µs
 }
 
-function cipherBench(): string[] {
+function cipherBench(): string {
   const digest = textToMd5('bench password');
   const field = 'instagram.account.id.1234567890a'; // 32 bytes
   const n = 20000;
@@ -41,90 +64,204 @@ function cipherBench(): string[] {
     const d = createDecipheriv('aes-256-cbc', key, iv);
     Buffer.concat([d.update(stored), d.final()]).toString('utf8');
   }, n);
-  return [
-    `field cipher, encipher + decipher of a 32-byte field: app ${app.toFixed(2)} µs, node native ${native.toFixed(2)} µs, ratio ${(app / native).toFixed(2)}x (goal <= 3x)`,
-  ];
+  return `field cipher, encipher + decipher of a 32-byte field: app ${app.toFixed(2)} µs, node native ${native.toFixed(2)} µs, ratio ${(app / native).toFixed(2)}x (goal <= 3x)`;
 }
 
-function exportWeb(projectRoot: string, outDir: string): void {
-  const r = spawnSync(
-    process.execPath,
-    [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: projectRoot, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' }, encoding: 'utf8' },
-  );
-  if (r.status !== 0) throw new Error(`export failed in ${projectRoot}:\n${r.stdout}\n${r.stderr}`);
-}
-
-function bundleSize(outDir: string): { raw: number; gzip: number } {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzip = 0;
-  for (const f of readdirSync(dir).filter((x) => x.endsWith('.js'))) {
-    const b = readFileSync(path.join(dir, f));
-    raw += b.length;
-    gzip += gzipSync(b, { level: 9 }).length;
-  }
-  return { raw, gzip };
-}
-
-async function startupMs(outDir: string, ready: string, runs = 7): Promise<number> {
-  const server = await serveStatic(outDir);
-  const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true, args: CHROMIUM_ARGS });
-  const times: number[] = [];
+/** `expo export` for the web, with source maps; a project inside bench/ borrows the repository's node_modules. */
+function exportWeb(projectRoot: string, outDir: string, env: Record<string, string> = {}): void {
+  const link = path.join(projectRoot, 'node_modules');
+  const borrowed = projectRoot !== ROOT && !existsSync(link);
+  if (borrowed) symlinkSync(path.join(ROOT, 'node_modules'), link, 'dir');
   try {
-    for (let i = 0; i < runs + 1; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(server.url, { waitUntil: 'commit' });
-      await page.getByRole('button', { name: ready }).waitFor();
-      const t = await page.evaluate(() => performance.now());
-      if (i > 0) times.push(t); // the first run warms the OS caches
+    const r = spawnSync(
+      process.execPath,
+      [
+        require.resolve('expo/bin/cli', { paths: [ROOT] }),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        '--source-maps',
+        '--clear',
+      ],
+      { cwd: projectRoot, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env }, encoding: 'utf8' },
+    );
+    if (r.status !== 0) throw new Error(`export failed in ${projectRoot}:\n${r.stdout}\n${r.stderr}`);
+  } finally {
+    if (borrowed) rmSync(link, { force: true });
+  }
+}
+
+function machine(): { cpu: string; cores: number; load: () => string } {
+  return {
+    cpu: os.cpus()[0]?.model.trim() ?? 'unknown CPU',
+    cores: os.cpus().length,
+    load: () =>
+      os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' / '),
+  };
+}
+
+type Startup = Record<(typeof RATES)[number], { app: number[]; empty: number[] }>;
+
+/** Both pages in turn, in alternating order, at each speed: one run is one fresh page of each. */
+async function startup(browser: Browser, appUrl: string, emptyUrl: string, runs: number): Promise<Startup> {
+  const result = { 1: { app: [], empty: [] }, 4: { app: [], empty: [] } } as Startup;
+  for (let run = 0; run <= runs; run++) {
+    for (const rate of RATES) {
+      const order = run % 2 === 0 ? (['app', 'empty'] as const) : (['empty', 'app'] as const);
+      for (const which of order) {
+        const t =
+          which === 'app'
+            ? await timeToButton(browser, appUrl, 'Acessar', rate)
+            : await timeToButton(browser, emptyUrl, 'Pronto', rate);
+        if (run > 0) result[rate][which].push(t); // the first round warms the OS caches and the browser
+      }
+    }
+  }
+  return result;
+}
+
+type ReadResult = { ms: number; found: boolean } | { error: string };
+
+/** From navigation to the first `get` answered, on a page that runs nothing but the app's database client. */
+async function firstRead(browser: Browser, url: string, rate: number, runs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run <= runs; run++) {
+    const { context, page } = await freshPage(browser, rate);
+    try {
+      await page.goto(url, { waitUntil: 'commit' });
+      const handle = await page.waitForFunction(() => (window as { firstRead?: unknown }).firstRead, undefined, {
+        polling: 50,
+        timeout: 60_000,
+      });
+      const read = (await handle.jsonValue()) as ReadResult;
+      if ('error' in read) throw new Error(`the first read failed: ${read.error}`);
+      if (!read.found) throw new Error('the first read did not find the stored customer');
+      if (run > 0) times.push(read.ms);
+    } finally {
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await server.close();
   }
-  return median(times);
+  return times;
+}
+
+function bundleLines(app: BundleReport, empty: BundleReport, fonts: { file: string; raw: number }[]): string[] {
+  const extraFirst = app.first.gzip - empty.all.gzip;
+  const extraAll = app.all.gzip - empty.all.gzip;
+  const files = (n: number) => `${n} file${n === 1 ? '' : 's'}`;
+  const lines = [
+    '## Bundle (gzip -9 of each file)',
+    '',
+    '| JavaScript | app | empty Expo page | app - empty | goal: within 150 KB gzip |',
+    '|---|---|---|---|---|',
+    `| before the first screen | ${kb(app.first.gzip)} (${kb(app.first.raw)} raw, ${files(app.chunks.filter((c) => c.first).length)}) | ${kb(empty.all.gzip)} (${kb(empty.all.raw)} raw) | ${kb(extraFirst)} | ${met(extraFirst <= GOAL_EXTRA_GZIP)} |`,
+    `| fetched once it is up | ${kb(app.later.gzip)} (${kb(app.later.raw)} raw, ${files(app.chunks.filter((c) => !c.first).length)}) | | | |`,
+    `| all | ${kb(app.all.gzip)} (${kb(app.all.raw)} raw) | ${kb(empty.all.gzip)} | ${kb(extraAll)} | ${met(extraAll <= GOAL_EXTRA_GZIP)} |`,
+    '',
+    "The ten largest packages of the app, all chunks (from the source maps; gzip of each package's code alone):",
+    '',
+    '| package | raw | gzip | loaded |',
+    '|---|---|---|---|',
+    ...app.packages
+      .slice(0, 10)
+      .map(
+        (p) =>
+          `| ${p.name} | ${kb(p.raw)} | ${kb(p.gzip)} | ${p.first && p.later ? 'before and after the first screen' : p.first ? 'before the first screen' : 'after the first screen'} |`,
+      ),
+    '',
+    `Fonts the app ships: ${fonts.map((f) => `${path.basename(f.file).replace(/\.[0-9a-f]{32}\./, '.')} ${(f.raw / 1024).toFixed(1)} KB`).join(', ') || 'none'}.`,
+  ];
+  return lines;
 }
 
 async function main() {
-  const lines: string[] = [...cipherBench()];
+  const runs = runsFlag();
+  const host = machine();
+  const started = new Date();
+  const loadBefore = host.load();
+  const sections: string[][] = [];
 
-  mkdirSync(OUT, { recursive: true });
-  const appOut = path.join(OUT, 'web-app');
-  const emptyOut = path.join(OUT, 'web-empty');
-  exportWeb(ROOT, appOut);
-  const emptyRoot = path.join(ROOT, 'bench', 'empty');
-  const link = path.join(emptyRoot, 'node_modules');
-  if (!existsSync(link)) symlinkSync(path.join(ROOT, 'node_modules'), link, 'dir');
+  const adminSecret = randomBytes(24).toString('base64url');
+  const db = await startDbServer({ port: 0, host: LOOPBACK, rulesFile: APP_RULES_FILE, adminSecret });
+  let browser: Browser | null = null;
   try {
-    exportWeb(emptyRoot, emptyOut);
+    const customer = buildCustomer({ email: 'bench.read@norvane.com.br', password: 'bench senha', personal: '529.982.247-25' });
+    await adminClient(db.url, adminSecret, DEFAULT_NAMESPACE).set(`Users/${customer.key}`, customer.record);
+
+    mkdirSync(OUT, { recursive: true });
+    const out = { app: path.join(OUT, 'web-app'), empty: path.join(OUT, 'web-empty'), read: path.join(OUT, 'web-first-read') };
+    exportWeb(ROOT, out.app);
+    exportWeb(path.join(__dirname, 'empty'), out.empty);
+    exportWeb(path.join(__dirname, 'firstread'), out.read, {
+      EXPO_PUBLIC_FIREBASE_DATABASE_URL: '',
+      EXPO_PUBLIC_DB_HOST: LOOPBACK,
+      EXPO_PUBLIC_DB_PORT: String(db.port),
+      EXPO_PUBLIC_DB_NAMESPACE: DEFAULT_NAMESPACE,
+    });
+    const app = bundleReport(out.app);
+    const empty = bundleReport(out.empty);
+
+    browser = await launchBrowser();
+    if (browser) {
+      const servers = await Promise.all([serveStatic(out.app), serveStatic(out.empty), serveStatic(out.read)]);
+      try {
+        const times = await startup(browser, servers[0].url, servers[1].url, runs);
+        const ratios = RATES.map((rate) => median(times[rate].app) / median(times[rate].empty));
+        sections.push([
+          `## Start-up: navigation to the interactive first screen (Chromium ${browser.version()}, 390x844, median of ${runs}, the two pages alternating)`,
+          '',
+          '| CPU | app: login screen | empty Expo page | ratio | goal: at most 1.5x |',
+          '|---|---|---|---|---|',
+          ...RATES.map(
+            (rate, i) =>
+              `| ${speed(rate)} | ${ms(median(times[rate].app))} | ${ms(median(times[rate].empty))} | ${ratios[i].toFixed(2)}x | ${met(ratios[i] <= GOAL_RATIO)} |`,
+          ),
+          '',
+          ...RATES.map(
+            (rate) =>
+              `Runs at ${speed(rate)}: app ${times[rate].app.map((t) => t.toFixed(0)).join(', ')}; empty ${times[rate].empty.map((t) => t.toFixed(0)).join(', ')} ms.`,
+          ),
+        ]);
+        sections.push(bundleLines(app, empty, fontFiles(out.app)));
+        const readUrl = `${servers[2].url}/?key=${customer.key}`;
+        const reads = { 1: await firstRead(browser, readUrl, 1, runs), 4: await firstRead(browser, readUrl, 4, runs) };
+        sections.push([
+          `## The database client's first read on a fresh page (local database, median of ${runs})`,
+          '',
+          "From navigation to the answer of the first `get` of a stored customer: the client's code fetched, the connection opened, one read.",
+          '',
+          '| CPU | first read |',
+          '|---|---|',
+          ...RATES.map((rate) => `| ${speed(rate)} | ${ms(median(reads[rate]))} |`),
+        ]);
+      } finally {
+        await Promise.all(servers.map((s) => s.close()));
+      }
+    } else {
+      sections.push(['Start-up and first read: skipped (no Chromium on PATH; set CHROMIUM_PATH).']);
+      sections.push(bundleLines(app, empty, fontFiles(out.app)));
+    }
   } finally {
-    rmSync(link, { force: true });
-  }
-  const app = bundleSize(appOut);
-  const empty = bundleSize(emptyOut);
-  lines.push(
-    `web bundle: ${(app.raw / 1024).toFixed(0)} KB, ${(app.gzip / 1024).toFixed(0)} KB gzip (empty Expo page: ${(empty.gzip / 1024).toFixed(0)} KB gzip)`,
-  );
-
-  if (findChromium()) {
-    const appMs = await startupMs(appOut, 'Acessar');
-    const emptyMs = await startupMs(emptyOut, 'Pronto');
-    lines.push(
-      `open to interactive (median of 7, Chromium 390x844): login screen ${appMs.toFixed(0)} ms, empty Expo page ${emptyMs.toFixed(0)} ms, ratio ${(appMs / emptyMs).toFixed(2)}x (goal <= 1.5x)`,
-    );
-  } else {
-    lines.push('open to interactive: skipped (no Chromium on PATH; set CHROMIUM_PATH)');
+    await browser?.close();
+    await db.close();
   }
 
-  const resetBench = path.join(__dirname, 'reset.ts');
-  if (existsSync(resetBench)) {
-    const { benchReset } = (await import(resetBench)) as { benchReset: () => Promise<string[]> };
-    lines.push(...(await benchReset()));
-  }
-  console.log(lines.join('\n'));
+  sections.push(['## Other figures', '', `- ${cipherBench()}`, ...(await benchReset()).map((l) => `- ${l.trim()}`)]);
+
+  const heading = [
+    '# `npm run bench:app`',
+    '',
+    `${started.toISOString().slice(0, 16).replace('T', ' ')} UTC · ${host.cpu} · ${host.cores} cores · load average (1/5/15 min) ${loadBefore} at the start, ${host.load()} at the end · Node ${process.version} · ${os.platform()} ${os.release()}`,
+  ];
+  const text = [heading, ...sections].map((s) => s.join('\n')).join('\n\n') + '\n';
+  mkdirSync(path.dirname(RESULTS), { recursive: true });
+  writeFileSync(RESULTS, text);
+  console.log(text);
+  console.log(`(written to ${path.relative(ROOT, RESULTS)})`);
   process.exit(0);
 }
 

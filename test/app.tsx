@@ -9,14 +9,17 @@ import { textToMd5 } from '../src/data/digest';
 import { SystemUser } from '../src/data/systemUser';
 import { UserData } from '../src/data/userData';
 import { App } from '../src/main';
+import { screens } from '../src/screens';
 import { session } from '../src/session/store';
+import { preloadPages } from '../src/shell/lazyPages';
 import { PageName, pageStack, stackPageNames } from '../src/shell/navigation';
 import { PASSWORD, StoredCustomer } from './db';
 
-/** The whole app, as the entry point starts it, with the login screen up. */
+/** The whole app, as the entry point starts it, with the login screen up and the other pages' code in. */
 export async function renderApp(): Promise<void> {
   await render(<App />);
   await screen.findByRole('button', { name: 'Acessar' });
+  await act(() => preloadPages(screens));
 }
 
 export function pages(): string[] {

@@ -1,5 +1,6 @@
 // npm run bench:db — the SDK against this server, next to a bare WebSocket echo server as the floor.
 // Both servers run as child processes, like the real thing; the client side is this process.
+// `--short`: a few hundred operations of each kind, for CI, so that a regression shows in its log.
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -23,7 +24,9 @@ const Faye = require(require.resolve('faye-websocket', { paths: [sdkDir] })) as 
   };
 };
 
-const N = 1000;
+const SHORT = process.argv.includes('--short');
+const N = SHORT ? 300 : 1000;
+const WARM_UP = SHORT ? 50 : 200;
 const GET_LIKE = (r: number) => JSON.stringify({ t: 'd', d: { r, a: 'g', b: { p: '/bench/item', q: {} } } });
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -61,7 +64,7 @@ async function echoRoundTrips(c: EchoClient): Promise<{ median: number; p99: num
       resolveOne = resolve;
       c.send(GET_LIKE(r));
     });
-  for (let i = 0; i < 200; i++) await once(i);
+  for (let i = 0; i < WARM_UP; i++) await once(i);
   const times: number[] = [];
   for (let i = 0; i < N; i++) {
     const t = performance.now();
@@ -102,7 +105,7 @@ async function main(): Promise<void> {
   connectDatabaseEmulator(database, LOOPBACK, db.port);
   try {
     await set(ref(database, 'bench/item'), { name: 'Conta', email: 'x'.repeat(40) });
-    for (let i = 0; i < 200; i++) await get(ref(database, 'bench/item'));
+    for (let i = 0; i < WARM_UP; i++) await get(ref(database, 'bench/item'));
     const gets: number[] = [];
     for (let i = 0; i < N; i++) {
       const t = performance.now();
@@ -129,7 +132,7 @@ async function main(): Promise<void> {
     const push1 = pushRounds[0];
     const pushMedian = [...pushRounds].sort((a, b) => a - b)[1];
     const lines = [
-      `norvane db benchmark · node ${process.version} · ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'} · ${os.platform()}`,
+      `norvane db benchmark${SHORT ? ' (short)' : ''} · node ${process.version} · ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'} · ${os.platform()}`,
       '',
       `SDK get(), ${N} sequential:        median ${ms(getMedian)}   p99 ${ms(percentile(gets, 99))}`,
       `SDK push(), ${N} parallel, durable: ${ms(push1)} (first round; rounds ${pushRounds.map((v) => v.toFixed(1)).join(' / ')} ms; journal ${(journal / 1024).toFixed(0)} kB, fsync'd)`,
@@ -138,7 +141,7 @@ async function main(): Promise<void> {
       '',
       `get median / echo median (faye): ${(getMedian / viaFaye.median).toFixed(2)}x   (goal ≤ 3x)`,
       `get median / echo median (ws):   ${(getMedian / viaWs.median).toFixed(2)}x`,
-      `1000 pushes / 1000 parallel echoes (faye): ${(pushMedian / viaFaye.parallel).toFixed(2)}x   (goal: pushes < 1000 ms, got ${push1.toFixed(0)} ms)`,
+      `${N} pushes / ${N} parallel echoes (faye): ${(pushMedian / viaFaye.parallel).toFixed(2)}x   (goal: ${N} pushes < ${N} ms, got ${push1.toFixed(0)} ms)`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {

@@ -6,8 +6,7 @@ import { JsonMap } from './json';
 
 // The SDK is loaded on demand, in a chunk of its own on the web, so the login screen does not
 // wait for it; preloadDatabase() fetches it once the first screen is up.
-type Sdk = typeof import('firebase/database') &
-  Pick<typeof import('firebase/app'), 'initializeApp' | 'deleteApp' | 'setLogLevel'>;
+type Sdk = typeof import('./sdk');
 
 /** Every failure of a database operation that the customer is told about. */
 export class DatabaseError extends Error {
@@ -31,10 +30,10 @@ let db: Database | undefined;
 let stalled = false;
 
 function loadSdk(): Promise<Sdk> {
-  sdkLoad ??= Promise.all([import('firebase/app'), import('firebase/database')]).then(
-    ([a, d]) => {
-      sdk = { ...d, initializeApp: a.initializeApp, deleteApp: a.deleteApp, setLogLevel: a.setLogLevel };
-      return sdk;
+  sdkLoad ??= import('./sdk').then(
+    (loaded) => {
+      sdk = loaded;
+      return loaded;
     },
     (e: unknown) => {
       sdkLoad = undefined; // a chunk that failed to load is fetched again next time

@@ -1,18 +1,38 @@
 import type { ComponentType } from 'react';
 
-import { accountScreens } from './account';
-import { guideScreens } from './guides';
-import { instagramScreens } from './instagram';
 import { PAGE_NAMES, PageName } from '../shell/navigation';
+import { lazyPages } from '../shell/lazyPages';
+import type { accountScreens } from './account';
+import { LoginPage } from './account/login';
+import type { instagramScreens } from './instagram';
 
-// The guide pages are made from their tables, so their names are checked here rather than by tsc.
-const guides = guideScreens as Record<
-  Exclude<PageName, keyof typeof accountScreens | keyof typeof instagramScreens>,
-  ComponentType
->;
-for (const name of PAGE_NAMES) {
-  if (!(name in accountScreens || name in instagramScreens || name in guideScreens)) throw new Error(`no page ${name}`);
-}
+// Only the login screen comes with the first download; every other page is fetched (later.ts, one
+// chunk) once the login screen is drawn (MyApp preloads them) or when first opened.
+type AccountName = Exclude<keyof typeof accountScreens, 'LoginPage'>;
+type InstagramName = keyof typeof instagramScreens;
+type GuideName = Exclude<PageName, 'LoginPage' | AccountName | InstagramName>;
+
+/** The page names of a module, listed here so that its code can stay out of the first download; tsc holds the list to the module. */
+const names = <N extends string>(table: Record<N, true>) => Object.keys(table) as N[];
+
+const ACCOUNT = names<AccountName>({ SignInPage: true, PasswordPage: true, ConfirmInfoPage: true, NewPasswordPage: true });
+const INSTAGRAM = names<InstagramName>({
+  SelectInstaPage: true,
+  SelectTypePage: true,
+  FillInfoPage: true,
+  PersonalPanelPage: true,
+  EditInfoPage: true,
+});
+// The guide pages are made from their tables: the rest of the names, checked when the tables arrive.
+const GUIDES = PAGE_NAMES.filter(
+  (name): name is GuideName =>
+    name !== 'LoginPage' && !(ACCOUNT as string[]).includes(name) && !(INSTAGRAM as string[]).includes(name),
+);
 
 /** Every page class of the app, by name. */
-export const screens: Record<PageName, ComponentType> = { ...accountScreens, ...instagramScreens, ...guides };
+export const screens: Record<PageName, ComponentType> = {
+  LoginPage,
+  ...lazyPages(ACCOUNT, () => import('./later').then((m) => m.accountScreens)),
+  ...lazyPages(INSTAGRAM, () => import('./later').then((m) => m.instagramScreens)),
+  ...lazyPages(GUIDES, () => import('./later').then((m) => m.guideScreens)),
+};

@@ -1,15 +1,18 @@
 import { DefaultTheme, NavigationContainer, StackActions, Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React, { ComponentType, useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadDatabase } from '../data/database';
 import { pressBack, setDefaultBackAction } from './backButton';
 import { DialogHost } from './dialogs/DialogHost';
 import { closeTopDialog, dialogStore, openDialogCount } from './dialogs/store';
+import { loadFonts } from './fonts';
+import { preloadPictures } from './images';
+import { preloadPages } from './lazyPages';
 import { PageName, PageParams, pageStack } from './navigation';
+import { SafeArea } from './safeArea';
+import { createStackNavigator } from './stack';
 import { ACCENT, BRAND_DARK, PRIMARY } from './theme';
 import { installWebBackBridge } from './webBack';
 
@@ -21,18 +24,7 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, primary: PRIMARY, notification: ACCENT },
 };
 
-const Stack = createNativeStackNavigator<PageParams>();
-
-// Without first metrics the provider draws nothing until it has measured the page (a frame or more
-// on the web); the real insets follow at once.
-const firstMetrics: Metrics | null =
-  initialWindowMetrics ??
-  (typeof window !== 'undefined' && typeof window.innerWidth === 'number'
-    ? {
-        frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }
-    : null);
+const Stack = createStackNavigator<PageParams>();
 
 /** Default back: the top dialog, else the top page; nothing on the login screen alone. */
 function defaultBack(): boolean {
@@ -49,11 +41,16 @@ function stackDepth(): number {
   return Math.max(0, (pageStack.getRootState()?.routes.length ?? 1) - 1) + openDialogCount();
 }
 
-/** The request field's font, fetched after the first screen is up; until then the default shows. */
-function loadFonts(): void {
-  Promise.all([import('expo-font'), import('@expo-google-fonts/montserrat/400Regular')])
-    .then(([Font, m]) => Font.loadAsync({ Montserrat: m.Montserrat_400Regular }))
-    .catch(() => undefined);
+/** Runs the work once the frame being drawn is on screen; gives the means to call it off. */
+function afterFirstFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 type Props = {
@@ -70,8 +67,6 @@ export function MyApp({ screens, home }: Props) {
 
   useEffect(() => {
     setDefaultBackAction(defaultBack);
-    preloadDatabase();
-    loadFonts();
     if (Platform.OS === 'web') {
       bridge.current = installWebBackBridge(stackDepth);
       return () => bridge.current?.dispose();
@@ -81,12 +76,24 @@ export function MyApp({ screens, home }: Props) {
     return () => sub.remove();
   }, []);
 
+  // What the first screen does not need is fetched once it is drawn, so none of it delays that frame.
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        preloadDatabase();
+        preloadPages(screens);
+        loadFonts();
+        preloadPictures();
+      }),
+    [screens],
+  );
+
   useEffect(() => {
     bridge.current?.sync();
   }, [dialogs]);
 
   return (
-    <SafeAreaProvider initialMetrics={firstMetrics}>
+    <SafeArea>
       <View style={styles.root}>
         <StatusBar style="light" />
         <NavigationContainer
@@ -111,7 +118,7 @@ export function MyApp({ screens, home }: Props) {
         </NavigationContainer>
         <DialogHost />
       </View>
-    </SafeAreaProvider>
+    </SafeArea>
   );
 }
 

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { MAX_TYPED } from '../../data/limits';
-import { logIn, LoginOutcome } from '../../session/actions/login';
+import { logIn, LoginOutcome } from './logInLater';
 import { useSession } from '../../session/store';
 import { showDialog } from '../../shell/dialogs/store';
 import { emailCheck, FormHandle } from '../../shell/form';

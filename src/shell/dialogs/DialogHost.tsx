@@ -1,5 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { RefObject, useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore, useState } from 'react';
+
+import MaterialIcons from '../ui/MaterialIcons';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { pressBack } from '../backButton';
