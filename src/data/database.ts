@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Database } from 'firebase/database';
 
+import { DatabaseError, isDatabaseError } from './databaseError';
 import { configFromEnv, DbConfig } from './dbConfig';
 import { JsonMap } from './json';
 
@@ -8,18 +9,7 @@ import { JsonMap } from './json';
 // wait for it; preloadDatabase() fetches it once the first screen is up.
 type Sdk = typeof import('./sdk');
 
-/** Every failure of a database operation that the customer is told about. */
-export class DatabaseError extends Error {
-  constructor(
-    readonly reason: 'timeout' | 'refused',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'DatabaseError';
-  }
-}
-
-export const isDatabaseError = (e: unknown): e is DatabaseError => e instanceof DatabaseError;
+export { DatabaseError, isDatabaseError } from './databaseError';
 
 let config: DbConfig | undefined;
 let sdkLoad: Promise<Sdk> | undefined;

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { isDatabaseError } from '../data/database';
+import { isDatabaseError } from '../data/databaseError';
 import { showDialog } from './dialogs/store';
 
 /** Tells the customer why an action that talks to the database did not go through. */

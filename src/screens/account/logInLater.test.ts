@@ -1,4 +1,4 @@
-import { isDatabaseError } from '../../data/database';
+import { isDatabaseError } from '../../data/databaseError';
 import { logIn } from './logInLater';
 
 jest.mock('../later', () => {

@@ -1,4 +1,4 @@
-import { DatabaseError } from '../../data/database';
+import { DatabaseError } from '../../data/databaseError';
 import type { LoginOutcome } from '../../session/actions/login';
 
 export type { LoginOutcome };
