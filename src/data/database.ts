@@ -52,7 +52,7 @@ export function configureDatabase(next: DbConfig): void {
 const currentConfig = (): DbConfig => (config ??= configFromEnv());
 
 /** How long an operation may take before the customer is told there is no connection. */
-export function operationTimeoutMs(): number {
+function operationTimeoutMs(): number {
   return currentConfig().timeoutMs;
 }
 
