@@ -1,7 +1,8 @@
-// `npm run bench:app [-- --runs <n>]`: the web build against an empty Expo page built the same way,
-// side by side in one run: time to the interactive first screen at full speed and with the CPU slowed
-// 4x (a mid-range phone), the bundle with its largest packages, the database client's first read on a
-// fresh page, and the field cipher and a password reset. Prints the figures and writes them to
+// `npm run bench:app [-- --runs <n>]`: the web build side by side, in one run, with an empty Expo page
+// and two floors of the libraries it is built on (bench/stack, bench/container), all built the same
+// way: time to the interactive first screen at full speed and with the CPU slowed 4x (a mid-range
+// phone), the bundles with the app's largest packages, the database client's first read on a fresh
+// page, and the field cipher and a password reset. Prints the figures and writes them to
 // bench/results/app.md with the machine and the date.
 import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
@@ -33,6 +34,20 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const speed = (rate: number) => (rate === 1 ? 'full speed' : `${rate}x slower (a mid-range phone)`);
 const met = (ok: boolean) => (ok ? 'met' : 'not met');
+
+/** The pages measured side by side: the app, two floors of the libraries it is built on, and the empty page. */
+const PAGES = ['app', 'stack', 'container', 'empty'] as const;
+type PageKind = (typeof PAGES)[number];
+const PAGE_INFO: Record<PageKind, { label: string; dir: string; button: string }> = {
+  app: { label: 'app: login screen', dir: ROOT, button: 'Acessar' },
+  stack: { label: 'page stack alone (bench/stack)', dir: path.join(__dirname, 'stack'), button: 'Pronto' },
+  container: { label: 'navigation container alone (bench/container)', dir: path.join(__dirname, 'container'), button: 'Pronto' },
+  empty: { label: 'empty Expo page (bench/empty)', dir: path.join(__dirname, 'empty'), button: 'Pronto' },
+};
+const FLOORS_NOTE = [
+  "The page stack alone: the empty page's text as the one page of the app's navigation container and native stack, the database client fetched after the first frame, as the app does. It is the floor of the libraries the app is decided on.",
+  'The navigation container alone: the same text in the navigation container with no navigator; between the two is what the native stack adds on the web.',
+].join(' ');
 
 function runsFlag(): number {
   const at = process.argv.indexOf('--runs');
@@ -105,19 +120,17 @@ function machine(): { cpu: string; cores: number; load: () => string } {
   };
 }
 
-type Startup = Record<(typeof RATES)[number], { app: number[]; empty: number[] }>;
+type Startup = Record<(typeof RATES)[number], Record<PageKind, number[]>>;
 
-/** Both pages in turn, in alternating order, at each speed: one run is one fresh page of each. */
-async function startup(browser: Browser, appUrl: string, emptyUrl: string, runs: number): Promise<Startup> {
-  const result = { 1: { app: [], empty: [] }, 4: { app: [], empty: [] } } as Startup;
+/** Each page in turn, the order rotating from run to run, at each speed: one run is one fresh page of each. */
+async function startup(browser: Browser, urls: Record<PageKind, string>, runs: number): Promise<Startup> {
+  const none = () => Object.fromEntries(PAGES.map((p) => [p, [] as number[]])) as Record<PageKind, number[]>;
+  const result: Startup = { 1: none(), 4: none() };
   for (let run = 0; run <= runs; run++) {
     for (const rate of RATES) {
-      const order = run % 2 === 0 ? (['app', 'empty'] as const) : (['empty', 'app'] as const);
-      for (const which of order) {
-        const t =
-          which === 'app'
-            ? await timeToButton(browser, appUrl, 'Acessar', rate)
-            : await timeToButton(browser, emptyUrl, 'Pronto', rate);
+      for (let i = 0; i < PAGES.length; i++) {
+        const which = PAGES[(i + run) % PAGES.length];
+        const t = await timeToButton(browser, urls[which], PAGE_INFO[which].button, rate);
         if (run > 0) result[rate][which].push(t); // the first round warms the OS caches and the browser
       }
     }
@@ -149,7 +162,8 @@ async function firstRead(browser: Browser, url: string, rate: number, runs: numb
   return times;
 }
 
-function bundleLines(app: BundleReport, empty: BundleReport, fonts: { file: string; raw: number }[]): string[] {
+function bundleLines(bundles: Record<PageKind, BundleReport>, fonts: { file: string; raw: number }[]): string[] {
+  const { app, empty } = bundles;
   const extraFirst = app.first.gzip - empty.all.gzip;
   const extraAll = app.all.gzip - empty.all.gzip;
   const files = (n: number) => `${n} file${n === 1 ? '' : 's'}`;
@@ -161,6 +175,15 @@ function bundleLines(app: BundleReport, empty: BundleReport, fonts: { file: stri
     `| before the first screen | ${kb(app.first.gzip)} (${kb(app.first.raw)} raw, ${files(app.chunks.filter((c) => c.first).length)}) | ${kb(empty.all.gzip)} (${kb(empty.all.raw)} raw) | ${kb(extraFirst)} | ${met(extraFirst <= GOAL_EXTRA_GZIP)} |`,
     `| fetched once it is up | ${kb(app.later.gzip)} (${kb(app.later.raw)} raw, ${files(app.chunks.filter((c) => !c.first).length)}) | | | |`,
     `| all | ${kb(app.all.gzip)} (${kb(app.all.raw)} raw) | ${kb(empty.all.gzip)} | ${kb(extraAll)} | ${met(extraAll <= GOAL_EXTRA_GZIP)} |`,
+    '',
+    'Every page, gzip:',
+    '',
+    '| page | before the first screen | fetched once it is up | all | all - empty |',
+    '|---|---|---|---|---|',
+    ...PAGES.map((p) => {
+      const b = bundles[p];
+      return `| ${PAGE_INFO[p].label} | ${kb(b.first.gzip)} | ${kb(b.later.gzip)} | ${kb(b.all.gzip)} | ${kb(b.all.gzip - empty.all.gzip)} |`;
+    }),
     '',
     "The ten largest packages of the app, all chunks (from the source maps; gzip of each package's code alone):",
     '',
@@ -193,41 +216,46 @@ async function main() {
     await adminClient(db.url, adminSecret, DEFAULT_NAMESPACE).set(`Users/${customer.key}`, customer.record);
 
     mkdirSync(OUT, { recursive: true });
-    const out = { app: path.join(OUT, 'web-app'), empty: path.join(OUT, 'web-empty'), read: path.join(OUT, 'web-first-read') };
-    exportWeb(ROOT, out.app);
-    exportWeb(path.join(__dirname, 'empty'), out.empty);
-    exportWeb(path.join(__dirname, 'firstread'), out.read, {
+    const out = Object.fromEntries(PAGES.map((p) => [p, path.join(OUT, `web-${p}`)])) as Record<PageKind, string>;
+    const readOut = path.join(OUT, 'web-first-read');
+    for (const p of PAGES) exportWeb(PAGE_INFO[p].dir, out[p]);
+    exportWeb(path.join(__dirname, 'firstread'), readOut, {
       EXPO_PUBLIC_FIREBASE_DATABASE_URL: '',
       EXPO_PUBLIC_DB_HOST: LOOPBACK,
       EXPO_PUBLIC_DB_PORT: String(db.port),
       EXPO_PUBLIC_DB_NAMESPACE: DEFAULT_NAMESPACE,
     });
-    const app = bundleReport(out.app);
-    const empty = bundleReport(out.empty);
+    const bundles = Object.fromEntries(PAGES.map((p) => [p, bundleReport(out[p])])) as Record<PageKind, BundleReport>;
 
     browser = await launchBrowser();
     if (browser) {
-      const servers = await Promise.all([serveStatic(out.app), serveStatic(out.empty), serveStatic(out.read)]);
+      const servers = await Promise.all([...PAGES.map((p) => out[p]), readOut].map((dir) => serveStatic(dir)));
       try {
-        const times = await startup(browser, servers[0].url, servers[1].url, runs);
-        const ratios = RATES.map((rate) => median(times[rate].app) / median(times[rate].empty));
+        const urls = Object.fromEntries(PAGES.map((p, i) => [p, servers[i].url])) as Record<PageKind, string>;
+        const times = await startup(browser, urls, runs);
+        const at = (rate: (typeof RATES)[number], which: PageKind) => median(times[rate][which]);
+        const ratio = (rate: (typeof RATES)[number], which: PageKind) => at(rate, which) / at(rate, 'empty');
         sections.push([
-          `## Start-up: navigation to the interactive first screen (Chromium ${browser.version()}, 390x844, median of ${runs}, the two pages alternating)`,
+          `## Start-up: navigation to the interactive first screen (Chromium ${browser.version()}, 390x844, median of ${runs}, the pages in rotating order)`,
           '',
-          '| CPU | app: login screen | empty Expo page | ratio | goal: at most 1.5x |',
-          '|---|---|---|---|---|',
-          ...RATES.map(
-            (rate, i) =>
-              `| ${speed(rate)} | ${ms(median(times[rate].app))} | ${ms(median(times[rate].empty))} | ${ratios[i].toFixed(2)}x | ${met(ratios[i] <= GOAL_RATIO)} |`,
+          `| page | ${RATES.map((rate) => `${speed(rate)} | / empty`).join(' | ')} |`,
+          `|---|${RATES.map(() => '---|---|').join('')}`,
+          ...PAGES.map(
+            (p) =>
+              `| ${PAGE_INFO[p].label} | ${RATES.map((rate) => `${ms(at(rate, p))} | ${ratio(rate, p).toFixed(2)}x`).join(' | ')} |`,
           ),
+          '',
+          `Goal, the app at most ${GOAL_RATIO}x the empty page: ${RATES.map((rate) => `${met(ratio(rate, 'app') <= GOAL_RATIO)} at ${speed(rate)}`).join(', ')}. The app is ${RATES.map((rate) => `${(at(rate, 'app') / at(rate, 'stack')).toFixed(2)}x`).join(' and ')} the page stack alone.`,
+          '',
+          FLOORS_NOTE,
           '',
           ...RATES.map(
             (rate) =>
-              `Runs at ${speed(rate)}: app ${times[rate].app.map((t) => t.toFixed(0)).join(', ')}; empty ${times[rate].empty.map((t) => t.toFixed(0)).join(', ')} ms.`,
+              `Runs at ${speed(rate)}: ${PAGES.map((p) => `${p} ${times[rate][p].map((t) => t.toFixed(0)).join(', ')}`).join('; ')} ms.`,
           ),
         ]);
-        sections.push(bundleLines(app, empty, fontFiles(out.app)));
-        const readUrl = `${servers[2].url}/?key=${customer.key}`;
+        sections.push(bundleLines(bundles, fontFiles(out.app)));
+        const readUrl = `${servers[PAGES.length].url}/?key=${customer.key}`;
         const reads = { 1: await firstRead(browser, readUrl, 1, runs), 4: await firstRead(browser, readUrl, 4, runs) };
         sections.push([
           `## The database client's first read on a fresh page (local database, median of ${runs})`,
@@ -243,7 +271,7 @@ async function main() {
       }
     } else {
       sections.push(['Start-up and first read: skipped (no Chromium on PATH; set CHROMIUM_PATH).']);
-      sections.push(bundleLines(app, empty, fontFiles(out.app)));
+      sections.push(bundleLines(bundles, fontFiles(out.app)));
     }
   } finally {
     await browser?.close();
