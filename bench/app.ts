@@ -45,7 +45,7 @@ const PAGE_INFO: Record<PageKind, { label: string; dir: string; button: string }
   empty: { label: 'empty Expo page (bench/empty)', dir: path.join(__dirname, 'empty'), button: 'Pronto' },
 };
 const FLOORS_NOTE = [
-  "The page stack alone: the empty page's text as the one page of the app's navigation container and native stack, the database client fetched after the first frame, as the app does. It is the floor of the libraries the app is decided on.",
+  "The page stack alone: the empty page's text as the one page of the app's navigation container and native stack, the database client fetched after the first frame, as the app does. It is the floor of the libraries the project decided on.",
   'The navigation container alone: the same text in the navigation container with no navigator; between the two is what the native stack adds on the web.',
 ].join(' ');
 
