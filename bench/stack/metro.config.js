@@ -1,9 +1,1 @@
-// Default Expo config, with module bodies evaluated on first use rather than all at start-up.
-const { getDefaultConfig } = require('expo/metro-config');
-
-const config = getDefaultConfig(__dirname);
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: false, inlineRequires: true },
-});
-
-module.exports = config;
+module.exports = require('../pageMetroConfig')(__dirname);
