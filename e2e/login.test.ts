@@ -81,6 +81,23 @@ test('the browser Back acts as the back button and never leaves the app from abo
   expect(page.url()).toContain(LOOPBACK);
 });
 
+test('after a reload on a page above the login, Back works as before: the first one closes the next page', async () => {
+  const signUp = page.getByRole('heading', { name: 'Preencha as informações abaixo' });
+  await button(page, 'Cadastre-se').click();
+  await signUp.waitFor();
+  await page.reload();
+  await button(page, 'Acessar').waitFor();
+  await button(page, 'Cadastre-se').click();
+  await signUp.waitFor();
+  await page.goBack();
+  await signUp.waitFor({ state: 'detached' });
+  await button(page, 'Acessar').waitFor();
+  expect(page.url()).toContain(LOOPBACK);
+  // And from the login screen alone, Back leaves the app, as it does without a reload.
+  await page.goBack();
+  await page.waitForURL((url) => !url.href.includes(LOOPBACK));
+});
+
 test('a thousand accounts scroll from the first to the last', async () => {
   const email = 'e2e.mil@norvane.com.br';
   const ids = Array.from({ length: 1000 }, (_, i) => `conta.${String(i).padStart(4, '0')}`);
