@@ -48,6 +48,41 @@ test.each([
   await shot(page, `signup-bands-${width}x${height}`);
 });
 
+test.each([
+  [390, 844],
+  [360, 640],
+])("at %i×%i the main button of each account form's card is the screen's width less 100, centred", async (width, height) => {
+  await page.setViewportSize({ width, height });
+  const email = uniqueEmail('largura');
+  const cpf = '529.982.247-25';
+  await seedCustomer({ email, password: PASSWORD, personal: cpf });
+  const widthOf = async (label: string, shotName: string) => {
+    const b = await box(button(page, label));
+    await shot(page, `${shotName}-${width}x${height}`);
+    return [Math.round(b.width), Math.round(b.x + b.width / 2)];
+  };
+  const expected = [width - 100, width / 2];
+
+  await button(page, 'Cadastre-se').click();
+  expect(await widthOf('Continuar', 'signup')).toEqual(expected);
+  await field(page, 'E-mail da Hotmart').fill(uniqueEmail('largura.nova'));
+  await field(page, 'CPF/CNPJ').fill(cpf);
+  await button(page, 'Continuar').click();
+  await text(page, 'Cadastre sua senha').waitFor();
+  expect(await widthOf('Salvar', 'set-password')).toEqual(expected);
+
+  await page.goBack();
+  await page.goBack();
+  await button(page, 'Esqueceu sua senha').click();
+  await text(page, 'Confirme as informações abaixo').waitFor();
+  expect(await widthOf('Continuar', 'confirm-info')).toEqual(expected);
+  await field(page, 'E-mail da Hotmart').fill(email);
+  await field(page, 'CPF/CNPJ').fill(cpf);
+  await button(page, 'Continuar').click();
+  await text(page, 'Cadastre sua nova senha').waitFor();
+  expect(await widthOf('Salvar', 'new-password')).toEqual(expected);
+});
+
 test('the login bands share the height 4 : 9 : 2 : 2', async () => {
   const { height } = page.viewportSize()!;
   const logo = await box(page.getByRole('heading', { name: 'Norvane' }));
