@@ -96,7 +96,7 @@ test('the login bands share the height 4 : 9 : 2 : 2', async () => {
   expect(prompt.y).toBeGreaterThanOrEqual((height * 13) / 17 - 1);
 });
 
-test('the locked ID of the edit form is skipped by Tab and shows no caret, and its value is still read', async () => {
+test('the locked ID of the edit form takes no focus, by Tab or by a click, shows no caret, and is still read as read-only', async () => {
   const email = uniqueEmail('travado');
   await seedCustomer({
     email,
@@ -115,6 +115,28 @@ test('the locked ID of the edit form is skipped by Tab and shows no caret, and i
     -1,
     'rgba(0, 0, 0, 0)',
   ]);
+  // A click or a tap does not focus it either: no caret, no focus ring.
+  await field(page, 'E-mail do Instagram').focus();
+  await id.click();
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('E-mail do Instagram');
+  expect(await id.evaluate((el) => el.matches(':focus, :focus-visible'))).toBe(false);
+  await shot(page, 'edit-locked-id-clicked');
+  // What a screen reader is given: a read-only text field named by its label, with its value.
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.queryAXTree', {
+    backendNodeId: (
+      await cdp.send('DOM.describeNode', {
+        objectId: (await cdp.send('Runtime.evaluate', { expression: 'document' })).result.objectId,
+      })
+    ).node.backendNodeId,
+    accessibleName: 'Instagram',
+    role: 'textbox',
+  });
+  const read = nodes.map((n) => ({
+    value: n.value?.value,
+    readonly: n.properties?.find((p) => p.name === 'readonly')?.value.value,
+  }));
+  expect(read).toEqual([{ value: 'conta.travada', readonly: true }]);
   await field(page, 'E-mail do Instagram').focus();
   await page.keyboard.press('Shift+Tab');
   expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).not.toBe('Instagram');
