@@ -190,6 +190,14 @@ describe('the bounds of the rules file and of src/data/limits.ts agree', () => {
     expect(maxStoredLength(chars)).toBe(max);
     expect(cipher.encipher('€'.repeat(chars + 6)).length).toBeGreaterThan(max);
   });
+  test('a request can name any Instagram ID an account may hold, the longest whose stored form fits', () => {
+    const cipher = new FieldCipher(key);
+    const longest = 'x'.repeat(MAX_STORED.requestIdInstagram);
+    expect(fits(`Users/${key}/instas/${push20}/idInstagram`, cipher.encipher(longest))).toBe(true);
+    expect(fits(`Users/${key}/instas/${push20}/idInstagram`, cipher.encipher(`${longest}x`))).toBe(false);
+    const request = { email: 'a@b.co', dataSolicitacao: '1766188800000', idInstagram: longest };
+    expect(fits(`Requests/${key}/${push20}`, request)).toBe(true);
+  });
 });
 
 test('the CLI refuses to start on a rule it cannot enforce, naming file, line and reason, and leaves the data alone', async () => {
