@@ -177,6 +177,8 @@ test.each([
   const key = await login([{ type: 'Conta Pessoal', id, email: 'longa@mail.com', tel: '1' }]);
   await button(page, 'Conta Pessoal').click();
   await text(page, id).waitFor();
+  // Too long for its band on a small screen: it starts on the screen and scrolls inside the band.
+  expect((await text(page, id).boundingBox())!.y).toBeGreaterThanOrEqual(0);
   await shot(page, `panel-long-id-${width}x${height}`);
   await button(page, 'Enviar').click();
   await page.getByRole('heading', { name: 'Solicitação enviada!' }).waitFor();
