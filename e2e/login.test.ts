@@ -7,6 +7,9 @@ const EMAIL = 'e2e.login@norvane.com.br';
 const PASSWORD = 'senha-e2e';
 let page: Page;
 
+// A thousand accounts take seconds to seed and scroll, more on a busy machine.
+jest.setTimeout(60_000);
+
 withPhonePage((p) => {
   page = p;
 });
