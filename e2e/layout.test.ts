@@ -72,7 +72,9 @@ test.each([
   expect(await widthOf('Salvar', 'set-password')).toEqual(expected);
 
   await page.goBack();
+  await text(page, 'Cadastre sua senha').waitFor({ state: 'detached' });
   await page.goBack();
+  await text(page, 'Preencha as informações abaixo').waitFor({ state: 'detached' });
   await button(page, 'Esqueceu sua senha').click();
   await text(page, 'Confirme as informações abaixo').waitFor();
   expect(await widthOf('Continuar', 'confirm-info')).toEqual(expected);
