@@ -53,6 +53,11 @@ test('every screen of a visit keeps the phone column centred on a full-window ba
     accounts: [{ type: 'Conta Empresa', id: 'loja.desktop', email: 'loja@loja.com.br', tel: '21-99876-5432' }],
   });
   await page.setViewportSize(WINDOW);
+  // The app lays out again once it has heard of the new size, which a busy machine can delay.
+  await page.waitForFunction(
+    (max) => Array.from(document.querySelectorAll('main')).some((m) => Math.round(m.getBoundingClientRect().width) === max),
+    COLUMN_MAX_WIDTH,
+  );
 
   await expect(layout()).resolves.toEqual(CENTRED);
   await shot(page, 'desktop-login');

@@ -168,6 +168,25 @@ test('the fields take no more than the database accepts, and the longest text is
   expect([request.texto.length, request.idInstagram.length]).toEqual([4000, 100]);
 });
 
+test.each([
+  [390, 844],
+  [360, 640],
+])('at %i×%i an account stored with a 200-character ID sends its request', async (width, height) => {
+  await page.setViewportSize({ width, height });
+  const id = `conta.${'x'.repeat(194)}`;
+  const key = await login([{ type: 'Conta Pessoal', id, email: 'longa@mail.com', tel: '1' }]);
+  await button(page, 'Conta Pessoal').click();
+  await text(page, id).waitFor();
+  // Too long for its band on a small screen: it starts on the screen and scrolls inside the band.
+  expect((await text(page, id).boundingBox())!.y).toBeGreaterThanOrEqual(0);
+  await shot(page, `panel-long-id-${width}x${height}`);
+  await button(page, 'Enviar').click();
+  await page.getByRole('heading', { name: 'Solicitação enviada!' }).waitFor();
+  await shot(page, `panel-long-id-sent-${width}x${height}`);
+  const [request] = await records(`Requests/${key}`);
+  expect(request.idInstagram).toBe(id);
+});
+
 test('an ID of 30 wide letters shows whole on the list and on the panel, inside its half of the band', async () => {
   const id = 'm'.repeat(30);
   await login([{ type: 'Conta Pessoal', id, email: 'longo@mail.com', tel: '1' }]);

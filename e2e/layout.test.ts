@@ -48,6 +48,43 @@ test.each([
   await shot(page, `signup-bands-${width}x${height}`);
 });
 
+test.each([
+  [390, 844],
+  [360, 640],
+])("at %i×%i the main button of each account form's card is the screen's width less 100, centred", async (width, height) => {
+  await page.setViewportSize({ width, height });
+  const email = uniqueEmail('largura');
+  const cpf = '529.982.247-25';
+  await seedCustomer({ email, password: PASSWORD, personal: cpf });
+  const widthOf = async (label: string, shotName: string) => {
+    const b = await box(button(page, label));
+    await shot(page, `${shotName}-${width}x${height}`);
+    return [Math.round(b.width), Math.round(b.x + b.width / 2)];
+  };
+  const expected = [width - 100, width / 2];
+
+  await button(page, 'Cadastre-se').click();
+  expect(await widthOf('Continuar', 'signup')).toEqual(expected);
+  await field(page, 'E-mail da Hotmart').fill(uniqueEmail('largura.nova'));
+  await field(page, 'CPF/CNPJ').fill(cpf);
+  await button(page, 'Continuar').click();
+  await text(page, 'Cadastre sua senha').waitFor();
+  expect(await widthOf('Salvar', 'set-password')).toEqual(expected);
+
+  await page.goBack();
+  await text(page, 'Cadastre sua senha').waitFor({ state: 'detached' });
+  await page.goBack();
+  await text(page, 'Preencha as informações abaixo').waitFor({ state: 'detached' });
+  await button(page, 'Esqueceu sua senha').click();
+  await text(page, 'Confirme as informações abaixo').waitFor();
+  expect(await widthOf('Continuar', 'confirm-info')).toEqual(expected);
+  await field(page, 'E-mail da Hotmart').fill(email);
+  await field(page, 'CPF/CNPJ').fill(cpf);
+  await button(page, 'Continuar').click();
+  await text(page, 'Cadastre sua nova senha').waitFor();
+  expect(await widthOf('Salvar', 'new-password')).toEqual(expected);
+});
+
 test('the login bands share the height 4 : 9 : 2 : 2', async () => {
   const { height } = page.viewportSize()!;
   const logo = await box(page.getByRole('heading', { name: 'Norvane' }));
@@ -61,7 +98,7 @@ test('the login bands share the height 4 : 9 : 2 : 2', async () => {
   expect(prompt.y).toBeGreaterThanOrEqual((height * 13) / 17 - 1);
 });
 
-test('the locked ID of the edit form is skipped by Tab and shows no caret, and its value is still read', async () => {
+test('the locked ID of the edit form takes no focus, by Tab or by a click, shows no caret, and is still read as read-only', async () => {
   const email = uniqueEmail('travado');
   await seedCustomer({
     email,
@@ -80,6 +117,28 @@ test('the locked ID of the edit form is skipped by Tab and shows no caret, and i
     -1,
     'rgba(0, 0, 0, 0)',
   ]);
+  // A click or a tap does not focus it either: no caret, no focus ring.
+  await field(page, 'E-mail do Instagram').focus();
+  await id.click();
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('E-mail do Instagram');
+  expect(await id.evaluate((el) => el.matches(':focus, :focus-visible'))).toBe(false);
+  await shot(page, 'edit-locked-id-clicked');
+  // What a screen reader is given: a read-only text field named by its label, with its value.
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.queryAXTree', {
+    backendNodeId: (
+      await cdp.send('DOM.describeNode', {
+        objectId: (await cdp.send('Runtime.evaluate', { expression: 'document' })).result.objectId,
+      })
+    ).node.backendNodeId,
+    accessibleName: 'Instagram',
+    role: 'textbox',
+  });
+  const read = nodes.map((n) => ({
+    value: n.value?.value,
+    readonly: n.properties?.find((p) => p.name === 'readonly')?.value.value,
+  }));
+  expect(read).toEqual([{ value: 'conta.travada', readonly: true }]);
   await field(page, 'E-mail do Instagram').focus();
   await page.keyboard.press('Shift+Tab');
   expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).not.toBe('Instagram');

@@ -7,6 +7,9 @@ const EMAIL = 'e2e.login@norvane.com.br';
 const PASSWORD = 'senha-e2e';
 let page: Page;
 
+// A thousand accounts take seconds to seed and scroll, more on a busy machine.
+jest.setTimeout(60_000);
+
 withPhonePage((p) => {
   page = p;
 });
@@ -79,6 +82,23 @@ test('the browser Back acts as the back button and never leaves the app from abo
   await page.getByRole('heading', { name: 'Senha incorreta' }).waitFor({ state: 'detached' });
   await button(page, 'Acessar').waitFor();
   expect(page.url()).toContain(LOOPBACK);
+});
+
+test('after a reload on a page above the login, Back works as before: the first one closes the next page', async () => {
+  const signUp = page.getByRole('heading', { name: 'Preencha as informações abaixo' });
+  await button(page, 'Cadastre-se').click();
+  await signUp.waitFor();
+  await page.reload();
+  await button(page, 'Acessar').waitFor();
+  await button(page, 'Cadastre-se').click();
+  await signUp.waitFor();
+  await page.goBack();
+  await signUp.waitFor({ state: 'detached' });
+  await button(page, 'Acessar').waitFor();
+  expect(page.url()).toContain(LOOPBACK);
+  // And from the login screen alone, Back leaves the app, as it does without a reload.
+  await page.goBack();
+  await page.waitForURL((url) => !url.href.includes(LOOPBACK));
 });
 
 test('a thousand accounts scroll from the first to the last', async () => {

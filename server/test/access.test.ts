@@ -106,6 +106,27 @@ test('a refused set rejects with PERMISSION_DENIED, a refused get with "Permissi
   expect(await adminRead(`Users/${c.key}`)).toEqual(c.record);
 });
 
+test.each(['emailHotmart', 'personalInfo', 'password'])('a customer record without %s is refused', async (missing) => {
+  const c = customer();
+  const app = client();
+  const lacking: Record<string, unknown> = { ...c.record };
+  delete lacking[missing];
+  await expect(set(ref(app.db, `Users/${c.key}`), lacking)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+  expect(await adminRead(`Users/${c.key}`)).toBeNull();
+});
+
+test('a multi-path update with one part refused is refused whole: no part of it is stored', async () => {
+  const [fine, refused] = [customer(), customer()];
+  const app = client();
+  const parts = {
+    [`Users/${fine.key}`]: fine.record,
+    [`Users/${refused.key}`]: { ...refused.record, extra: 'x' },
+  };
+  await expect(update(ref(app.db), parts)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+  expect(await adminRead(`Users/${fine.key}`)).toBeNull();
+  expect(await adminRead(`Users/${refused.key}`)).toBeNull();
+});
+
 test('a refused listen is never registered: a later write below it is not sent', async () => {
   const c = customer();
   const probe = await raw();
@@ -189,6 +210,14 @@ describe('the bounds of the rules file and of src/data/limits.ts agree', () => {
     expect(cipher.encipher('€'.repeat(chars)).length).toBe(maxStoredLength(chars));
     expect(maxStoredLength(chars)).toBe(max);
     expect(cipher.encipher('€'.repeat(chars + 6)).length).toBeGreaterThan(max);
+  });
+  test('a request can name any Instagram ID an account may hold, the longest whose stored form fits', () => {
+    const cipher = new FieldCipher(key);
+    const longest = 'x'.repeat(MAX_STORED.requestIdInstagram);
+    expect(fits(`Users/${key}/instas/${push20}/idInstagram`, cipher.encipher(longest))).toBe(true);
+    expect(fits(`Users/${key}/instas/${push20}/idInstagram`, cipher.encipher(`${longest}x`))).toBe(false);
+    const request = { email: 'a@b.co', dataSolicitacao: '1766188800000', idInstagram: longest };
+    expect(fits(`Requests/${key}/${push20}`, request)).toBe(true);
   });
 });
 

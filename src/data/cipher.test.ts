@@ -15,6 +15,12 @@ const opensslDecipher = (digest: string, stored: string) => {
   return Buffer.concat([d.update(Buffer.from(stored, 'latin1')), d.final()]).toString('utf8');
 };
 
+/** The stored form of raw blocks, enciphered without padding: what deciphering then unpads is given. */
+const opensslRaw = (digest: string, bytes: number[]) => {
+  const c = createCipheriv('aes-256-cbc', Buffer.from(digest, 'ascii'), Buffer.from(FIELD_CIPHER_IV)).setAutoPadding(false);
+  return Buffer.concat([c.update(Buffer.from(bytes)), c.final()]).toString('latin1');
+};
+
 const KEY = textToMd5('senha forte');
 const OTHER = textToMd5('outra senha');
 
@@ -76,6 +82,19 @@ describe('field cipher', () => {
     ['a character above 255', 'ā'.repeat(16)],
   ])('a stored form that is %s fails', (_, stored) => {
     expect(() => cipher.decipher(stored)).toThrow();
+  });
+
+  // One block: letters, then the bytes given.
+  test.each([
+    ['0x02 0x02: whole padding', [0x02, 0x02], 'a'.repeat(14)],
+    ['0x05 0x02: the last byte is valid, the padding is not', [0x05, 0x02], null],
+    ['0x06 0x06 0x06 0x07 0x06 0x06: one byte inside is wrong', [0x06, 0x06, 0x06, 0x07, 0x06, 0x06], null],
+    ['0x02 0x00: no padding byte is 0', [0x02, 0x00], null],
+    ['0x02 0x11: more padding than the block', [0x02, 0x11], null],
+  ])('a block ending %s', (_, end, plain) => {
+    const stored = opensslRaw(KEY, [...Array(16 - end.length).fill(0x61), ...end]);
+    if (plain === null) expect(() => cipher.decipher(stored)).toThrow('padding');
+    else expect(cipher.decipher(stored)).toBe(plain);
   });
 
   test('bad padding fails', () => {

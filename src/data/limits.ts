@@ -19,6 +19,14 @@ export function maxStoredLength(chars: number): number {
   return 16 * (Math.floor((3 * chars) / 16) + 1);
 }
 
+/**
+ * The longest plain text whose stored form fits in `stored` characters (a multiple of 16): one
+ * byte less, since padding adds at least one, and a character takes at least one byte.
+ */
+export function maxPlainLength(stored: number): number {
+  return stored - 1;
+}
+
 /** What the rules allow for each stored field. */
 export const MAX_STORED = {
   /** `emailHotmart` of a customer and of each of its accounts (enciphered). */
@@ -31,5 +39,9 @@ export const MAX_STORED = {
   /** A support request's fields are plain text. */
   requestEmail: MAX_TYPED.email,
   requestText: MAX_TYPED.requestText,
-  requestIdInstagram: MAX_TYPED.instagramId,
+  /**
+   * Any ID an account may hold: older records and other writers store IDs longer than the form
+   * lets one type, and a request for such an account must not be refused.
+   */
+  requestIdInstagram: maxPlainLength(maxStoredLength(MAX_TYPED.instagramId)),
 } as const;

@@ -1,6 +1,7 @@
 // What a customer sees when the database is slow, gone, back again or refusing: a database
 // server of this file's own, stopped and started on one port.
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { enableLogging } from 'firebase/database';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -35,6 +36,7 @@ import {
   pointAdminAt,
 } from '../../test/db';
 import * as database from '../data/database';
+import * as signUp from '../session/actions/signUp';
 import { DEFAULT_NAMESPACE, localConfig } from '../data/dbConfig';
 import { textToMd5 } from '../data/digest';
 import { LOOPBACK } from '../settings';
@@ -108,6 +110,39 @@ test('no answer: "Acessar" is busy, then "Sem conexão"; once the database is ba
   expect(dialogWords()).toEqual([]);
 });
 
+test("after a timeout the next try reconnects at once, not when the database client's back-off ends", async () => {
+  const c = await newCustomer([], 'sem.espera');
+  await database.readOnce(`Users/${c.key}`); // connected once: what follows is a reconnection
+  await renderApp();
+  await typeInto('E-mail', c.email);
+  await typeInto('Senha', c.password);
+  // The client's own word on when it tries again; each wait it draws at the top of its range.
+  let nextTry = 0;
+  enableLogging((line: string) => {
+    const m = /Trying to reconnect in ([\d.]+)ms/.exec(line);
+    if (m) nextTry = Date.now() + Number(m[1]);
+  });
+  const random = jest.spyOn(Math, 'random').mockReturnValue(0.999);
+  try {
+    await down();
+    await press('Acessar');
+    await waitFor(() => expect(dialogWords()).toEqual([NO_CONNECTION]), { timeout: TIMEOUT_MS * 3 });
+    await press('Entendi');
+    // Down until the client's next try lies well beyond the time a try may take.
+    await waitFor(() => expect(nextTry - Date.now()).toBeGreaterThan(TIMEOUT_MS + 500), { timeout: 30_000 });
+    random.mockRestore();
+    await up();
+    await press('Acessar');
+    await actionDone('Acessar');
+    expect(dialogWords()).toEqual([]);
+    await pagesAre('LoginPage', 'SelectInstaPage');
+    await listLoaded();
+  } finally {
+    random.mockRestore();
+    enableLogging(false);
+  }
+}, 60_000);
+
 test('an answer that comes after the customer left the page neither navigates nor shows a dialog', async () => {
   await openFromLogin('Cadastre-se', 'SignInPage');
   await down();
@@ -122,6 +157,27 @@ test('an answer that comes after the customer left the page neither navigates no
   await waitFor(() => expect(requests.some((l) => / g \/Users\//.test(l))).toBe(true), { timeout: TIMEOUT_MS * 3 });
   await database.readOnce(`Users/${textToMd5('ninguem')}`);
   expect(pages()).toEqual(['LoginPage']);
+  expect(dialogWords()).toEqual([]);
+});
+
+test('a failure that comes after the customer left the page shows no dialog on the page beneath', async () => {
+  await openFromLogin('Cadastre-se', 'SignInPage');
+  await down();
+  const real = signUp.checkNewCustomer;
+  const tries: Promise<unknown>[] = [];
+  jest.spyOn(signUp, 'checkNewCustomer').mockImplementation((...args) => {
+    const task = real(...args);
+    tries.push(task);
+    return task;
+  });
+  await typeInto('E-mail da Hotmart', uniqueEmail('falha.tarde'));
+  await typeInto('CPF/CNPJ', '529.982.247-25');
+  await press('Continuar');
+  pressSystemBack();
+  expect(pages()).toEqual(['LoginPage']);
+  expect(tries).toHaveLength(1);
+  // The page's runner heard of the failure before this test does.
+  await act(() => expect(tries[0]).rejects.toMatchObject({ reason: 'timeout' }));
   expect(dialogWords()).toEqual([]);
 });
 

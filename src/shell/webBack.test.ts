@@ -7,6 +7,10 @@ class FakeHistory {
   at = 0;
   private listeners: ((e: { state: unknown }) => void)[] = [];
 
+  get state(): unknown {
+    return this.entries[this.at];
+  }
+
   pushState(state: unknown): void {
     this.entries = [...this.entries.slice(0, this.at + 1), state];
     this.at += 1;
@@ -91,6 +95,20 @@ test('the app going back to the start by itself takes its guard away, without a 
   bridge.sync();
   expect(history.at).toBe(0);
   expect(backs).toBe(0);
+});
+
+test('after a reload on a guard entry the first Back closes the page opened since, as without a reload', () => {
+  pages = 1;
+  bridge.sync();
+  // The reload keeps the history and starts the app again on the login screen alone.
+  bridge.dispose();
+  pages = 0;
+  bridge = installWebBackBridge(() => pages);
+  expect(history.at).toBe(0);
+  pages = 1; // "Cadastre-se"
+  bridge.sync();
+  history.back();
+  expect([backs, pages, history.at]).toEqual([1, 0, 0]);
 });
 
 test('Forward onto the guard entry is no back press', () => {

@@ -1,10 +1,17 @@
 import { pressBack } from './backButton';
 
+const isGuard = (state: unknown) => (state as { norvane?: string } | null)?.norvane === 'guard';
+
 /**
  * Makes the browser's Back act as the system back button. While anything stands above the login
  * screen (a page or a dialog) one guard entry sits on top of the history; Back consumes it, runs
  * the app's back handling and, if something still stands, puts the guard back. The browser thus
  * never leaves the app from a page above the login screen.
+ *
+ * A reload keeps the history with its states but starts the app again on the login screen alone,
+ * possibly standing on the guard of the page it replaced. The app then steps off that guard at
+ * once, so the history is as it was before anything was opened: the guard the next page puts up
+ * is the one the first Back takes away.
  */
 export function installWebBackBridge(depth: () => number): { sync: () => void; dispose: () => void } {
   let guarded = false;
@@ -28,7 +35,7 @@ export function installWebBackBridge(depth: () => number): { sync: () => void; d
       sync();
       return;
     }
-    if ((event.state as { norvane?: string } | null)?.norvane === 'guard') {
+    if (isGuard(event.state)) {
       // Forward onto our own guard entry.
       guarded = true;
       sync();
@@ -40,5 +47,9 @@ export function installWebBackBridge(depth: () => number): { sync: () => void; d
   };
 
   window.addEventListener('popstate', onPop);
+  if (isGuard(window.history.state)) {
+    guarded = true;
+    sync();
+  }
   return { sync, dispose: () => window.removeEventListener('popstate', onPop) };
 }

@@ -52,7 +52,7 @@ export function AccountFormScreen({ heading, headingTop, headingInset, cardHeigh
   );
 }
 
-/** The card's main button: as wide as the screen less 100, never wider than the card's inside. */
+/** The card's main button: as wide as the screen less 100, reaching 5 into the card's inner space on each side. */
 export function FormButton({
   label,
   onPress,
@@ -127,5 +127,5 @@ const styles = StyleSheet.create({
   heading: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold', textAlign: 'center' },
   headingFree: { paddingHorizontal: 20 },
   cardBand: { alignItems: 'center', paddingTop: 20 },
-  button: { height: 40, borderRadius: 18, marginTop: 16, maxWidth: '100%', alignSelf: 'center' },
+  button: { height: 40, borderRadius: 18, marginTop: 16, alignSelf: 'center' },
 });

@@ -133,3 +133,14 @@ test('a double tap on "Enviar" stores one request; two separate sends store two'
   await pressAndWait('Enviar');
   expect((await storedRequests(c.key)).map((r) => r.texto)).toEqual(['uma vez', 'outra vez']);
 });
+
+test('an account stored with a 200-character ID, longer than the form takes, sends its request', async () => {
+  const id = `conta.${'x'.repeat(194)}`; // 200 characters
+  const c = await newCustomer([account(id)]);
+  await logIn(c);
+  await press(`${id} (imagem)`);
+  await typeInto(REQUEST_FIELD, 'sobre a conta de nome longo');
+  await pressAndWait('Enviar');
+  expect(dialogWords()).toEqual([SENT]);
+  expect((await storedRequests(c.key)).map((r) => [r.texto, r.idInstagram])).toEqual([['sobre a conta de nome longo', id]]);
+});

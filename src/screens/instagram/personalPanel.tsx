@@ -1,7 +1,7 @@
 import MaterialIcons from '../../shell/ui/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { RequestDraft, sendRequest } from '../../session/actions/requests';
 import { useSession } from '../../session/store';
@@ -85,7 +85,8 @@ export function PersonalPanelPage() {
     <ScreenFrame background={images.bg2} keyboard="cover">
       <Section share={2.2} style={styles.accountBand}>
         <View style={styles.half}>
-          <View style={styles.idLine}>
+          {/* An ID too long for the band scrolls inside it, from its start; the status line stays. */}
+          <ScrollView style={styles.idScroll} contentContainerStyle={styles.idLine}>
             <Heading level={1} style={[styles.id, BREAK_ANYWHERE, { fontSize: shown.fontSize }]}>
               {shown.account.idInstagram}
             </Heading>
@@ -98,7 +99,7 @@ export function PersonalPanelPage() {
             >
               <MaterialIcons name="edit" size={22} color={PRIMARY} />
             </Pressable>
-          </View>
+          </ScrollView>
           <Text style={styles.status}>Seu Instagram está seguro</Text>
         </View>
         <View style={[styles.half, styles.right]}>
@@ -156,8 +157,9 @@ export function PersonalPanelPage() {
 const REQUEST_LINE = 24;
 
 const styles = StyleSheet.create({
-  accountBand: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 20, paddingBottom: 10 },
-  half: { flex: 1, minWidth: 0 },
+  accountBand: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 10 },
+  half: { flex: 1, minWidth: 0, maxHeight: '100%' },
+  idScroll: { flexGrow: 0 },
   right: { alignItems: 'flex-end' },
   idLine: { flexDirection: 'row', alignItems: 'center' },
   id: { fontWeight: 'bold', color: '#000000', flexShrink: 1 },

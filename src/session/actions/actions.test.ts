@@ -33,15 +33,35 @@ const typed = (id: string, email = `${id}@mail.com`, tel = '11-90000-0000') => (
 });
 
 describe('logIn', () => {
+  // A fixed address, this file's alone (the database is fresh for each run), whose stored form the
+  // wrong password's key fails to unpad: with another address that key may decipher it to another
+  // text, which is the wrong user.
+  const EMAIL = 'acao.login.fixa@norvane.com.br';
+
+  test('the wrong password of this fixture fails at the padding check', () => {
+    const stored = new FieldCipher(textToMd5('segredo')).encipher(EMAIL);
+    expect(() => new FieldCipher(textToMd5('errada')).decipher(stored)).toThrow('padding');
+  });
+
   test.each([
     ['the address and password', (e: string) => e, 'segredo', 'loggedIn'],
     ['trailing spaces on the address', (e: string) => `${e}  `, 'segredo', 'loggedIn'],
     ['another letter case', (e: string) => e.toUpperCase(), 'segredo', 'noCustomer'],
     ['the wrong password', (e: string) => e, 'errada', 'wrongPassword'],
   ])('%s: %s', async (_, address, password, kind) => {
-    const email = uniqueEmail('acao.login');
-    await storeCustomer({ email, password: 'segredo', personal: '1' });
-    expect((await logIn(address(email), password)).kind).toBe(kind);
+    await storeCustomer({ email: EMAIL, password: 'segredo', personal: '1' });
+    expect((await logIn(address(EMAIL), password)).kind).toBe(kind);
+  });
+
+  test('an address that deciphers under the typed password is not enough: the digests must be equal', async () => {
+    const email = uniqueEmail('acao.digesto');
+    const c = await storeCustomer({ email, password: 'segredo', personal: '1' });
+    await admin.set(userPath(c.key), {
+      emailHotmart: c.cipher.encipher(email),
+      personalInfo: c.digest,
+      password: textToMd5('outra'),
+    });
+    expect((await logIn(email, 'segredo')).kind).toBe('wrongPassword');
   });
 
   test('a stored address that deciphers to another text is the wrong user', async () => {
@@ -228,6 +248,17 @@ describe('sendRequest', () => {
     ]);
     await sendRequest(input(email, ''), draft);
     expect((await storedRequests(textToMd5(email))).map((r) => r.texto)).toEqual(['primeira', undefined]);
+  });
+
+  test('the same text sent twice from one panel, both acknowledged, is two requests', async () => {
+    const email = uniqueEmail('acao.igual');
+    const draft = new RequestDraft();
+    await sendRequest(input(email, 'outra vez'), draft, 1766188800000);
+    await sendRequest(input(email, 'outra vez'), draft, 1766188800001);
+    expect((await storedRequests(textToMd5(email))).map((r) => [r.texto, r.dataSolicitacao])).toEqual([
+      ['outra vez', '1766188800000'],
+      ['outra vez', '1766188800001'],
+    ]);
   });
 
   test('a text changed after a lost answer is a request of its own', async () => {

@@ -29,9 +29,17 @@ type Props = Source & {
   maxLength?: number;
 };
 
-// A locked field on the web: read-only already, and also out of the Tab order and without a caret,
-// while a screen reader still reads its value.
-const LOCKED_ON_WEB = Platform.OS === 'web' ? ({ tabIndex: -1, 'aria-readonly': true } as Record<string, unknown>) : null;
+// A locked field on the web: read-only already, and also out of the Tab order, without a caret and
+// not focused by a click or tap (the press's default is what would focus it), while a screen reader
+// still reads it as a read-only field with its value.
+const LOCKED_ON_WEB =
+  Platform.OS === 'web'
+    ? ({
+        tabIndex: -1,
+        'aria-readonly': true,
+        onMouseDown: (e: { preventDefault: () => void }) => e.preventDefault(),
+      } as Record<string, unknown>)
+    : null;
 
 export function useControllerText(controller: TextController | undefined): string {
   const c = controller ?? EMPTY;
