@@ -15,6 +15,14 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css',
 };
 
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** Serves a built web app from a folder on loopback, falling back to index.html. */
 export function serveStatic(root: string, port = 0): Promise<{ url: string; close(): Promise<void> }> {
   const base = path.resolve(root);
@@ -25,13 +33,9 @@ export function serveStatic(root: string, port = 0): Promise<{ url: string; clos
       res.writeHead(403).end();
       return;
     }
-    let isFile = false;
-    try {
-      isFile = statSync(file).isFile();
-    } catch {
-      isFile = false;
-    }
-    if (!isFile) file = path.join(base, 'index.html');
+    // Clean addresses, as the hosting serves them: /privacidade is privacidade.html.
+    if (!isFile(file) && path.extname(file) === '' && isFile(file + '.html')) file += '.html';
+    if (!isFile(file)) file = path.join(base, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
