@@ -66,6 +66,7 @@ describe('the answers', () => {
     ['/app.css', 'no-cache', 'text/css'],
   ])('%s: the security headers, cache %s', async (p, cache, type) => {
     const res = await get(p);
+    await res.text();
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect({
@@ -93,6 +94,7 @@ describe('the answers', () => {
     }
     expect(await (await get('/privacidade')).text()).toContain('<h1>Política de privacidade</h1>');
     const old = await get('/privacidade.html');
+    await old.text();
     expect([old.status, old.headers.get('location')]).toEqual([301, '/privacidade']);
   });
 });
@@ -125,6 +127,7 @@ describe('in Chromium', () => {
     for (const p of hashed) {
       expect(p).toMatch(/[.-][0-9a-f]{32}(@\dx)?\.[a-z]+$/);
       const res = await fetch(`${readEnv().appUrl}${p}`);
+      await res.arrayBuffer(); // read to its end, so no connection outlives the test
       expect({ p, cache: res.headers.get('cache-control') }).toEqual({ p, cache: 'public, max-age=31536000, immutable' });
     }
   });
