@@ -93,9 +93,11 @@ describe('the answers', () => {
       expect({ p, inline: html.match(/<script(?![^>]*\ssrc=)[^>]*>|<style|\sstyle=/g) }).toEqual({ p, inline: null });
     }
     expect(await (await get('/privacidade')).text()).toContain('<h1>Política de privacidade</h1>');
-    const old = await get('/privacidade.html');
-    await old.text();
-    expect([old.status, old.headers.get('location')]).toEqual([301, '/privacidade']);
+    for (const p of ['/privacidade.html', '/privacidade/']) {
+      const old = await get(p);
+      await old.text();
+      expect({ p, answer: [old.status, old.headers.get('location')] }).toEqual({ p, answer: [301, '/privacidade'] });
+    }
   });
 });
 

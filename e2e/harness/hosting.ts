@@ -9,6 +9,7 @@ export type HostingConfig = {
   public: string;
   ignore?: string[];
   cleanUrls?: boolean;
+  trailingSlash?: boolean;
   rewrites?: { source: string; destination: string }[];
   headers?: { source: string; headers: { key: string; value: string }[] }[];
 };

@@ -32,6 +32,9 @@ function resolve(base: string, urlPath: string, hosting: HostingConfig | undefin
   if (!file.startsWith(base + path.sep) && file !== base) return { status: 403 };
   const ignored = (p: string) => (hosting?.ignore ?? []).some((g) => globMatches(g, p));
   const servable = (f: string) => isFile(f) && !ignored('/' + path.relative(base, f).split(path.sep).join('/'));
+  if (hosting?.trailingSlash === false && urlPath.length > 1 && urlPath.endsWith('/')) {
+    return { redirect: urlPath.replace(/\/+$/, '') || '/' };
+  }
   if (hosting?.cleanUrls) {
     // Clean addresses: /privacidade is privacidade.html, and the .html address leads there.
     if (urlPath.endsWith('.html') && servable(file)) return { redirect: urlPath.replace(/(\/index)?\.html$/, '') || '/' };
