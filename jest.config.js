@@ -38,6 +38,7 @@ module.exports = {
     nodeProject('e2e', ['<rootDir>/e2e/**/*.test.ts'], {
       globalSetup: '<rootDir>/e2e/global-setup.ts',
       globalTeardown: '<rootDir>/e2e/global-teardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/e2e/harness/after-each.ts'],
     }),
   ],
 };

@@ -31,6 +31,8 @@ beforeAll(async () => {
   const db = adminDb();
   await db.set(`Users/${key}`, { ...customer.record, instas: { [accountKey]: customer.accounts[0] } });
   await db.set(`Requests/${key}/${requestKey}`, request);
+  // A second request: removing the only one would be removing them all, which is allowed.
+  await db.set(`Requests/${key}/${nextPushId()}`, request);
   before = await snapshot();
 });
 
@@ -69,7 +71,9 @@ test.each([
   ['an over-long account ID', 'PUT', `Users/${key}/instas/${accountKey}/idInstagram.json`, long(305)],
   ['an over-long request text', 'POST', `Requests/${key}.json`, { ...request, texto: long(4001) }],
   ['a customer record without its password digest', 'PUT', `Users/${key}.json`, { emailHotmart: 'e', personalInfo: key }],
-  ['deleting a customer', 'DELETE', `Users/${key}.json`, undefined],
+  ["deleting a field the customer's record needs", 'DELETE', `Users/${key}/password.json`, undefined],
+  ['deleting every customer', 'DELETE', 'Users.json', undefined],
+  ['deleting every request', 'DELETE', 'Requests.json', undefined],
   ['a customer key that is not a digest', 'PUT', 'Users/alguem.json', customer.record],
   [
     'a multi-path write with one refused part',
@@ -110,7 +114,8 @@ describe('WebSocket', () => {
       'm',
       { p: '/', d: { [`Users/${key}/tempPassword`]: 't', [`Users/${key}/extra`]: 'x' } },
     ],
-    ['deleting a customer', 'p', { p: `/Users/${key}`, d: null }],
+    ['deleting every customer', 'p', { p: '/Users', d: null }],
+    ['deleting one request', 'p', { p: `/Requests/${key}/${requestKey}`, d: null }],
   ])('%s is refused', async (_, action, body) => {
     expect(await socket.request(action, body)).toEqual(DENIED_REPLY);
   });

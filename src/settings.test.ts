@@ -1,4 +1,4 @@
-import { appSettings, chooseDbHost, devSettings, hostOf, SettingError } from './settings';
+import { appSettings, chooseDbHost, chooseWebAddress, devSettings, hostOf, SettingError } from './settings';
 
 describe('the database host the app uses', () => {
   test.each([
@@ -30,6 +30,42 @@ describe('the database host the app uses', () => {
     expect(hostOf(':8081')).toBeUndefined();
     expect(hostOf('[fe80::1')).toBeUndefined();
   });
+});
+
+describe("the web address of the app's own pages", () => {
+  test.each([
+    ['configured, on a phone', 'https://app.norvane.example/', undefined, undefined, false, 'https://app.norvane.example'],
+    [
+      'configured, over the page it runs in',
+      'https://app.norvane.example',
+      'http://127.0.0.1:8081',
+      undefined,
+      true,
+      'https://app.norvane.example',
+    ],
+    ['a web build at its deployment', undefined, 'https://norvane.web.app', undefined, false, 'https://norvane.web.app'],
+    ['the web in development', undefined, 'http://localhost:8081', undefined, true, 'http://localhost:8081'],
+    ['a phone in development: its dev server', undefined, undefined, '192.168.1.20:8081', true, 'http://192.168.1.20:8081'],
+    [
+      'a phone in development, given a URL',
+      undefined,
+      undefined,
+      'http://192.168.1.20:8081/x?y',
+      true,
+      'http://192.168.1.20:8081',
+    ],
+    ['a store build without the setting', undefined, undefined, '192.168.1.20:8081', false, undefined],
+    ['a page that is no web page (file:)', undefined, 'null', undefined, false, undefined],
+  ])('%s', (_, configured, pageOrigin, loadedFrom, dev, expected) => {
+    expect(chooseWebAddress({ configured, pageOrigin, loadedFrom, dev })).toBe(expected);
+  });
+
+  test.each(['norvane.example', 'ftp://norvane.example', 'https://norvane.example/?a=1'])(
+    'EXPO_PUBLIC_WEB_URL=%s is refused',
+    (value) => {
+      expect(() => appSettings({ EXPO_PUBLIC_WEB_URL: value })).toThrow(`EXPO_PUBLIC_WEB_URL=${value} is not a web address`);
+    },
+  );
 });
 
 describe('settings', () => {

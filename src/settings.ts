@@ -26,6 +26,7 @@ export type PublicEnv = {
   EXPO_PUBLIC_FIREBASE_API_KEY?: string;
   EXPO_PUBLIC_FIREBASE_PROJECT_ID?: string;
   EXPO_PUBLIC_FIREBASE_APP_ID?: string;
+  EXPO_PUBLIC_WEB_URL?: string;
 };
 
 export function publicEnv(): PublicEnv {
@@ -38,6 +39,7 @@ export function publicEnv(): PublicEnv {
     EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
     EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    EXPO_PUBLIC_WEB_URL: process.env.EXPO_PUBLIC_WEB_URL,
   };
 }
 
@@ -50,6 +52,8 @@ export type AppSettings = {
   db: { host?: string; port: number; namespace: string };
   /** How long the app waits for the database before it says so (ms). */
   dbTimeoutMs: number;
+  /** The deployment's web address (its privacy notice and account deletion pages); set only when configured. */
+  webUrl?: string;
 };
 
 /** A setting that cannot be used; the message names it and says what it holds. */
@@ -72,7 +76,35 @@ export function appSettings(env: PublicEnv = publicEnv()): AppSettings {
       namespace: filled(env.EXPO_PUBLIC_DB_NAMESPACE) ?? DEFAULT_NAMESPACE,
     },
     dbTimeoutMs: parsePositive('EXPO_PUBLIC_DB_TIMEOUT_MS', env.EXPO_PUBLIC_DB_TIMEOUT_MS, DEFAULT_DB_TIMEOUT_MS),
+    webUrl: parseWebUrl(env.EXPO_PUBLIC_WEB_URL),
   };
+}
+
+/** The path of the privacy notice below the web address. */
+export const PRIVACY_PATH = '/privacidade';
+/** The path of the page that tells how to delete an account. */
+export const DELETION_PATH = '/excluir-conta';
+
+/**
+ * The web address the app's own pages are found at. A configured address is used as it stands. A
+ * web build is served by the deployment itself, so it is the page's own origin; a phone in
+ * development asks the dev server it was loaded from. A store build without the setting has none.
+ */
+export function chooseWebAddress(choice: {
+  configured?: string;
+  pageOrigin?: string;
+  loadedFrom?: string;
+  dev: boolean;
+}): string | undefined {
+  const configured = filled(choice.configured);
+  if (configured) return configured.replace(/\/+$/, '');
+  const origin = filled(choice.pageOrigin);
+  if (origin && /^https?:\/\//.test(origin)) return origin;
+  const loadedFrom = filled(choice.loadedFrom);
+  if (!choice.dev || !loadedFrom) return undefined;
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(loadedFrom)
+    ? new URL(loadedFrom).origin
+    : `http://${loadedFrom.replace(/[/?#].*$/, '')}`;
 }
 
 /**
@@ -169,6 +201,22 @@ function parsePositive(name: string, value: string | undefined, fallback: number
   const n = /^\d+$/.test(text) ? Number(text) : NaN;
   if (!(n >= 1)) throw new SettingError(`${name}=${text} is not a positive whole number`);
   return n;
+}
+
+/** A web address setting: http or https, nothing after the host but an optional path. */
+function parseWebUrl(value: string | undefined): string | undefined {
+  const text = filled(value);
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash) {
+    throw new SettingError(`EXPO_PUBLIC_WEB_URL=${text} is not a web address (https://host, optionally with a path)`);
+  }
+  return text.replace(/\/+$/, '');
 }
 
 function filled(value: string | undefined): string | undefined {

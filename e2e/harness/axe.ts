@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { AxeResults, NodeResult } from 'axe-core';
 import { Page } from 'playwright-core';
 
@@ -20,7 +22,9 @@ function kept(node: NodeResult): boolean {
 
 /** Runs axe-core on what the page shows; gives every violation but the kept contrasts, one a line. */
 export async function audit(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated by the browser's tooling, not put into the page as a <script>: the page's security
+  // policy allows no inline script, and the app's own pages must not be given one.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   const results = await page.evaluate(() =>
     (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
       resultTypes: ['violations'],

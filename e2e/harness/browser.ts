@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { Browser, chromium, Locator, Page } from 'playwright-core';
+import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
 
 import { buildCustomer, CustomerInput } from '../../scripts/customers';
 import { AdminClient, adminClient } from '../../server/adminClient';
@@ -12,8 +12,53 @@ import { readEnv } from './env';
 
 export const SCREENS_DIR = path.join(ROOT, 'artifacts', 'screens');
 
+/** What the pages' security policy blocked since the last look: every test fails on one (after-each.ts). */
+const violations: string[] = [];
+const waiting: { pattern: RegExp; found(text: string): void }[] = [];
+
+function record(text: string): void {
+  violations.push(text);
+  for (const w of waiting.filter((x) => x.pattern.test(text))) {
+    waiting.splice(waiting.indexOf(w), 1);
+    w.found(text);
+  }
+}
+
+export function takeViolations(): string[] {
+  return violations.splice(0);
+}
+
+/** Resolves with the first reported violation that matches, once it comes. */
+export function violation(pattern: RegExp): Promise<string> {
+  const seen = violations.find((t) => pattern.test(t));
+  return seen ? Promise.resolve(seen) : new Promise((found) => waiting.push({ pattern, found }));
+}
+
+/** Every page of the context reports what its Content-Security-Policy blocks. */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__norvaneViolation', (_source, text: string) => record(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __norvaneViolation(t: string): void }).__norvaneViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}${e.sample ? `: ${e.sample}` : ''}`);
+    });
+  });
+  // Chromium also logs each refusal, framing by another page included; pages without script too.
+  context.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) record(m.text());
+  });
+}
+
 export async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: readEnv().chromium, headless: true, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath: readEnv().chromium, headless: true, args: CHROMIUM_ARGS });
+  // Every context, newPage()'s own included, is watched.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 /** A fresh phone-sized page with the app's login screen up; `prepare` runs before it loads. */

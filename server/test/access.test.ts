@@ -79,6 +79,60 @@ test("the app's own reads and writes pass: sign-up, login read, add, edit, reque
   expect(Object.values(await adminRead(`Requests/${c.key}`))).toEqual([request]);
 });
 
+test("the app's removal of a customer passes: record, accounts and requests go in one write", async () => {
+  const c = customer(2);
+  const other = customer(1);
+  const app = client();
+  const request = new Request('cliente@norvane.com.br', 'Preciso de ajuda', requestTimestamp(), 'conta.0').toJson();
+  for (const x of [c, other]) {
+    await set(ref(app.db, `Users/${x.key}`), { ...x.record, instas: { [push(ref(app.db, 'k')).key as string]: x.accounts[0] } });
+    await push(ref(app.db, `Requests/${x.key}`), request);
+  }
+  const othersBefore = [await adminRead(`Users/${other.key}`), await adminRead(`Requests/${other.key}`)];
+  await update(ref(app.db), { [`Users/${c.key}`]: null, [`Requests/${c.key}`]: null });
+  expect([await adminRead(`Users/${c.key}`), await adminRead(`Requests/${c.key}`)]).toEqual([null, null]);
+  expect([await adminRead(`Users/${other.key}`), await adminRead(`Requests/${other.key}`)]).toEqual(othersBefore);
+});
+
+describe('removals: the whole customer and the whole of its requests, nothing partial', () => {
+  const rules = loadRules(APP_RULES_FILE);
+  const key = textToMd5('a@b.co');
+  const otherKey = textToMd5('c@d.co');
+  const [p1, p2, a1] = ['-Nabcdefghijklmnop01', '-Nabcdefghijklmnop02', '-Nabcdefghijklmnop03'];
+  const record = { emailHotmart: 'e'.repeat(16), personalInfo: key, password: key };
+  const request = { email: 'a@b.co', texto: 'ajuda', dataSolicitacao: '1766188800000', idInstagram: 'conta' };
+  const stored = {
+    Users: { [key]: { ...record, instas: { [a1]: { type: 'Conta Pessoal' } } }, [otherKey]: record },
+    Requests: { [key]: { [p1]: request, [p2]: request }, [otherKey]: { [p1]: request } },
+  };
+  const removes = (...paths: string[]) =>
+    rules.canWrite(
+      stored,
+      paths.map((p) => ({ path: p.split('/').filter(Boolean), value: null })),
+    );
+  test.each([
+    ['the customer and its requests in one write', [`Users/${key}`, `Requests/${key}`], true],
+    ['the customer alone', [`Users/${key}`], true],
+    ['its requests alone', [`Requests/${key}`], true],
+    ['the requests of a customer who has none', [`Requests/${textToMd5('x@y.z')}`], true],
+    ['one request of several', [`Requests/${key}/${p1}`], false],
+    ['a field the record needs', [`Users/${key}/password`], false],
+    ['every customer', ['Users'], false],
+    ['every request', ['Requests'], false],
+    ['everything', [''], false],
+    ['a customer under a key that is no digest', ['Users/alguem'], false],
+    ['requests under a key that is no digest', ['Requests/alguem'], false],
+    ['the customer with a refused part', [`Users/${key}`, `Users/${otherKey}/password`], false],
+    // Nothing is left of the requests either way: this is the removal of them all.
+    ['the only request of a customer', [`Requests/${otherKey}/${p1}`], true],
+  ])('%s: %p', (_, paths, allowed) => {
+    expect(removes(...(paths as string[]))).toBe(allowed);
+  });
+  test('requests replaced by anything but nothing are refused', () => {
+    expect(rules.canWrite(stored, [{ path: ['Requests', key], value: { [p1]: request } }])).toBe(false);
+  });
+});
+
 test('a request may be written again unchanged (a retry), never changed', async () => {
   const c = customer();
   const app = client();

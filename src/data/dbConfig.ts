@@ -15,11 +15,16 @@ export type DbConfig = {
 
 declare const __DEV__: boolean | undefined;
 
+/** A development build (Metro's __DEV__), as opposed to a release. */
+export function devBuild(): boolean {
+  return typeof __DEV__ !== 'undefined' && __DEV__ === true;
+}
+
 /** What the app was built with: a configured Firebase project, else the local database. */
 export function configFromEnv(): DbConfig {
   const settings = appSettings();
   if (settings.firebase) return { firebase: settings.firebase, timeoutMs: settings.dbTimeoutMs };
-  const dev = typeof __DEV__ !== 'undefined' && __DEV__ === true;
+  const dev = devBuild();
   const host = chooseDbHost({ configured: settings.db.host, loadedFrom: dev ? loadedFromHost() : undefined, dev });
   return localConfig(host, settings.db.port, settings.db.namespace, settings.dbTimeoutMs);
 }

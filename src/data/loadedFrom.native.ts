@@ -4,3 +4,8 @@ import Constants from 'expo-constants';
 export function loadedFromHost(): string | undefined {
   return Constants.expoConfig?.hostUri ?? Constants.expoGoConfig?.debuggerHost ?? undefined;
 }
+
+/** A phone runs in no page. */
+export function pageOrigin(): string | undefined {
+  return undefined;
+}

@@ -15,7 +15,13 @@ type GuideName = Exclude<PageName, 'LoginPage' | AccountName | InstagramName>;
 /** The page names of a module, listed here so that its code can stay out of the first download; tsc holds the list to the module. */
 const names = <N extends string>(table: Record<N, true>) => Object.keys(table) as N[];
 
-const ACCOUNT = names<AccountName>({ SignInPage: true, PasswordPage: true, ConfirmInfoPage: true, NewPasswordPage: true });
+const ACCOUNT = names<AccountName>({
+  SignInPage: true,
+  PasswordPage: true,
+  ConfirmInfoPage: true,
+  NewPasswordPage: true,
+  DeleteAccountPage: true,
+});
 const INSTAGRAM = names<InstagramName>({
   SelectInstaPage: true,
   SelectTypePage: true,

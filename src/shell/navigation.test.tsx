@@ -64,6 +64,8 @@ test.each([
   ['navigateToNotMadeAuth1', pushed('NotMadeAuth1')],
   ['navigateToNotMadeAuth6', pushed('NotMadeAuth6')],
   ['navigateToNotMadeAuth11', pushed('NotMadeAuth11')],
+  ['navigateToDeleteAccountPage', pushed('DeleteAccountPage')],
+  ['navigateToSelectInstaPage2', ['LoginPage', 'Start']],
 ] as const)('%s leaves %j', async (op, expected) => {
   await app();
   await pushPages('Start', 'Start');

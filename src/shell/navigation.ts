@@ -46,6 +46,7 @@ export const PAGE_NAMES = [
   'VerifyInfo2',
   'VerifyInfo3',
   'VerifyInfo4',
+  'DeleteAccountPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];
@@ -103,6 +104,8 @@ export const NAVIGATION_TABLE = {
   navigateToNotMadeAuth9: { target: 'NotMadeAuth9', way: 'push' },
   navigateToNotMadeAuth10: { target: 'NotMadeAuth10', way: 'push' },
   navigateToNotMadeAuth11: { target: 'NotMadeAuth11', way: 'push' },
+  navigateToDeleteAccountPage: { target: 'DeleteAccountPage', way: 'push' },
+  navigateToSelectInstaPage2: { target: 'SelectInstaPage', way: 'close' },
 } as const satisfies Record<`navigateTo${string}`, { target: PageName; way: Way }>;
 
 export type NavigationOpName = keyof typeof NAVIGATION_TABLE;

@@ -9,6 +9,7 @@ import { images } from '../../shell/images';
 import { BREAK_ANYWHERE } from '../../shell/ui/breakAnywhere';
 import { nav } from '../../shell/navigation';
 import { showDatabaseFailure } from '../../shell/pageAction';
+import { TextButton } from '../../shell/ui/Buttons';
 import { Heading } from '../../shell/ui/Heading';
 import { PictureCard } from '../../shell/ui/PictureCard';
 import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
@@ -78,7 +79,14 @@ export function SelectInstaPage() {
           />
         </View>
       </Section>
-      <Section share={0.8} />
+      <Section share={0.8} style={styles.foot}>
+        <TextButton
+          label="Excluir minha conta"
+          color="#FFFFFF"
+          fontSize={14}
+          onPress={() => nav.navigateToDeleteAccountPage(navigation)}
+        />
+      </Section>
     </ScreenFrame>
   );
 }
@@ -132,6 +140,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   listContent: { alignItems: 'center' },
+  foot: { alignItems: 'center', justifyContent: 'center' },
   header: { height: HEADER_HEIGHT, paddingTop: 12, alignItems: 'center' },
   // An entry is as tall as its ID needs: a long one takes a second line rather than being cut.
   entry: { alignItems: 'center', paddingBottom: 14 },

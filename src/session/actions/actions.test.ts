@@ -14,10 +14,13 @@ import { FieldCipher } from '../../data/cipher';
 import { textToMd5 } from '../../data/digest';
 import { instaPath, userPath } from '../../data/paths';
 import { UserData } from '../../data/userData';
+import * as database from '../../data/database';
 import { AccountDraft, addAccount, editAccount, listAccounts, Owner } from './accounts';
+import { DeleteDraft, deleteAccount } from './deleteAccount';
 import { logIn } from './login';
 import { confirmIdentity, ResetDraft, resetPassword } from './passwordReset';
 import { RequestDraft, sendRequest } from './requests';
+import { checkNewCustomer } from './signUp';
 
 const ownerOf = (c: { email: string; digest: string; cipher: FieldCipher }): Owner => ({
   email: c.email,
@@ -268,5 +271,64 @@ describe('sendRequest', () => {
     await expect(sendRequest(input(email, 'rascunho'), draft)).rejects.toThrow();
     await sendRequest(input(email, 'rascunho corrigido'), draft);
     expect((await storedRequests(textToMd5(email))).map((r) => r.texto)).toEqual(['rascunho', 'rascunho corrigido']);
+  });
+});
+
+describe('deleteAccount', () => {
+  /** A customer with two accounts and a request, and another customer beside it. */
+  async function customers() {
+    const c = await newCustomer([account('apagar.um'), account('apagar.dois')], 'acao.apagar');
+    const other = await newCustomer([account('fica')], 'acao.fica');
+    for (const x of [c, other]) await sendRequest({ email: x.email, texto: 'ajuda', idInstagram: 'conta' }, new RequestDraft());
+    const otherBefore = [await storedCustomer(other.key), await storedRequests(other.key)];
+    const othersUnchanged = async () =>
+      expect([await storedCustomer(other.key), await storedRequests(other.key)]).toEqual(otherBefore);
+    return { c, othersUnchanged };
+  }
+
+  test('the wrong password removes nothing; the right one removes record, accounts and requests alone', async () => {
+    const { c, othersUnchanged } = await customers();
+    const before = [await storedCustomer(c.key), await storedRequests(c.key)];
+    const draft = new DeleteDraft();
+    expect(await deleteAccount(c.email, 'outra senha', draft)).toEqual({ kind: 'wrongPassword' });
+    expect([await storedCustomer(c.key), await storedRequests(c.key)]).toEqual(before);
+
+    expect(await deleteAccount(c.email, c.password, draft)).toEqual({ kind: 'deleted' });
+    expect(await admin.get(userPath(c.key))).toBeNull();
+    expect(await storedRequests(c.key)).toEqual([]);
+    await othersUnchanged();
+
+    // The address is nobody's now: the login knows no one, the sign-up takes it again.
+    expect((await logIn(c.email, c.password)).kind).toBe('noCustomer');
+    expect(await checkNewCustomer(c.email, '11144477735')).not.toBe('exists');
+  });
+
+  test('a record that proves another address is not removed', async () => {
+    const { c } = await customers();
+    await admin.set(userPath(c.key), {
+      emailHotmart: c.cipher.encipher('outra@pessoa.com'),
+      password: c.digest,
+      personalInfo: c.digest,
+    });
+    expect(await deleteAccount(c.email, c.password, new DeleteDraft())).toEqual({ kind: 'wrongUser' });
+    expect(await storedCustomer(c.key)).not.toBeNull();
+  });
+
+  test('a retry after a lost answer reports the removal that landed; another page does not', async () => {
+    const { c, othersUnchanged } = await customers();
+    const real = database.updatePaths;
+    jest.spyOn(database, 'updatePaths').mockImplementationOnce(async (values) => {
+      await real(values);
+      throw new database.DatabaseError('timeout', 'answer lost');
+    });
+    const draft = new DeleteDraft();
+    await expect(deleteAccount(c.email, c.password, draft)).rejects.toThrow('answer lost');
+    expect(await admin.get(userPath(c.key))).toBeNull();
+    // A request written in between goes with the retry.
+    await sendRequest({ email: c.email, texto: 'tarde', idInstagram: 'conta' }, new RequestDraft());
+    expect(await deleteAccount(c.email, c.password, new DeleteDraft())).toEqual({ kind: 'noCustomer' });
+    expect(await deleteAccount(c.email, c.password, draft)).toEqual({ kind: 'deleted' });
+    expect(await storedRequests(c.key)).toEqual([]);
+    await othersUnchanged();
   });
 });

@@ -1,5 +1,5 @@
 export type DialogKind = 'error' | 'success';
-export type DialogAction = 'close' | 'add';
+export type DialogAction = 'close' | 'add' | 'delete';
 export type DialogContent = {
   kind: DialogKind;
   title: string;
@@ -64,6 +64,23 @@ export const DIALOGS = {
       kind: 'success',
       title: 'Solicitação enviada!',
       text: 'A solicitação foi enviada e será respondida o mais breve possível.',
+      buttons: OK,
+    },
+  },
+  DeleteAccountPage: {
+    _onConfirmDelete: {
+      kind: 'error',
+      title: 'Excluir conta?',
+      text: 'Todos os seus dados serão apagados.',
+      buttons: [
+        { label: 'Sim', action: 'delete' },
+        { label: 'Não', action: 'close' },
+      ],
+    },
+    _onAccountDeleted: {
+      kind: 'success',
+      title: 'Conta excluída',
+      text: 'Seus dados foram apagados do Norvane.',
       buttons: OK,
     },
   },

@@ -99,6 +99,18 @@ export function FilledButton({
   );
 }
 
+/** A button drawn as underlined text, for a quiet action. */
+export function TextButton({ style, fontSize = 14, labelStyle, color, ...rest }: Props & { color: string }) {
+  return (
+    <BaseButton
+      {...rest}
+      spinnerColor={color}
+      style={[style ?? null]}
+      labelStyle={[{ color, fontSize, textDecorationLine: 'underline', textAlign: 'center' }, labelStyle ?? null]}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   base: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   pressed: { opacity: 0.75 },
