@@ -39,6 +39,23 @@ export function framesFor(text: string): string[] {
 // Client text that goes into a log line: one line, bounded.
 const printable = (text: string, max: number): string => clip(text.replace(/[\u0000-\u001f\u007f]/g, '?'), max);
 
+/** A count of bytes shared by all connections. */
+class Budget {
+  private used = 0;
+
+  constructor(private readonly max: number) {}
+
+  take(n: number): boolean {
+    if (this.used + n > this.max) return false;
+    this.used += n;
+    return true;
+  }
+
+  give(n: number): void {
+    this.used -= n;
+  }
+}
+
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 class Session implements Subscriber {
@@ -48,17 +65,21 @@ class Session implements Subscriber {
   alive = true;
   private open = true;
   private caller: Caller = ANYONE;
-  private onDisconnect: { req: WriteRequest; caller: Caller }[] = [];
+  private onDisconnect: { req: WriteRequest; caller: Caller; size: number }[] = [];
+  private onDisconnectBytes = 0;
   private expected: number | null = null;
   private parts: string[] = [];
   private partCount = 0;
   private partBytes = 0;
+  /** Bytes of `parts` counted in `unfinished`. */
+  private heldBytes = 0;
 
   constructor(
     private readonly ws: WebSocket,
     readonly ns: string,
     host: string,
     private readonly ctx: FrontEndContext,
+    private readonly unfinished: Budget,
     private readonly closed: () => void,
   ) {
     const hello = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('base64url') } } };
@@ -79,6 +100,14 @@ class Session implements Subscriber {
 
   sendRaw(text: string): void {
     if (!this.open) return;
+    // A client that does not read would make the server hold every answer; like a browser with a
+    // stuck socket, the connection is dropped instead.
+    if (this.ws.bufferedAmount > this.ctx.engine.limits.maxQueuedBytes) {
+      this.verbose(`closing: more than ${this.ctx.engine.limits.maxQueuedBytes} bytes queued`);
+      this.open = false;
+      this.ws.terminate();
+      return;
+    }
     for (const frame of framesFor(text)) this.ws.send(frame);
   }
 
@@ -129,6 +158,14 @@ class Session implements Subscriber {
     }
     this.partBytes += data.length;
     this.partCount++;
+    if (this.partBytes <= maxMessageBytes(this.ctx.engine.limits) || this.parts.length === 0) {
+      // Kept pieces count against what all connections together may hold.
+      if (!this.unfinished.take(data.length)) {
+        this.releaseParts();
+        return this.refuse(1013, 'server busy: too many unfinished messages');
+      }
+      this.heldBytes += data.length;
+    }
     // Past the limit only the first piece is kept: it names the request, which can then be refused.
     if (this.partBytes <= maxMessageBytes(this.ctx.engine.limits) || this.parts.length === 0) this.parts.push(text);
     else if (this.parts.length > 1) this.parts = [this.parts[0]];
@@ -137,6 +174,7 @@ class Session implements Subscriber {
       const parts = this.parts;
       this.expected = null;
       this.parts = [];
+      this.releaseParts();
       if (over) this.onOversized(parts[0]);
       else this.onMessage(parts.join(''), this.partBytes);
     }
@@ -146,6 +184,11 @@ class Session implements Subscriber {
    * A message too long to read. The SDK would resend a write that got no answer after every
    * reconnect, so a write is refused with the hosted database's answer; anything else ends the connection.
    */
+  private releaseParts(): void {
+    this.unfinished.give(this.heldBytes);
+    this.heldBytes = 0;
+  }
+
   private onOversized(head: string): void {
     const m = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)"/.exec(head);
     if (m === null) return this.refuse(1009, 'message too big');
@@ -173,15 +216,21 @@ class Session implements Subscriber {
     const r = d.r;
     const started = performance.now();
     const action = typeof d.a === 'string' ? d.a : '?';
+    const reply = (status: string, json: string) => `{"t":"d","d":{"r":${r},"b":{"s":"${status}","d":${json}}}}`;
+    // Writes taken back for lack of disk space are refused; any other answer is worked out again.
+    const onFail = (err: RequestError) => {
+      if (action === 'p' || action === 'm') this.sendRaw(reply(err.status, JSON.stringify(err.message)));
+      else this.onMessage(text, bytes);
+    };
     const done = (status: string, json: string, path: string) => {
-      const text = `{"t":"d","d":{"r":${r},"b":{"s":"${status}","d":${json}}}}`;
+      const answer = reply(status, json);
       this.ctx.engine.store.afterDurable(() => {
-        this.sendRaw(text);
+        this.sendRaw(answer);
         if (this.ctx.verbose)
           this.verbose(
             `${printable(action, 12)} /${printable(path, 200)} ${status} ${(performance.now() - started).toFixed(2)}ms`,
           );
-      });
+      }, onFail);
     };
     let path = '';
     try {
@@ -189,7 +238,7 @@ class Session implements Subscriber {
       const body = d.b === undefined ? {} : d.b;
       if (!isObject(body)) throw invalidRequest('Request body must be an object');
       if (body.p !== undefined && typeof body.p === 'string') path = body.p.replace(/^\/+/, '');
-      const json = this.request(d.a, body, r, bytes);
+      const json = this.request(d.a, body, r, bytes, onFail);
       if (json !== null) done('ok', json, path);
     } catch (e) {
       if (e instanceof RequestError) {
@@ -202,7 +251,13 @@ class Session implements Subscriber {
   }
 
   /** Handles one request; returns the reply data as JSON, or null when the reply was already queued. */
-  private request(action: string, b: Record<string, unknown>, r: number, bytes: number): string | null {
+  private request(
+    action: string,
+    b: Record<string, unknown>,
+    r: number,
+    bytes: number,
+    onFail: (err: RequestError) => void,
+  ): string | null {
     const engine = this.ctx.engine;
     const limits = engine.limits;
     switch (action) {
@@ -242,14 +297,18 @@ class Session implements Subscriber {
         if (b.q !== undefined) parseWireQuery(b.q, limits);
         // Query listens get the whole location; the SDK filters it into each query's window itself.
         const push = dataPush(pathToString(path), JSON.stringify(engine.read(this.ns, path, null, this.caller)));
-        this.listens.set(listenId(path, b.t), path);
+        const id = listenId(path, b.t);
+        if (!this.listens.has(id) && this.listens.size >= limits.maxListens) {
+          throw new RequestError('too_big', `At most ${limits.maxListens} listens per connection`);
+        }
+        this.listens.set(id, path);
         const ok = `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`;
         const started = performance.now();
         engine.store.afterDurable(() => {
           this.sendRaw(push);
           this.sendRaw(ok);
           this.verbose(`q /${pathToString(path)} ok ${(performance.now() - started).toFixed(2)}ms`);
-        });
+        }, onFail);
         return null;
       }
       case 'n':
@@ -265,13 +324,22 @@ class Session implements Subscriber {
           path: parsePath(b.p, limits),
           data: requireData(b, bytes, limits),
         };
+        const size = Buffer.byteLength(JSON.stringify(req.data) ?? '', 'utf8');
+        if (this.onDisconnectBytes + size > limits.maxOnDisconnectBytes) {
+          throw new RequestError(
+            'too_big',
+            `onDisconnect operations of one connection hold at most ${limits.maxOnDisconnectBytes} bytes`,
+          );
+        }
         engine.write(this.ns, req, true, this.caller);
-        this.onDisconnect.push({ req, caller: this.caller });
+        this.onDisconnect.push({ req, caller: this.caller, size });
+        this.onDisconnectBytes += size;
         return '""';
       }
       case 'oc': {
         const path = parsePath(b.p, limits);
         this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(path, op.req.path));
+        this.onDisconnectBytes = this.onDisconnect.reduce((n, op) => n + op.size, 0);
         return '""';
       }
       default:
@@ -292,6 +360,8 @@ class Session implements Subscriber {
 
   private onClose(): void {
     this.open = false;
+    this.parts = [];
+    this.releaseParts();
     this.ctx.engine.removeSubscriber(this);
     for (const op of this.onDisconnect) {
       try {
@@ -301,6 +371,7 @@ class Session implements Subscriber {
       }
     }
     this.onDisconnect = [];
+    this.onDisconnectBytes = 0;
     this.listens.clear();
     this.verbose('disconnected');
     this.closed();
@@ -322,8 +393,10 @@ export class WsFrontEnd {
   private readonly wss: WebSocketServer;
   private readonly sessions = new Set<Session>();
   private readonly timer: NodeJS.Timeout;
+  private readonly unfinished: Budget;
 
   constructor(private readonly ctx: FrontEndContext) {
+    this.unfinished = new Budget(ctx.engine.limits.maxUnfinishedBytes);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes(ctx.engine.limits), perMessageDeflate: false });
     this.timer = setInterval(() => {
       for (const s of this.sessions) s.heartbeat();
@@ -339,8 +412,18 @@ export class WsFrontEnd {
       socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${(e as Error).message}\n`);
       return;
     }
+    if (this.sessions.size >= this.ctx.engine.limits.maxConnections) {
+      const body = `${JSON.stringify({ error: 'Too many connections to this server; try again later' })}\n`;
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Retry-After: 5\r\nConnection: close\r\n\r\n${body}`,
+      );
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new Session(ws, ns, req.headers.host ?? fallbackHost, this.ctx, () => this.sessions.delete(session));
+      const session = new Session(ws, ns, req.headers.host ?? fallbackHost, this.ctx, this.unfinished, () =>
+        this.sessions.delete(session),
+      );
       this.sessions.add(session);
     });
   }

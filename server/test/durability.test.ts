@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { setLogLevel } from 'firebase/app';
 import { push, ref, remove, set, update } from 'firebase/database';
 import { DataFileError, startDbServer } from '../index';
 import { DEFAULT_LIMITS } from '../lib/limits';
@@ -97,13 +98,14 @@ test('writes under load are appended in groups; the data file is not rewritten p
     const stats = srv.stats();
     expect(stats.compactions).toBe(0);
     expect(stats.flushes).toBeLessThan(200);
-    expect(fs.readFileSync(journalPath(dataFile), 'utf8').split('\n')).toHaveLength(1002);
+    // Its header line, one line per write, and the empty rest after the last newline.
+    expect(fs.readFileSync(journalPath(dataFile), 'utf8').split('\n')).toHaveLength(1003);
   } finally {
     await c.close();
     await srv.close();
   }
-  // A clean stop folds the journal into the data file.
-  expect(fs.existsSync(journalPath(dataFile))).toBe(false);
+  // A clean stop folds the journal into the data file; a journal of only its header continues it.
+  expect(fs.readFileSync(journalPath(dataFile), 'utf8')).toMatch(/^[0-9a-f]{8} \{"journal":"[0-9a-f]{16}","after":\d+\}\n$/);
   const again = await startDbServer({ port: 0, dataFile });
   try {
     expect(Object.keys((await rest(again.url, 'GET', '/load.json?shallow=true')).json)).toHaveLength(1000);
@@ -186,9 +188,9 @@ test('what a restart would load always equals the live tree (random writes)', as
   }
 });
 
-test('when the journal cannot be written, the server stops and acknowledges nothing it did not store', async () => {
+test('when the journal has no room left, writes are refused with a clear error and the server serves on', async () => {
   const dataFile = path.join(tempDir(), 'db.json');
-  // A 64 kB file size limit makes the journal's appends fail with EFBIG part way.
+  // A 64 kB file size limit makes the journal's appends fail with EFBIG part way, as a full disk would.
   const proc = spawn(
     'bash',
     ['-c', `ulimit -f 64 && exec "${process.execPath}" --import tsx server/cli.ts --no-rules --port 0 --data "${dataFile}"`],
@@ -204,20 +206,40 @@ test('when the journal cannot be written, the server stops and acknowledges noth
   await until(() => /listening on (\S+)/.test(output));
   const url = (/listening on (\S+)/.exec(output) as RegExpExecArray)[1];
   const acked: number[] = [];
-  for (let i = 0; i < 100; i++) {
-    const r = await rest(url, 'PUT', `/fill/${i}.json`, JSON.stringify('f'.repeat(2000))).catch(() => null);
-    if (r === null || r.status !== 200) break;
-    acked.push(i);
+  let refused: { status: number; json: any } | null = null;
+  for (let i = 0; i < 100 && refused === null; i++) {
+    const r = await rest(url, 'PUT', `/fill/${i}.json`, JSON.stringify('f'.repeat(2000)));
+    if (r.status === 200) acked.push(i);
+    else refused = r;
   }
-  expect(await exited).toBe(1);
-  expect(output).toMatch(/FATAL: cannot write .*EFBIG/);
+  expect(refused).toMatchObject({ status: 507, json: { error: "The server's disk is full (EFBIG): this write was not stored" } });
   expect(acked.length).toBeGreaterThan(5);
-  expect(acked.length).toBeLessThan(100);
-  // The failed append may have left an incomplete last record; the start drops it by itself.
+  // Still up: reads see every acknowledged write and nothing of the refused one; the SDK gets the error too.
+  const stored = (await rest(url, 'GET', '/fill.json?shallow=true')).json;
+  expect(
+    Object.keys(stored)
+      .map(Number)
+      .sort((a, b) => a - b),
+  ).toEqual(acked);
+  const c = sdkClient(Number(new URL(url).port));
+  try {
+    setLogLevel('error'); // the SDK warns about the refused write
+    await expect(set(ref(c.db, 'fill/sdk'), 'g'.repeat(4000))).rejects.toThrow(/^DISK_FULL: The server's disk is full/);
+    expect((await rest(url, 'GET', '/fill/sdk.json')).json).toBeNull();
+  } finally {
+    setLogLevel('warn');
+    await c.close();
+  }
+  proc.kill('SIGKILL');
+  await exited;
   const srv = await spawnDbServer({ dataFile });
   try {
-    const stored = (await rest(srv.url, 'GET', '/fill.json?shallow=true')).json;
-    for (const i of acked) expect(stored[i]).toBe(true);
+    const again = (await rest(srv.url, 'GET', '/fill.json?shallow=true')).json;
+    expect(
+      Object.keys(again)
+        .map(Number)
+        .sort((a, b) => a - b),
+    ).toEqual(acked);
   } finally {
     await srv.stop();
   }
@@ -226,16 +248,19 @@ test('when the journal cannot be written, the server stops and acknowledges noth
 test('an incomplete last journal record, as a crash in the middle of an append leaves it, is dropped at start', async () => {
   const dataFile = fixture();
   const jfile = journalPath(dataFile);
-  const whole = fs.readFileSync(jfile);
   const torn = '0123abcd {"s":4,"n":"norv';
   fs.appendFileSync(jfile, torn);
   const lines: string[] = [];
   const srv = await startDbServer({ port: 0, dataFile, log: (l) => lines.push(l) });
   try {
+    const kept = fs.readdirSync(path.dirname(jfile)).filter((f) => f.startsWith('db.json.journal.dropped-'));
+    expect(kept).toHaveLength(1);
+    const copy = path.join(path.dirname(jfile), kept[0]);
     expect(lines[0]).toBe(
-      `dropped the last ${torn.length} bytes of ${jfile}: an incomplete record of a write that a crash interrupted, never acknowledged`,
+      `dropped the last ${torn.length} bytes of ${jfile}: an incomplete record. A crash in the middle of an append leaves one, ` +
+        `and then none of its writes was acknowledged; if the file was cut otherwise, they may have been. The bytes are kept in ${copy}`,
     );
-    expect(fs.readFileSync(jfile)).toEqual(whole);
+    expect(fs.readFileSync(copy, 'utf8')).toBe(torn);
     expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
   } finally {
     await srv.close();
