@@ -143,6 +143,12 @@ const REPAIR =
 
 /** Below this size a value is handed to JSON.parse whole; above it, it is taken apart member by member. */
 const PARSE_WHOLE_BYTES = 32 * 1024 * 1024;
+let parseWholeBytes = PARSE_WHOLE_BYTES;
+
+/** For tests: the size from which stored values are read member by member. */
+export function setParseWholeBytes(n: number = PARSE_WHOLE_BYTES): void {
+  parseWholeBytes = n;
+}
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
@@ -233,7 +239,7 @@ function importLarge(
 ): { value: Value } | { error: string } {
   while (start < end && isSpace(buf[start])) start++;
   while (end > start && isSpace(buf[end - 1])) end--;
-  if (end - start <= PARSE_WHOLE_BYTES || buf[start] !== 0x7b) {
+  if (end - start <= parseWholeBytes || buf[start] !== 0x7b) {
     let raw: unknown;
     try {
       raw = JSON.parse(buf.toString('utf8', start, end));
@@ -504,13 +510,14 @@ export async function writeSnapshot(file: string, seq: number, id: string, names
  * Puts a new journal in place of the old one, holding only its header (the snapshot it continues),
  * and returns it open for appends. On a failure the old journal stays.
  */
-export async function startJournal(dataFile: string, id: string, seq: number): Promise<fs.promises.FileHandle> {
+export async function startJournal(dataFile: string, id: string, seq: number): Promise<[fs.promises.FileHandle, number]> {
   const jfile = journalPath(dataFile);
   const tmp = `${jfile}.tmp-${process.pid}`;
   await fs.promises.rm(tmp, { force: true });
   const fh = await fs.promises.open(tmp, 'a');
+  const header = encodeJournalHeader(id, seq);
   try {
-    await fh.write(encodeJournalHeader(id, seq));
+    await fh.write(header);
     await fh.datasync();
     await fs.promises.rename(tmp, jfile);
     await syncDir(path.dirname(jfile));
@@ -519,7 +526,7 @@ export async function startJournal(dataFile: string, id: string, seq: number): P
     await fs.promises.rm(tmp, { force: true });
     throw e;
   }
-  return fh;
+  return [fh, Buffer.byteLength(header)];
 }
 
 /** Temp files of snapshots and journals that a crash interrupted; only the lock holder may remove them. */

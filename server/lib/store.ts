@@ -86,6 +86,8 @@ export class Store {
   /** After a failed snapshot, the next is tried once the journal has grown by this much again. */
   private compactRetryBytes = 0;
   private journalBytes: number;
+  /** The journal's length on disk, header included: where a refused append is cut back to. */
+  private journalEnd: number;
   private snapshotBytes: number;
   private readonly sizes = new Map<string, number>();
   private totalBytes = 0;
@@ -101,6 +103,7 @@ export class Store {
     this.namespaces = loaded?.namespaces ?? new Map();
     this.appliedSeq = this.durableSeq = loaded?.seq ?? 0;
     this.journalBytes = loaded?.journalBytes ?? 0;
+    this.journalEnd = this.journalBytes;
     this.snapshotBytes = loaded?.snapshotBytes ?? 0;
     this.snapshotId = loaded?.id ?? null;
     for (const [ns, tree] of this.namespaces) this.setSize(ns, tree);
@@ -117,7 +120,7 @@ export class Store {
       if (loaded.newJournal) {
         // A journal of an earlier snapshot (or none, repaired): a fresh one continues this snapshot.
         try {
-          store.journal = await startJournal(file, loaded.id as string, loaded.seq);
+          [store.journal, store.journalEnd] = await startJournal(file, loaded.id as string, loaded.seq);
           store.journalBytes = 0;
         } catch (e) {
           throw new StoreFailure(journalPath(file), e as NodeJS.ErrnoException);
@@ -226,12 +229,13 @@ export class Store {
           if (!isNoSpace(e)) throw e;
           this.takeBack(e as NodeJS.ErrnoException);
           // A part of the append may have landed; the journal ends at its last durable record again.
-          await journal.truncate(this.journalBytes);
+          await journal.truncate(this.journalEnd);
           await journal.datasync();
           continue;
         }
         this.flushes++;
         this.journalBytes += data.length;
+        this.journalEnd += data.length;
         this.markDurable(batch[batch.length - 1].seq);
         if (this.shouldCompact()) await this.tryCompact();
       }
@@ -304,10 +308,11 @@ export class Store {
     this.markDurable(seq);
     // The old journal is superseded by the snapshot; until the new one is in place, appends still
     // go to the old one, which a start reads as a journal of an earlier snapshot.
-    const next = await startJournal(file, id, seq);
+    const [next, end] = await startJournal(file, id, seq);
     const old = this.journal as fs.promises.FileHandle;
     this.journal = next;
     this.journalBytes = 0;
+    this.journalEnd = end;
     await old.close();
   }
 

@@ -1,11 +1,21 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { setLogLevel } from 'firebase/app';
 import { push, ref, remove, set, update } from 'firebase/database';
 import { DataFileError, startDbServer } from '../index';
 import { DEFAULT_LIMITS } from '../lib/limits';
-import { encodeRecord, encodeSnapshot, journalPath, loadDataFile, lockPath } from '../lib/persist';
+import {
+  encodeJournalHeader,
+  encodeRecord,
+  encodeSnapshot,
+  journalPath,
+  loadDataFile,
+  lockPath,
+  setParseWholeBytes,
+  writeSnapshotSync,
+} from '../lib/persist';
 import { spawnDbServer } from '../testing';
 import { removeTempDirs, rest, sdkClient, tempDir, until } from './helpers';
 
@@ -447,4 +457,200 @@ describe('one data file, one server', () => {
     const again = await startDbServer({ port: 0, dataFile: second });
     await again.close();
   });
+});
+
+describe('a journal is tied to the snapshot it continues', () => {
+  const ID = '0123456789abcdef';
+  /** A data file {a: 1} at seq 0 with id ID, and a journal that continues it with b, c, d. */
+  function tied(): string {
+    const dataFile = path.join(tempDir(), 'db.json');
+    fs.writeFileSync(dataFile, encodeSnapshot(0, new Map([['norvane', { a: 1 }]]), ID));
+    const lines = ['b', 'c', 'd'].map((k, i) => encodeRecord({ s: i + 1, n: 'norvane', o: 's', p: k }, JSON.stringify(i + 2)));
+    fs.writeFileSync(journalPath(dataFile), encodeJournalHeader(ID, 0) + lines.join(''));
+    return dataFile;
+  }
+  const journalLines = (f: string) => fs.readFileSync(journalPath(f), 'utf8').split('\n');
+
+  test.each<[string, (f: string) => void, string]>([
+    ['journal deleted', (f) => fs.rmSync(journalPath(f)), 'is missing, but'],
+    ['journal emptied', (f) => fs.writeFileSync(journalPath(f), ''), 'is empty, but'],
+    [
+      'first record removed whole',
+      (f) =>
+        fs.writeFileSync(
+          journalPath(f),
+          journalLines(f)
+            .filter((_, i) => i !== 1)
+            .join('\n'),
+        ),
+      'record 1 at byte 50: records are missing before it',
+    ],
+    [
+      'journal of a newer snapshot',
+      (f) => fs.writeFileSync(journalPath(f), encodeJournalHeader('fedcba9876543210', 7)),
+      'continues another snapshot than the data file holds',
+    ],
+    [
+      'journal of another snapshot at the same point',
+      (f) =>
+        fs.writeFileSync(
+          journalPath(f),
+          journalLines(f).join('\n').replace(encodeJournalHeader(ID, 0), encodeJournalHeader('fedcba9876543210', 0)),
+        ),
+      'continues another snapshot',
+    ],
+  ])('%s: refused with the --repair advice, files untouched', async (_name, damage, reason) => {
+    const dataFile = tied();
+    damage(dataFile);
+    const before = files(dataFile);
+    const err = await startDbServer({ port: 0, dataFile }).catch((e: Error) => e);
+    expect(err).toBeInstanceOf(DataFileError);
+    expect((err as Error).message).toContain(reason);
+    expect((err as Error).message).toContain('--repair');
+    expect(files(dataFile)).toEqual(before);
+  });
+
+  test('--repair on a lost journal goes on from the snapshot and says so', async () => {
+    const dataFile = tied();
+    fs.rmSync(journalPath(dataFile));
+    const lines: string[] = [];
+    const srv = await startDbServer({ port: 0, dataFile, repair: true, log: (l) => lines.push(l) });
+    try {
+      expect(lines[0]).toBe(
+        `repaired ${journalPath(dataFile)}: it was missing; going on from the snapshot in ${dataFile} alone (seq 0)`,
+      );
+      expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1 });
+      expect((await rest(srv.url, 'PUT', '/e.json', '5')).status).toBe(200);
+    } finally {
+      await srv.close();
+    }
+    const again = await startDbServer({ port: 0, dataFile });
+    await again.close();
+  });
+
+  test('a crash between a new snapshot and its journal: the old journal is read as superseded', async () => {
+    const dataFile = tied();
+    // The snapshot at seq 2 was renamed into place; the journal still continues the one before.
+    fs.writeFileSync(dataFile, encodeSnapshot(2, new Map([['norvane', { a: 1, b: 2, c: 3 }]]), 'aaaaaaaaaaaaaaaa'));
+    const srv = await startDbServer({ port: 0, dataFile });
+    try {
+      expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+    } finally {
+      await srv.close();
+    }
+  });
+
+  test('a version 1 data file still starts, and is given a journal tied to it', async () => {
+    const dataFile = fixture();
+    const srv = await startDbServer({ port: 0, dataFile });
+    try {
+      expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+      expect(fs.readFileSync(dataFile, 'latin1')).toMatch(/^\{"format":"norvane-rtdb","version":2,"seq":3,"id":"[0-9a-f]{16}"/);
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+test('a snapshot is written and read piece by piece, whatever its size', () => {
+  const dataFile = path.join(tempDir(), 'db.json');
+  const users: Record<string, unknown> = {};
+  for (let i = 0; i < 200; i++) users[`u${i}`] = { name: `é ${i}`, n: i, ok: i % 2 === 0, deep: { x: { y: 'z'.repeat(300) } } };
+  const tree = { Users: users, s: 'plain' };
+  const fd = fs.openSync(dataFile, 'w');
+  writeSnapshotSync(fd, 4, ID16, new Map([['norvane', tree as never]]));
+  fs.closeSync(fd);
+  fs.writeFileSync(journalPath(dataFile), encodeJournalHeader(ID16, 4));
+  // The same bytes as the whole-text encoder, so its checksum holds.
+  expect(fs.readFileSync(dataFile, 'utf8') === encodeSnapshot(4, new Map([['norvane', tree as never]]), ID16)).toBe(true);
+  setParseWholeBytes(256);
+  try {
+    const loaded = loadDataFile(dataFile, DEFAULT_LIMITS, false);
+    expect(JSON.stringify(loaded.namespaces.get('norvane')) === JSON.stringify(tree)).toBe(true);
+    fs.writeFileSync(dataFile, fs.readFileSync(dataFile, 'utf8').replace('"u7":{', '"u7":{,'));
+    expect(() => loadDataFile(dataFile, DEFAULT_LIMITS, false)).toThrow(/checksum/);
+  } finally {
+    setParseWholeBytes();
+  }
+});
+const ID16 = 'abcdefabcdefabcd';
+
+const mounted = (() => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvane-tmpfs-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir], { stdio: 'ignore' });
+    execFileSync('umount', [dir], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+})();
+
+// A real full disk: a small tmpfs (needs root, as in CI).
+(mounted ? describe : describe.skip)('on a full disk', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = tempDir();
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', dir]);
+  });
+  afterEach(() => {
+    execFileSync('umount', ['-l', dir]);
+  });
+  const fill = (leave: number) => {
+    const st = fs.statfsSync(dir);
+    const free = st.bavail * st.bsize;
+    fs.writeFileSync(path.join(dir, `filler-${free}`), Buffer.alloc(Math.max(0, free - leave)));
+  };
+  const temps = () => fs.readdirSync(dir).filter((f) => f.includes('.tmp-'));
+
+  test('a snapshot that does not fit leaves the previous one in force; writes go on until the journal is full; a start opens it as it is', async () => {
+    const dataFile = path.join(dir, 'db.json');
+    const lines: string[] = [];
+    let srv = await startDbServer({ port: 0, dataFile, compactBytes: 32 * 1024, log: (l) => lines.push(l) });
+    const acked: string[] = [];
+    try {
+      for (let i = 0; i < 10; i++) {
+        expect((await rest(srv.url, 'PUT', `/big/${i}.json`, JSON.stringify('b'.repeat(60 * 1024)))).status).toBe(200);
+      }
+      fill(160 * 1024);
+      const compactions = srv.stats().failedCompactions;
+      let r;
+      let i = 0;
+      do {
+        r = await rest(srv.url, 'PUT', `/small/${i}.json`, JSON.stringify('s'.repeat(500)));
+        if (r.status === 200) acked.push(String(i));
+        i++;
+      } while (r.status === 200 && i < 1000);
+      expect(srv.stats().failedCompactions).toBeGreaterThan(compactions);
+      expect(
+        lines.some((l) => /could not write a new snapshot of .*ENOSPC.*the previous one and the journal stay in force/.test(l)),
+      ).toBe(true);
+      expect(temps()).toEqual([]);
+      expect(r.status).toBe(507);
+      expect(r.json.error).toBe("The server's disk is full (ENOSPC): this write was not stored");
+      expect(acked.length).toBeGreaterThan(20);
+      expect(Object.keys((await rest(srv.url, 'GET', '/small.json?shallow=true')).json).sort()).toEqual([...acked].sort());
+    } finally {
+      await srv.close();
+    }
+    expect(temps()).toEqual([]);
+    srv = await startDbServer({ port: 0, dataFile, compactBytes: 32 * 1024, log: (l) => lines.push(l) });
+    try {
+      expect(Object.keys((await rest(srv.url, 'GET', '/small.json?shallow=true')).json).sort()).toEqual([...acked].sort());
+      expect(Object.keys((await rest(srv.url, 'GET', '/big.json?shallow=true')).json)).toHaveLength(10);
+    } finally {
+      await srv.close();
+    }
+    expect(temps()).toEqual([]);
+  }, 60000);
+
+  test('a new database on a full disk: the start says so in one line', async () => {
+    fill(0);
+    const err = await spawnDbServer({ dataFile: path.join(dir, 'db.json') }).catch((e: Error) => e);
+    expect(String(err)).toMatch(
+      /exited \(1\) before it started:\nRefusing to start: the disk holding .*db\.json is full \(ENOSPC\); free some space and start again\n$/,
+    );
+  }, 30000);
 });
