@@ -13,6 +13,8 @@ import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
 const MAX_FRAME = 16384;
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
 const HEARTBEAT_MS = 30_000;
+/** How long one connection's burst of requests may hold the server before the others get a turn. */
+const SLICE_MS = 4;
 
 export interface FrontEndContext {
   engine: Engine;
@@ -67,6 +69,10 @@ class Session implements Subscriber {
   private caller: Caller = ANYONE;
   private onDisconnect: { req: WriteRequest; caller: Caller; size: number }[] = [];
   private onDisconnectBytes = 0;
+  /** Frames not handled yet; a connection that sends a burst gets a slice of time, then the others' turn. */
+  private inbox: [Buffer, boolean][] = [];
+  private inboxHead = 0;
+  private draining = false;
   private expected: number | null = null;
   private parts: string[] = [];
   private partCount = 0;
@@ -85,7 +91,10 @@ class Session implements Subscriber {
     const hello = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('base64url') } } };
     this.sendRaw(JSON.stringify(hello));
     ctx.engine.addSubscriber(this);
-    ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
+    ws.on('message', (data, isBinary) => {
+      this.inbox.push([data as Buffer, isBinary]);
+      if (!this.draining) this.drain();
+    });
     ws.on('pong', () => {
       this.alive = true;
     });
@@ -126,6 +135,27 @@ class Session implements Subscriber {
 
   terminate(): void {
     this.ws.terminate();
+  }
+
+  private drain(): void {
+    this.draining = true;
+    const until = performance.now() + SLICE_MS;
+    while (this.inboxHead < this.inbox.length) {
+      if (performance.now() > until && this.open) {
+        // Reading stops until the other connections have had their turn.
+        this.ws.pause();
+        setImmediate(() => {
+          if (this.open) this.ws.resume();
+          this.drain();
+        });
+        return;
+      }
+      const [data, isBinary] = this.inbox[this.inboxHead++];
+      this.onFrame(data, isBinary);
+    }
+    this.inbox = [];
+    this.inboxHead = 0;
+    this.draining = false;
   }
 
   private verbose(line: string): void {
