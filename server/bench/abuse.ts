@@ -56,6 +56,13 @@ async function rawClient(port: number): Promise<RawClient> {
   return c;
 }
 
+/** The reply to request `r`; a large write may take the server seconds on a busy machine. */
+const replyTo = (c: RawClient, r: number) =>
+  c.until(() => c.messages.find((m) => m.t === 'd' && m.d.r === r)?.d.b as { s: string } | undefined, 60000);
+
+/** Sends a request and waits for its reply. */
+const ask = (c: RawClient, a: string, b: unknown) => replyTo(c, c.send(a, b));
+
 function sendSplit(c: RawClient, text: string): void {
   for (const f of framesFor(text)) c.sendText(f);
 }
@@ -76,7 +83,7 @@ const attacks: Attack[] = [
       for (let i = 0; i < 60 && Date.now() < deadline; i++) {
         const key = `Users/${hex32()}`;
         sendSplit(c, `{"t":"d","d":{"r":${++r},"a":"p","b":{"p":"/${key}","d":${json}}}}`);
-        const reply = await c.reply(r);
+        const reply = await replyTo(c, r);
         if (reply.s !== 'ok') break;
         acked.set(key, json);
       }
@@ -90,12 +97,12 @@ const attacks: Attack[] = [
       const c = await rawClient(srv.port);
       const key = hex32();
       const base = record(400 * 1024);
-      await c.request('p', { p: `/Users/${key}`, d: base });
+      await ask(c, 'p', { p: `/Users/${key}`, d: base });
       const acked = new Map<string, string>();
       for (let round = 0; round < (SHORT ? 5 : 20) && Date.now() < deadline; round++) {
         const d: Record<string, string> = {};
         for (let i = 0; i < 4000; i++) d[`Users/${key}/instas/${pushKey(i)}/idInstagram`] = `r${round}i${i}`;
-        if ((await c.request('m', { p: '/', d })).s === 'ok')
+        if ((await ask(c, 'm', { p: '/', d })).s === 'ok')
           acked.set(`Users/${key}/instas/${pushKey(3999)}/idInstagram`, `"r${round}i3999"`);
       }
       await c.close();
@@ -108,7 +115,7 @@ const attacks: Attack[] = [
       const c = await rawClient(srv.port);
       const key = hex32();
       sendSplit(c, request(1, 'p', { p: `/Users/${key}`, d: record(5 * MiB) }));
-      await c.reply(1);
+      await replyTo(c, 1);
       const n = SHORT ? 100 : 300;
       for (let i = 0; i < n; i++) c.send('p', { p: `/Users/${key}`, d: record(1), h: 'stale' });
       await until(() => c.messages.filter((m) => m.t === 'd' && m.d.b?.s === 'datastale').length >= n, deadline);
@@ -122,7 +129,7 @@ const attacks: Attack[] = [
       const seed = await rawClient(srv.port);
       const key = hex32();
       sendSplit(seed, request(1, 'p', { p: `/Users/${key}`, d: record(5 * MiB) }));
-      await seed.reply(1);
+      await replyTo(seed, 1);
       await seed.close();
       const c = await rawClient(srv.port);
       (c.ws as unknown as { _socket: { pause(): void } })._socket.pause();
@@ -139,7 +146,7 @@ const attacks: Attack[] = [
       const json = JSON.stringify(record(5 * MiB));
       for (let i = 0; i < (SHORT ? 10 : 50) && Date.now() < deadline; i++) {
         sendSplit(c, `{"t":"d","d":{"r":${i + 1},"a":"o","b":{"p":"/Users/${hex32()}","d":${json}}}}`);
-        await c.reply(i + 1);
+        await replyTo(c, i + 1);
       }
       await c.close();
       return new Map();
@@ -185,7 +192,7 @@ const attacks: Attack[] = [
       const acked = new Map<string, string>();
       for (let i = 0; i < 200 && Date.now() < deadline; i++) {
         const p = `Users/${key}`;
-        if ((await w.request('p', { p: `/${p}`, d: record(1000) })).s === 'ok') acked.set(p, JSON.stringify(record(1000)));
+        if ((await ask(w, 'p', { p: `/${p}`, d: record(1000) })).s === 'ok') acked.set(p, JSON.stringify(record(1000)));
       }
       c.ws.terminate();
       await w.close();

@@ -116,9 +116,10 @@ export class Engine {
   private checkSize(changes: readonly { path: string[]; value: Value }[], tree: Value): void {
     let grows = 0;
     for (const c of changes) {
-      grows += jsonSize(c.value) - jsonSize(getAt(tree, c.path));
-      // Parents the write may create.
-      if (c.value !== null) for (const k of c.path) grows += k.length * 3 + 5;
+      const before = getAt(tree, c.path);
+      grows += jsonSize(c.value) - jsonSize(before);
+      // A new key, and the parents it may create.
+      if (c.value !== null && before === null) for (const k of c.path) grows += Buffer.byteLength(k, 'utf8') + 5;
     }
     if (grows > 0 && this.store.size + grows > this.limits.maxTotalBytes) throw databaseFull(this.limits);
   }

@@ -247,20 +247,25 @@ class Session implements Subscriber {
     const started = performance.now();
     const action = typeof d.a === 'string' ? d.a : '?';
     const reply = (status: string, json: string) => `{"t":"d","d":{"r":${r},"b":{"s":"${status}","d":${json}}}}`;
-    // Writes taken back for lack of disk space are refused; any other answer is worked out again.
-    const onFail = (err: RequestError) => {
+    // Answers held back behind writes that the journal then had no room for: a write is refused, a read
+    // worked out again; any other answer reveals no data and is sent as it is.
+    const onFail = (err: RequestError, answer?: string) => {
       if (action === 'p' || action === 'm') this.sendRaw(reply(err.status, JSON.stringify(err.message)));
-      else this.onMessage(text, bytes);
+      else if (action === 'g' || action === 'q' || answer === undefined) this.onMessage(text, bytes);
+      else this.sendRaw(answer);
     };
     const done = (status: string, json: string, path: string) => {
       const answer = reply(status, json);
-      this.ctx.engine.store.afterDurable(() => {
-        this.sendRaw(answer);
-        if (this.ctx.verbose)
-          this.verbose(
-            `${printable(action, 12)} /${printable(path, 200)} ${status} ${(performance.now() - started).toFixed(2)}ms`,
-          );
-      }, onFail);
+      this.ctx.engine.store.afterDurable(
+        () => {
+          this.sendRaw(answer);
+          if (this.ctx.verbose)
+            this.verbose(
+              `${printable(action, 12)} /${printable(path, 200)} ${status} ${(performance.now() - started).toFixed(2)}ms`,
+            );
+        },
+        (err) => onFail(err, answer),
+      );
     };
     let path = '';
     try {
