@@ -5,7 +5,7 @@ import { encodeRecord } from './persist';
 import { type Query, applyQuery } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
-import { getAt, hashValue, jsonSize, setAt } from './tree';
+import { getAt, hashValue, jsonSize, rememberSize, setAt } from './tree';
 import { type Branch, type Value, newBranch, normalize } from './value';
 
 /** A connection that listens: the engine pushes changes to it. */
@@ -72,8 +72,11 @@ export class Engine {
       if (req.hash !== undefined && hashValue(existing) !== req.hash)
         throw new RequestError('datastale', 'The data changed since it was read');
       if (!checkOnly) {
+        const json = JSON.stringify(value);
+        // The journal's text of the value is its size: no second walk over a large value.
+        rememberSize(value, Buffer.byteLength(json, 'utf8'));
         this.checkSize([{ path: base, value }], tree);
-        this.apply(ns, 's', base, [{ path: base, value }], JSON.stringify(value), null);
+        this.apply(ns, 's', base, [{ path: base, value }], json, null);
       }
       return value;
     }

@@ -83,6 +83,11 @@ export function jsonSize(v: Value): number {
   }
 }
 
+/** Records the size of a new branch measured otherwise (its JSON text), so that `jsonSize` need not walk it. */
+export function rememberSize(v: Value, bytes: number): void {
+  if (isBranch(v)) sizes.set(v, bytes);
+}
+
 export function countLeaves(v: Value): number {
   if (v === null) return 0;
   if (!isBranch(v)) return 1;
