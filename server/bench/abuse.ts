@@ -67,6 +67,15 @@ function sendSplit(c: RawClient, text: string): void {
   for (const f of framesFor(text)) c.sendText(f);
 }
 
+/** Stores a customer record of about `bytes` at Users/<key>, over a connection of its own. */
+async function seedRecord(port: number, key: string, bytes: number): Promise<void> {
+  const c = await rawClient(port);
+  // A request number of its own: RawClient numbers its own requests from 1.
+  sendSplit(c, request(1e6, 'p', { p: `/Users/${key}`, d: record(bytes) }));
+  await replyTo(c, 1e6);
+  await c.close();
+}
+
 async function until(cond: () => boolean, deadline: number): Promise<void> {
   while (!cond() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
 }
@@ -112,10 +121,9 @@ const attacks: Attack[] = [
   {
     name: 'stale transactions against a 5 MB record',
     async run(srv, deadline) {
-      const c = await rawClient(srv.port);
       const key = hex32();
-      sendSplit(c, request(1, 'p', { p: `/Users/${key}`, d: record(5 * MiB) }));
-      await replyTo(c, 1);
+      await seedRecord(srv.port, key, 5 * MiB);
+      const c = await rawClient(srv.port);
       const n = SHORT ? 100 : 300;
       for (let i = 0; i < n; i++) c.send('p', { p: `/Users/${key}`, d: record(1), h: 'stale' });
       await until(() => c.messages.filter((m) => m.t === 'd' && m.d.b?.s === 'datastale').length >= n, deadline);
@@ -126,11 +134,8 @@ const attacks: Attack[] = [
   {
     name: 'a client that never reads, asking for a 5 MB record',
     async run(srv, deadline) {
-      const seed = await rawClient(srv.port);
       const key = hex32();
-      sendSplit(seed, request(1, 'p', { p: `/Users/${key}`, d: record(5 * MiB) }));
-      await replyTo(seed, 1);
-      await seed.close();
+      await seedRecord(srv.port, key, 5 * MiB);
       const c = await rawClient(srv.port);
       (c.ws as unknown as { _socket: { pause(): void } })._socket.pause();
       for (let i = 0; i < (SHORT ? 100 : 400); i++) c.send('g', { p: `/Users/${key}` });

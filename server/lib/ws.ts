@@ -69,6 +69,8 @@ class Session implements Subscriber {
   private caller: Caller = ANYONE;
   private onDisconnect: { req: WriteRequest; caller: Caller; size: number }[] = [];
   private onDisconnectBytes = 0;
+  /** Bytes of answers waiting for durability before they are sent. */
+  private heldAnswers = 0;
   /** Frames not handled yet; a connection that sends a burst gets a slice of time, then the others' turn. */
   private inbox: [Buffer, boolean][] = [];
   private inboxHead = 0;
@@ -111,13 +113,38 @@ class Session implements Subscriber {
     if (!this.open) return;
     // A client that does not read would make the server hold every answer; like a browser with a
     // stuck socket, the connection is dropped instead.
-    if (this.ws.bufferedAmount > this.ctx.engine.limits.maxQueuedBytes) {
-      this.verbose(`closing: more than ${this.ctx.engine.limits.maxQueuedBytes} bytes queued`);
-      this.open = false;
-      this.ws.terminate();
+    if (this.ws.bufferedAmount > this.ctx.engine.limits.maxQueuedBytes) return this.dropSlowReader();
+    for (const frame of framesFor(text)) this.ws.send(frame);
+  }
+
+  /**
+   * Runs `fn` once the writes it may reveal are durable. Answers held until then count against the
+   * connection's queue bound like those already handed to the socket, so a client cannot pile up answers
+   * behind another client's slow fsync either.
+   */
+  private later(bytes: number, fn: () => void, onFail: (err: RequestError) => void): void {
+    const limit = this.ctx.engine.limits.maxQueuedBytes;
+    if (this.heldAnswers + bytes + this.ws.bufferedAmount > limit && this.heldAnswers + this.ws.bufferedAmount > 0) {
+      this.dropSlowReader();
       return;
     }
-    for (const frame of framesFor(text)) this.ws.send(frame);
+    this.heldAnswers += bytes;
+    this.ctx.engine.store.afterDurable(
+      () => {
+        this.heldAnswers -= bytes;
+        fn();
+      },
+      (err) => {
+        this.heldAnswers -= bytes;
+        onFail(err);
+      },
+    );
+  }
+
+  private dropSlowReader(): void {
+    this.verbose(`closing: more than ${this.ctx.engine.limits.maxQueuedBytes} bytes queued`);
+    this.open = false;
+    this.ws.terminate();
   }
 
   heartbeat(): void {
@@ -256,7 +283,8 @@ class Session implements Subscriber {
     };
     const done = (status: string, json: string, path: string) => {
       const answer = reply(status, json);
-      this.ctx.engine.store.afterDurable(
+      this.later(
+        answer.length,
         () => {
           this.sendRaw(answer);
           if (this.ctx.verbose)
@@ -339,11 +367,15 @@ class Session implements Subscriber {
         this.listens.set(id, path);
         const ok = `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`;
         const started = performance.now();
-        engine.store.afterDurable(() => {
-          this.sendRaw(push);
-          this.sendRaw(ok);
-          this.verbose(`q /${pathToString(path)} ok ${(performance.now() - started).toFixed(2)}ms`);
-        }, onFail);
+        this.later(
+          push.length,
+          () => {
+            this.sendRaw(push);
+            this.sendRaw(ok);
+            this.verbose(`q /${pathToString(path)} ok ${(performance.now() - started).toFixed(2)}ms`);
+          },
+          onFail,
+        );
         return null;
       }
       case 'n':
