@@ -3,6 +3,17 @@ import { parseArgs } from 'node:util';
 import { portTakenLine } from '../scripts/ports';
 import { DEFAULT_DB_PORT, devSettings, LOOPBACK, SETTING, SettingError } from '../src/settings';
 import { APP_RULES_FILE, DataFileError, RulesError, startDbServer } from './index';
+import { DEFAULT_LIMITS, type Limits } from './lib/limits';
+
+// Bounds that keep one client from taking the server from the others.
+const LIMIT_OPTIONS: [string, keyof Limits, string][] = [
+  ['max-total-bytes', 'maxTotalBytes', 'JSON bytes all data may take; past it only shrinking writes'],
+  ['max-queued-bytes', 'maxQueuedBytes', 'bytes queued for one connection before it is dropped'],
+  ['max-on-disconnect-bytes', 'maxOnDisconnectBytes', 'onDisconnect data of one connection'],
+  ['max-unfinished-bytes', 'maxUnfinishedBytes', 'pieces of split messages, all connections'],
+  ['max-connections', 'maxConnections', 'open WebSocket connections'],
+  ['max-listens', 'maxListens', 'listens of one connection'],
+];
 
 const USAGE = `Usage: npm run db -- [options]
   --port <n>      port to listen on (default ${SETTING.dbPort} or ${DEFAULT_DB_PORT}; 0 picks a free one)
@@ -16,6 +27,7 @@ const USAGE = `Usage: npm run db -- [options]
   --no-rules      enforce no rules: every client may read and write everything
   --admin-secret <s>  a credential that passes every rule (better: NORVANE_DB_ADMIN_SECRET,
                   which other users cannot see in the process list); off unless given
+${LIMIT_OPTIONS.map(([name, key, text]) => `  --${name} <n>`.padEnd(34) + `${text} (default ${DEFAULT_LIMITS[key]})`).join('\n')}
   --help          show this text`;
 
 function fail(message: string): never {
@@ -38,6 +50,7 @@ async function main(): Promise<void> {
         rules: { type: 'string' },
         'no-rules': { type: 'boolean' },
         'admin-secret': { type: 'string' },
+        ...Object.fromEntries(LIMIT_OPTIONS.map(([name]) => [name, { type: 'string' as const }])),
         help: { type: 'boolean' },
       },
       strict: true,
@@ -67,6 +80,14 @@ async function main(): Promise<void> {
   const rulesFile = args['no-rules'] ? undefined : path.resolve(args.rules ?? APP_RULES_FILE);
   const adminSecret = args['admin-secret'] ?? process.env.NORVANE_DB_ADMIN_SECRET;
   if (adminSecret === '') fail('The admin secret must not be empty');
+  const limits: Partial<Limits> = {};
+  for (const [name, key] of LIMIT_OPTIONS) {
+    const raw = (args as Record<string, unknown>)[name] as string | undefined;
+    if (raw === undefined) continue;
+    const n = Number(raw);
+    if (!(Number.isSafeInteger(n) && n > 0)) fail(`Invalid --${name} ${raw}\n${USAGE}`);
+    limits[key] = n;
+  }
   const out = (line: string) => process.stdout.write(`${line}\n`);
 
   let server;
@@ -80,6 +101,7 @@ async function main(): Promise<void> {
       compactBytes,
       rulesFile,
       adminSecret,
+      limits,
       log: out,
       onFatal: () => process.exit(1),
     });

@@ -83,8 +83,14 @@ export async function startDbServer(opts: DbServerOptions = {}): Promise<DbServe
     }
     ws.handleUpgrade(req, socket, head, `${host}:${port}`);
   });
-  httpServer.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  httpServer.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) return;
+    const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+    const body = `${JSON.stringify({ error: tooLarge ? 'Request URL or headers too large' : 'Bad request' })}\n`;
+    socket.end(
+      `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   });
 
   try {

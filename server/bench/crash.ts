@@ -208,8 +208,7 @@ export async function crashRounds(opts: CrashOptions): Promise<CrashReport> {
     await Promise.all(clients.map((c) => c.close()));
 
     started = await start();
-    const droppedTail =
-      started !== null && started.srv.output().includes('an incomplete record of a write that a crash interrupted');
+    const droppedTail = started !== null && /dropped the last \d+ bytes of .*: an incomplete record/.test(started.srv.output());
     rounds.push({
       ackedBeforeKill: killedAt.acked,
       inFlightAtKill: killedAt.inFlight,

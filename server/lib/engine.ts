@@ -1,11 +1,11 @@
 import { RequestError, invalidData, invalidRequest, permissionDenied } from './errors';
 import { isPrefix, overlaps, parsePath, pathToString } from './keys';
-import type { Limits } from './limits';
+import { type Limits, databaseFull } from './limits';
 import { encodeRecord } from './persist';
 import { type Query, applyQuery } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
-import { getAt, hashValue, setAt } from './tree';
+import { getAt, hashValue, jsonSize, rememberSize, setAt } from './tree';
 import { type Branch, type Value, newBranch, normalize } from './value';
 
 /** A connection that listens: the engine pushes changes to it. */
@@ -71,7 +71,13 @@ export class Engine {
       this.checkWrite(ns, [{ path: base, value }], caller);
       if (req.hash !== undefined && hashValue(existing) !== req.hash)
         throw new RequestError('datastale', 'The data changed since it was read');
-      if (!checkOnly) this.apply(ns, 's', base, [{ path: base, value }], JSON.stringify(value), null);
+      if (!checkOnly) {
+        const json = JSON.stringify(value);
+        // The journal's text of the value is its size: no second walk over a large value.
+        rememberSize(value, Buffer.byteLength(json, 'utf8'));
+        this.checkSize([{ path: base, value }], tree);
+        this.apply(ns, 's', base, [{ path: base, value }], json, null);
+      }
       return value;
     }
     if (typeof req.data !== 'object' || req.data === null || Array.isArray(req.data)) {
@@ -96,6 +102,7 @@ export class Engine {
     const merged: Branch = newBranch();
     for (const e of entries) merged[pathToString(e.rel)] = e.value;
     this.checkWrite(ns, entries, caller);
+    if (!checkOnly && entries.length > 0) this.checkSize(entries, tree);
     if (!checkOnly && entries.length > 0)
       this.apply(
         ns,
@@ -106,6 +113,18 @@ export class Engine {
         entries.map((e) => e.path),
       );
     return merged;
+  }
+
+  /** Refuses a write that would take the data past its total size; one that shrinks it always passes. */
+  private checkSize(changes: readonly { path: string[]; value: Value }[], tree: Value): void {
+    let grows = 0;
+    for (const c of changes) {
+      const before = getAt(tree, c.path);
+      grows += jsonSize(c.value) - jsonSize(before);
+      // A new key, and the parents it may create.
+      if (c.value !== null && before === null) for (const k of c.path) grows += Buffer.byteLength(k, 'utf8') + 5;
+    }
+    if (grows > 0 && this.store.size + grows > this.limits.maxTotalBytes) throw databaseFull(this.limits);
   }
 
   /** Throws permission_denied when the rules refuse the read; nothing is revealed either way. */
@@ -128,9 +147,18 @@ export class Engine {
     changed: string[][] | null,
   ): void {
     const p = pathToString(base);
-    // The sequence number is taken first: it throws if the store can no longer write, before anything changes.
-    this.store.commit((seq) => encodeRecord({ s: seq, n: ns, o: op, p }, json));
     let tree = this.store.tree(ns);
+    const before = changes.map((c) => getAt(tree, c.path));
+    // The sequence number is taken first: it throws if the store can no longer write, before anything changes.
+    this.store.commit(
+      (seq) => encodeRecord({ s: seq, n: ns, o: op, p }, json),
+      () => {
+        // Replaced values are never changed in place, so putting them back restores the tree as it was.
+        let t = this.store.tree(ns);
+        for (let i = changes.length - 1; i >= 0; i--) t = setAt(t, changes[i].path, before[i]);
+        this.store.setTree(ns, t);
+      },
+    );
     for (const c of changes) tree = setAt(tree, c.path, c.value);
     this.store.setTree(ns, tree);
     this.notify(ns, base, changed, dataPush(p, json, op === 'm'), tree);

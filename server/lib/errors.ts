@@ -3,6 +3,8 @@ export type ErrorStatus =
   | 'invalid_data'
   | 'invalid_request'
   | 'too_big'
+  | 'database_full'
+  | 'disk_full'
   | 'write_too_big'
   | 'datastale'
   | 'unavailable'

@@ -12,6 +12,18 @@ export interface Limits {
   maxStringBytes: number;
   /** onDisconnect operations queued by one connection. */
   maxOnDisconnectOps: number;
+  /** What all namespaces may hold together, as JSON bytes; past it only writes that shrink the data are taken. */
+  maxTotalBytes: number;
+  /** The data of the onDisconnect operations one connection has queued (JSON bytes). */
+  maxOnDisconnectBytes: number;
+  /** Bytes waiting to be sent to one connection; a client that reads slower than this is cut off. */
+  maxQueuedBytes: number;
+  /** Pieces of split messages not yet complete, over all connections together. */
+  maxUnfinishedBytes: number;
+  /** Open WebSocket connections. */
+  maxConnections: number;
+  /** Listens one connection may hold at a time. */
+  maxListens: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -20,7 +32,19 @@ export const DEFAULT_LIMITS: Limits = {
   maxDepth: 32,
   maxStringBytes: 10 * 1024 * 1024,
   maxOnDisconnectOps: 1000,
+  maxTotalBytes: 256 * 1024 * 1024,
+  maxOnDisconnectBytes: 16 * 1024 * 1024,
+  maxQueuedBytes: 32 * 1024 * 1024,
+  maxUnfinishedBytes: 64 * 1024 * 1024,
+  maxConnections: 1000,
+  maxListens: 5000,
 };
+
+export const databaseFull = (limits: Limits): RequestError =>
+  new RequestError(
+    'database_full',
+    `The database is full: it holds at most ${limits.maxTotalBytes} bytes, and this write would take it past that. Deleting data makes room`,
+  );
 
 /** Room around a write's data in a socket message: the envelope, the path, a transaction hash. */
 const ENVELOPE_BYTES = 64 * 1024;

@@ -12,6 +12,8 @@ const HTTP_STATUS: Record<ErrorStatus, number> = {
   invalid_data: 400,
   invalid_request: 400,
   too_big: 413,
+  database_full: 507,
+  disk_full: 507,
   write_too_big: 413,
   datastale: 412,
   unavailable: 503,
@@ -46,6 +48,8 @@ function parseRestPath(pathname: string, limits: Limits): string[] {
   });
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
@@ -67,7 +71,13 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
       chunks.push(chunk);
     });
     req.on('end', () => {
-      if (!over) resolve(Buffer.concat(chunks).toString('utf8'));
+      if (over) return;
+      try {
+        resolve(UTF8.decode(Buffer.concat(chunks)));
+      } catch {
+        // Stored as U+FFFD it would change the data without a word; the hosted API refuses what it cannot parse.
+        reject(invalidData("Invalid data; couldn't parse JSON object, array, or value. The body is not valid UTF-8."));
+      }
     });
     req.on('error', reject);
   });
@@ -157,7 +167,8 @@ export class RestFrontEnd {
       req.resume();
       return;
     }
-    const reply = (body: string) => engine.store.afterDurable(() => send(200, body));
+    // An answer worked out on writes the journal then had no room for is worked out again; a write is refused.
+    const reply = (body: string, again?: () => void) => engine.store.afterDurable(() => send(200, body), again ?? fail);
     const indent = url.searchParams.get('print') === 'pretty' ? 2 : 0;
 
     if (method === 'GET') {
@@ -166,7 +177,7 @@ export class RestFrontEnd {
         const isShallow = url.searchParams.get('shallow') === 'true';
         if (isShallow && query !== null) throw invalidRequest('shallow cannot be combined with query parameters');
         const value = engine.read(ns, path, query, caller);
-        reply(toSortedJson(isShallow ? shallow(value) : value, indent));
+        reply(toSortedJson(isShallow ? shallow(value) : value, indent), () => this.handle(req, res));
       } catch (e) {
         fail(e);
       }

@@ -1,18 +1,20 @@
 import * as fs from 'node:fs';
-import * as path from 'node:path';
 import { RequestError } from './errors';
 import type { Limits } from './limits';
 import { acquireLock } from './lock';
 import {
+  DataFileError,
   type Loaded,
   type Namespaces,
-  encodeSnapshot,
-  fsyncDir,
+  isNoSpace,
   journalPath,
   loadDataFile,
+  newSnapshotId,
   removeStaleTempFiles,
-  writeFileAtomic,
+  startJournal,
+  writeSnapshot,
 } from './persist';
+import { jsonSize } from './tree';
 import type { Value } from './value';
 
 export interface StoreOptions {
@@ -35,46 +37,76 @@ export class StoreFailure extends Error {
   }
 }
 
+export const diskFull = (code: string): RequestError =>
+  new RequestError('disk_full', `The server's disk is full (${code}): this write was not stored`);
+
 export interface StoreStats {
   seq: number;
   flushes: number;
   compactions: number;
   journalBytes: number;
   snapshotBytes: number;
+  /** About the size of all namespaces as JSON: what the total size limit counts. */
+  totalBytes: number;
+  /** Appends refused for lack of space, and snapshots that could not be written. */
+  refusedAppends: number;
+  failedCompactions: number;
+}
+
+interface Waiter {
+  seq: number;
+  fn: () => void;
+  /** Called instead when what `fn` would reveal was taken back (the journal had no room for it). */
+  onFail?: (err: RequestError) => void;
 }
 
 /**
  * The namespaces' trees plus their durability. Writes are applied in memory at once and appended to
  * the journal in groups: everything that arrived while the previous fsync ran goes out in one write
  * and one fsync. Whatever a reply or a notification reveals is released only once it is durable
- * (`afterDurable`), so a client never sees a value that a crash could take back.
+ * (`afterDurable`), so a client never sees a value that a crash could take back. When an append
+ * finds no room, every write not yet durable is taken back in memory and refused; the server goes on.
  */
 export class Store {
   readonly namespaces: Namespaces;
   readonly loaded: Loaded | null;
   private appliedSeq: number;
   private durableSeq: number;
-  private waiting: { seq: number; fn: () => void }[] = [];
+  private waiting: Waiter[] = [];
   private waitingHead = 0;
   private buffer: { seq: number; line: string }[] = [];
+  /** How to take back each write that is not durable yet, oldest first. */
+  private undo: { seq: number; fn: () => void }[] = [];
   private flushing: Promise<void> | null = null;
   private failed: Error | null = null;
   private flushes = 0;
   private compactions = 0;
+  private refusedAppends = 0;
+  private failedCompactions = 0;
+  /** After a failed snapshot, the next is tried once the journal has grown by this much again. */
+  private compactRetryBytes = 0;
   private journalBytes: number;
+  /** The journal's length on disk, header included: where a refused append is cut back to. */
+  private journalEnd: number;
   private snapshotBytes: number;
+  private readonly sizes = new Map<string, number>();
+  private totalBytes = 0;
+  private snapshotId: string | null;
 
   private constructor(
     private readonly opts: StoreOptions,
     loaded: Loaded | null,
-    private readonly journal: fs.promises.FileHandle | null,
+    private journal: fs.promises.FileHandle | null,
     private readonly unlock: () => void,
   ) {
     this.loaded = loaded;
     this.namespaces = loaded?.namespaces ?? new Map();
     this.appliedSeq = this.durableSeq = loaded?.seq ?? 0;
     this.journalBytes = loaded?.journalBytes ?? 0;
+    this.journalEnd = this.journalBytes;
     this.snapshotBytes = loaded?.snapshotBytes ?? 0;
+    this.snapshotId = loaded?.id ?? null;
+    for (const [ns, tree] of this.namespaces) this.setSize(ns, tree);
   }
 
   static async open(opts: StoreOptions): Promise<Store> {
@@ -84,21 +116,38 @@ export class Store {
     try {
       const loaded = loadDataFile(file, opts.limits, opts.repair === true);
       removeStaleTempFiles(file);
-      const jfile = journalPath(file);
-      const existed = fs.existsSync(jfile);
-      const journal = await fs.promises.open(jfile, 'a');
-      if (!existed) fsyncDir(path.dirname(jfile));
-      const store = new Store(opts, loaded, journal, unlock);
-      if (store.shouldCompact()) await store.compact();
+      const store = new Store(opts, loaded, null, unlock);
+      if (loaded.newJournal) {
+        // A journal of an earlier snapshot (or none, repaired): a fresh one continues this snapshot.
+        try {
+          [store.journal, store.journalEnd] = await startJournal(file, loaded.id as string, loaded.seq);
+          store.journalBytes = 0;
+        } catch (e) {
+          throw new StoreFailure(journalPath(file), e as NodeJS.ErrnoException);
+        }
+      } else {
+        store.journal = await fs.promises.open(journalPath(file), 'a');
+      }
+      // A version 1 file becomes a snapshot with a journal header; a full disk postpones that.
+      if (store.shouldCompact() || loaded.id === null) await store.tryCompact();
       return store;
     } catch (e) {
       unlock();
+      if (e instanceof StoreFailure && isNoSpace(e.cause)) {
+        throw new DataFileError(
+          `Refusing to start: the disk holding ${e.file} is full (${e.cause.code}); free some space and start again`,
+        );
+      }
       throw e;
     }
   }
 
   get persistent(): boolean {
     return this.journal !== null;
+  }
+
+  get size(): number {
+    return this.totalBytes;
   }
 
   tree(ns: string): Value {
@@ -108,10 +157,21 @@ export class Store {
   setTree(ns: string, tree: Value): void {
     if (tree === null) this.namespaces.delete(ns);
     else this.namespaces.set(ns, tree);
+    this.setSize(ns, tree);
   }
 
-  /** Takes the next sequence number for a write already applied in memory; `line` builds its journal record. */
-  commit(line: (seq: number) => string): number {
+  private setSize(ns: string, tree: Value): void {
+    const n = jsonSize(tree);
+    this.totalBytes += n - (this.sizes.get(ns) ?? 0);
+    if (tree === null) this.sizes.delete(ns);
+    else this.sizes.set(ns, n);
+  }
+
+  /**
+   * Takes the next sequence number for a write about to be applied in memory; `line` builds its journal
+   * record, `undo` takes the write back should the journal have no room for it.
+   */
+  commit(line: (seq: number) => string, undo: () => void): number {
     if (this.failed !== null) throw new RequestError('unavailable', 'The database cannot store writes any more');
     const seq = ++this.appliedSeq;
     if (this.journal === null) {
@@ -119,6 +179,7 @@ export class Store {
       return seq;
     }
     this.buffer.push({ seq, line: line(seq) });
+    this.undo.push({ seq, fn: undo });
     if (this.flushing === null && this.failed === null) {
       this.flushing = new Promise<void>((resolve) => setImmediate(resolve))
         .then(() => this.runFlushes())
@@ -129,11 +190,14 @@ export class Store {
     return seq;
   }
 
-  /** Runs `fn` once every write applied so far is durable; calls run in the order they were asked for. */
-  afterDurable(fn: () => void): void {
+  /**
+   * Runs `fn` once every write applied so far is durable; calls run in the order they were asked for.
+   * If those writes are taken back instead, `onFail` runs (or nothing, without it).
+   */
+  afterDurable(fn: () => void, onFail?: (err: RequestError) => void): void {
     if (this.failed !== null) return;
     if (this.appliedSeq <= this.durableSeq) fn();
-    else this.waiting.push({ seq: this.appliedSeq, fn });
+    else this.waiting.push({ seq: this.appliedSeq, fn, onFail });
   }
 
   stats(): StoreStats {
@@ -143,31 +207,64 @@ export class Store {
       compactions: this.compactions,
       journalBytes: this.journalBytes,
       snapshotBytes: this.snapshotBytes,
+      totalBytes: this.totalBytes,
+      refusedAppends: this.refusedAppends,
+      failedCompactions: this.failedCompactions,
     };
   }
 
   private async runFlushes(): Promise<void> {
-    const journal = this.journal as fs.promises.FileHandle;
-    let file = journalPath(this.opts.dataFile as string);
+    const file = journalPath(this.opts.dataFile as string);
     try {
       while (this.buffer.length > 0 && this.failed === null) {
+        const journal = this.journal as fs.promises.FileHandle;
         const batch = this.buffer;
         this.buffer = [];
         const data = Buffer.from(batch.map((r) => r.line).join(''), 'utf8');
-        let off = 0;
-        while (off < data.length) off += (await journal.write(data, off, data.length - off)).bytesWritten;
-        await journal.datasync();
+        try {
+          let off = 0;
+          while (off < data.length) off += (await journal.write(data, off, data.length - off)).bytesWritten;
+          await journal.datasync();
+        } catch (e) {
+          if (!isNoSpace(e)) throw e;
+          this.takeBack(e as NodeJS.ErrnoException);
+          // A part of the append may have landed; the journal ends at its last durable record again.
+          await journal.truncate(this.journalEnd);
+          await journal.datasync();
+          continue;
+        }
         this.flushes++;
         this.journalBytes += data.length;
+        this.journalEnd += data.length;
         this.markDurable(batch[batch.length - 1].seq);
-        if (this.shouldCompact()) {
-          file = this.opts.dataFile as string;
-          await this.compact();
-          file = journalPath(file);
-        }
+        if (this.shouldCompact()) await this.tryCompact();
       }
     } catch (e) {
       this.fail(new StoreFailure(file, e as NodeJS.ErrnoException));
+    }
+  }
+
+  /** The journal had no room: every write not yet durable is undone, newest first, and refused. */
+  private takeBack(e: NodeJS.ErrnoException): void {
+    const err = diskFull(e.code ?? 'ENOSPC');
+    for (let i = this.undo.length - 1; i >= 0; i--) this.undo[i].fn();
+    const refused = this.appliedSeq - this.durableSeq;
+    this.undo = [];
+    this.buffer = [];
+    this.appliedSeq = this.durableSeq;
+    const waiting = this.waiting.slice(this.waitingHead);
+    this.waiting = [];
+    this.waitingHead = 0;
+    this.refusedAppends++;
+    this.opts.log(
+      `cannot append to ${journalPath(this.opts.dataFile as string)}: ${e.code}; refused ${refused} writes, serving on`,
+    );
+    for (const w of waiting) {
+      try {
+        w.onFail?.(err);
+      } catch (x) {
+        this.opts.log(`internal error while replying: ${(x as Error).message}`);
+      }
     }
   }
 
@@ -175,27 +272,55 @@ export class Store {
     return (
       this.journal !== null &&
       this.journalBytes > 0 &&
-      this.journalBytes >= Math.max(this.opts.compactBytes ?? 8 * 1024 * 1024, this.snapshotBytes)
+      this.journalBytes >= Math.max(this.opts.compactBytes ?? 8 * 1024 * 1024, this.snapshotBytes, this.compactRetryBytes)
     );
   }
 
+  /** A snapshot that cannot be written leaves the previous one and the journal in force; it is tried again later. */
+  private async tryCompact(): Promise<boolean> {
+    try {
+      await this.compact();
+      this.compactRetryBytes = 0;
+      return true;
+    } catch (e) {
+      if (this.journal === null) throw e;
+      this.failedCompactions++;
+      this.compactRetryBytes = this.journalBytes + (this.opts.compactBytes ?? 8 * 1024 * 1024);
+      this.opts.log(
+        `could not write a new snapshot of ${this.opts.dataFile} (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}); ` +
+          'the previous one and the journal stay in force',
+      );
+      return false;
+    }
+  }
+
   private async compact(): Promise<void> {
-    const journal = this.journal as fs.promises.FileHandle;
+    const file = this.opts.dataFile as string;
     const seq = this.appliedSeq;
-    const text = encodeSnapshot(seq, this.namespaces);
-    await writeFileAtomic(this.opts.dataFile as string, text);
-    this.snapshotBytes = Buffer.byteLength(text);
+    const id = newSnapshotId();
+    // The tree is written out before anything else can run, so the snapshot is the state at `seq`.
+    const size = await writeSnapshot(file, seq, id, this.namespaces);
+    this.snapshotBytes = size;
+    this.snapshotId = id;
     this.compactions++;
     // Everything up to `seq` is in the snapshot now, including records not yet appended.
     this.buffer = this.buffer.filter((r) => r.seq > seq);
-    await journal.truncate(0);
-    await journal.sync();
-    this.journalBytes = 0;
     this.markDurable(seq);
+    // The old journal is superseded by the snapshot; until the new one is in place, appends still
+    // go to the old one, which a start reads as a journal of an earlier snapshot.
+    const [next, end] = await startJournal(file, id, seq);
+    const old = this.journal as fs.promises.FileHandle;
+    this.journal = next;
+    this.journalBytes = 0;
+    this.journalEnd = end;
+    await old.close();
   }
 
   private markDurable(seq: number): void {
     if (seq > this.durableSeq) this.durableSeq = seq;
+    let undone = 0;
+    while (undone < this.undo.length && this.undo[undone].seq <= this.durableSeq) undone++;
+    if (undone > 0) this.undo.splice(0, undone);
     while (this.waitingHead < this.waiting.length && this.waiting[this.waitingHead].seq <= this.durableSeq) {
       const { fn } = this.waiting[this.waitingHead++];
       try {
@@ -216,32 +341,26 @@ export class Store {
     this.waiting = [];
     this.waitingHead = 0;
     this.buffer = [];
+    this.undo = [];
     this.opts.onFatal(err);
   }
 
-  /** Flushes, folds the journal into a fresh snapshot, and releases the data file. */
+  /** Flushes and folds the journal into a fresh snapshot (leaving a journal of only its header), and releases the data file. */
   async close(): Promise<void> {
     try {
       while (this.flushing !== null) await this.flushing;
       if (this.journal === null) return;
-      let folded = this.failed === null;
-      if (folded && this.journalBytes > 0) {
+      if (this.failed === null && (this.journalBytes > 0 || this.snapshotId === null)) {
         try {
           await this.compact();
         } catch (e) {
           // The journal still holds every write; the next start replays it.
-          folded = false;
           this.opts.log(
             `could not write the final snapshot (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}); the journal is kept`,
           );
         }
       }
       await this.journal.close();
-      if (folded) {
-        const jfile = journalPath(this.opts.dataFile as string);
-        fs.rmSync(jfile, { force: true });
-        fsyncDir(path.dirname(jfile));
-      }
     } finally {
       this.unlock();
     }

@@ -17,9 +17,20 @@ export function setAt(root: Value, path: readonly string[], value: Value): Value
   return value === null ? removeAt(root, path) : insertAt(root, path, value);
 }
 
+// Sizes and hashes of branches, computed when asked for and forgotten along the path of every change
+// (branches change in place, and only through setAt).
+const sizes = new WeakMap<Branch, number>();
+const hashes = new WeakMap<Branch, string>();
+
+function changed(b: Branch): void {
+  sizes.delete(b);
+  hashes.delete(b);
+}
+
 function insertAt(root: Value, path: readonly string[], value: Value): Value {
   const top = isBranch(root) ? root : newBranch();
   let cur: Branch = top;
+  changed(cur);
   for (let i = 0; i < path.length - 1; i++) {
     const next = cur[path[i]];
     if (isBranch(next)) {
@@ -29,6 +40,7 @@ function insertAt(root: Value, path: readonly string[], value: Value): Value {
       cur[path[i]] = made;
       cur = made;
     }
+    changed(cur);
   }
   cur[path[path.length - 1]] = value;
   return top;
@@ -44,9 +56,36 @@ function removeAt(root: Value, path: readonly string[]): Value {
   }
   const last = path.length - 1;
   if (childOf(chain[last], path[last]) === null) return root;
+  for (const b of chain) changed(b);
   delete chain[last][path[last]];
   for (let i = last; i > 0 && isEmptyBranch(chain[i]); i--) delete chain[i - 1][path[i - 1]];
   return isEmptyBranch(chain[0]) ? null : root;
+}
+
+/** About the size of a value as JSON in UTF-8 bytes (escapes aside); what the total size limit counts. */
+export function jsonSize(v: Value): number {
+  if (v === null) return 0;
+  switch (typeof v) {
+    case 'string':
+      return Buffer.byteLength(v, 'utf8') + 2;
+    case 'number':
+      return String(v).length;
+    case 'boolean':
+      return v ? 4 : 5;
+    default: {
+      const hit = sizes.get(v);
+      if (hit !== undefined) return hit;
+      let n = 1;
+      for (const k in v) n += Buffer.byteLength(k, 'utf8') + 4 + jsonSize(v[k]);
+      sizes.set(v, n);
+      return n;
+    }
+  }
+}
+
+/** Records the size of a new branch measured otherwise (its JSON text), so that `jsonSize` need not walk it. */
+export function rememberSize(v: Value, bytes: number): void {
+  if (isBranch(v)) sizes.set(v, bytes);
 }
 
 export function countLeaves(v: Value): number {
@@ -86,20 +125,39 @@ export function shallow(v: Value): Value {
   return out;
 }
 
-/** The SDK's hash of a node, which transactions send as `h` to detect stale data. */
+// Hashes of long strings, which no branch caches when they stand alone at a written path.
+const LONG_STRING = 64 * 1024;
+const stringHashes = new Map<string, string>();
+
+/**
+ * The SDK's hash of a node, which transactions send as `h` to detect stale data. A branch's hash is
+ * kept until it changes, so a stale transaction against a large record costs a lookup, not a rehash.
+ */
 export function hashValue(v: Value): string {
   if (v === null) return '';
   if (!isBranch(v)) {
     const type = typeof v;
+    if (type === 'string' && (v as string).length >= LONG_STRING) {
+      const hit = stringHashes.get(v as string);
+      if (hit !== undefined) return hit;
+      const h = sha1Base64(`string:${v as string}`);
+      if (stringHashes.size >= 16) stringHashes.clear();
+      stringHashes.set(v as string, h);
+      return h;
+    }
     const text = type === 'number' ? doubleToIEEE754String(v as number) : String(v);
     return sha1Base64(`${type}:${text}`);
   }
+  const hit = hashes.get(v);
+  if (hit !== undefined) return hit;
   let text = '';
   for (const k of sortedKeys(v)) {
     const h = hashValue(v[k]);
     if (h !== '') text += `:${k}:${h}`;
   }
-  return text === '' ? '' : sha1Base64(text);
+  const h = text === '' ? '' : sha1Base64(text);
+  hashes.set(v, h);
+  return h;
 }
 
 const sha1Base64 = (s: string): string => createHash('sha1').update(s, 'utf8').digest('base64');

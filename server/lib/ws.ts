@@ -13,6 +13,8 @@ import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
 const MAX_FRAME = 16384;
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
 const HEARTBEAT_MS = 30_000;
+/** How long one connection's burst of requests may hold the server before the others get a turn. */
+const SLICE_MS = 4;
 
 export interface FrontEndContext {
   engine: Engine;
@@ -39,6 +41,23 @@ export function framesFor(text: string): string[] {
 // Client text that goes into a log line: one line, bounded.
 const printable = (text: string, max: number): string => clip(text.replace(/[\u0000-\u001f\u007f]/g, '?'), max);
 
+/** A count of bytes shared by all connections. */
+class Budget {
+  private used = 0;
+
+  constructor(private readonly max: number) {}
+
+  take(n: number): boolean {
+    if (this.used + n > this.max) return false;
+    this.used += n;
+    return true;
+  }
+
+  give(n: number): void {
+    this.used -= n;
+  }
+}
+
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 class Session implements Subscriber {
@@ -48,23 +67,36 @@ class Session implements Subscriber {
   alive = true;
   private open = true;
   private caller: Caller = ANYONE;
-  private onDisconnect: { req: WriteRequest; caller: Caller }[] = [];
+  private onDisconnect: { req: WriteRequest; caller: Caller; size: number }[] = [];
+  private onDisconnectBytes = 0;
+  /** Bytes of answers waiting for durability before they are sent. */
+  private heldAnswers = 0;
+  /** Frames not handled yet; a connection that sends a burst gets a slice of time, then the others' turn. */
+  private inbox: [Buffer, boolean][] = [];
+  private inboxHead = 0;
+  private draining = false;
   private expected: number | null = null;
   private parts: string[] = [];
   private partCount = 0;
   private partBytes = 0;
+  /** Bytes of `parts` counted in `unfinished`. */
+  private heldBytes = 0;
 
   constructor(
     private readonly ws: WebSocket,
     readonly ns: string,
     host: string,
     private readonly ctx: FrontEndContext,
+    private readonly unfinished: Budget,
     private readonly closed: () => void,
   ) {
     const hello = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('base64url') } } };
     this.sendRaw(JSON.stringify(hello));
     ctx.engine.addSubscriber(this);
-    ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
+    ws.on('message', (data, isBinary) => {
+      this.inbox.push([data as Buffer, isBinary]);
+      if (!this.draining) this.drain();
+    });
     ws.on('pong', () => {
       this.alive = true;
     });
@@ -79,7 +111,40 @@ class Session implements Subscriber {
 
   sendRaw(text: string): void {
     if (!this.open) return;
+    // A client that does not read would make the server hold every answer; like a browser with a
+    // stuck socket, the connection is dropped instead.
+    if (this.ws.bufferedAmount > this.ctx.engine.limits.maxQueuedBytes) return this.dropSlowReader();
     for (const frame of framesFor(text)) this.ws.send(frame);
+  }
+
+  /**
+   * Runs `fn` once the writes it may reveal are durable. Answers held until then count against the
+   * connection's queue bound like those already handed to the socket, so a client cannot pile up answers
+   * behind another client's slow fsync either.
+   */
+  private later(bytes: number, fn: () => void, onFail: (err: RequestError) => void): void {
+    const limit = this.ctx.engine.limits.maxQueuedBytes;
+    if (this.heldAnswers + bytes + this.ws.bufferedAmount > limit && this.heldAnswers + this.ws.bufferedAmount > 0) {
+      this.dropSlowReader();
+      return;
+    }
+    this.heldAnswers += bytes;
+    this.ctx.engine.store.afterDurable(
+      () => {
+        this.heldAnswers -= bytes;
+        fn();
+      },
+      (err) => {
+        this.heldAnswers -= bytes;
+        onFail(err);
+      },
+    );
+  }
+
+  private dropSlowReader(): void {
+    this.verbose(`closing: more than ${this.ctx.engine.limits.maxQueuedBytes} bytes queued`);
+    this.open = false;
+    this.ws.terminate();
   }
 
   heartbeat(): void {
@@ -97,6 +162,27 @@ class Session implements Subscriber {
 
   terminate(): void {
     this.ws.terminate();
+  }
+
+  private drain(): void {
+    this.draining = true;
+    const until = performance.now() + SLICE_MS;
+    while (this.inboxHead < this.inbox.length) {
+      if (performance.now() > until && this.open) {
+        // Reading stops until the other connections have had their turn.
+        this.ws.pause();
+        setImmediate(() => {
+          if (this.open) this.ws.resume();
+          this.drain();
+        });
+        return;
+      }
+      const [data, isBinary] = this.inbox[this.inboxHead++];
+      this.onFrame(data, isBinary);
+    }
+    this.inbox = [];
+    this.inboxHead = 0;
+    this.draining = false;
   }
 
   private verbose(line: string): void {
@@ -129,6 +215,14 @@ class Session implements Subscriber {
     }
     this.partBytes += data.length;
     this.partCount++;
+    if (this.partBytes <= maxMessageBytes(this.ctx.engine.limits) || this.parts.length === 0) {
+      // Kept pieces count against what all connections together may hold.
+      if (!this.unfinished.take(data.length)) {
+        this.releaseParts();
+        return this.refuse(1013, 'server busy: too many unfinished messages');
+      }
+      this.heldBytes += data.length;
+    }
     // Past the limit only the first piece is kept: it names the request, which can then be refused.
     if (this.partBytes <= maxMessageBytes(this.ctx.engine.limits) || this.parts.length === 0) this.parts.push(text);
     else if (this.parts.length > 1) this.parts = [this.parts[0]];
@@ -137,6 +231,7 @@ class Session implements Subscriber {
       const parts = this.parts;
       this.expected = null;
       this.parts = [];
+      this.releaseParts();
       if (over) this.onOversized(parts[0]);
       else this.onMessage(parts.join(''), this.partBytes);
     }
@@ -146,6 +241,11 @@ class Session implements Subscriber {
    * A message too long to read. The SDK would resend a write that got no answer after every
    * reconnect, so a write is refused with the hosted database's answer; anything else ends the connection.
    */
+  private releaseParts(): void {
+    this.unfinished.give(this.heldBytes);
+    this.heldBytes = 0;
+  }
+
   private onOversized(head: string): void {
     const m = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)"/.exec(head);
     if (m === null) return this.refuse(1009, 'message too big');
@@ -173,15 +273,27 @@ class Session implements Subscriber {
     const r = d.r;
     const started = performance.now();
     const action = typeof d.a === 'string' ? d.a : '?';
+    const reply = (status: string, json: string) => `{"t":"d","d":{"r":${r},"b":{"s":"${status}","d":${json}}}}`;
+    // Answers held back behind writes that the journal then had no room for: a write is refused, a read
+    // worked out again; any other answer reveals no data and is sent as it is.
+    const onFail = (err: RequestError, answer?: string) => {
+      if (action === 'p' || action === 'm') this.sendRaw(reply(err.status, JSON.stringify(err.message)));
+      else if (action === 'g' || action === 'q' || answer === undefined) this.onMessage(text, bytes);
+      else this.sendRaw(answer);
+    };
     const done = (status: string, json: string, path: string) => {
-      const text = `{"t":"d","d":{"r":${r},"b":{"s":"${status}","d":${json}}}}`;
-      this.ctx.engine.store.afterDurable(() => {
-        this.sendRaw(text);
-        if (this.ctx.verbose)
-          this.verbose(
-            `${printable(action, 12)} /${printable(path, 200)} ${status} ${(performance.now() - started).toFixed(2)}ms`,
-          );
-      });
+      const answer = reply(status, json);
+      this.later(
+        answer.length,
+        () => {
+          this.sendRaw(answer);
+          if (this.ctx.verbose)
+            this.verbose(
+              `${printable(action, 12)} /${printable(path, 200)} ${status} ${(performance.now() - started).toFixed(2)}ms`,
+            );
+        },
+        (err) => onFail(err, answer),
+      );
     };
     let path = '';
     try {
@@ -189,7 +301,7 @@ class Session implements Subscriber {
       const body = d.b === undefined ? {} : d.b;
       if (!isObject(body)) throw invalidRequest('Request body must be an object');
       if (body.p !== undefined && typeof body.p === 'string') path = body.p.replace(/^\/+/, '');
-      const json = this.request(d.a, body, r, bytes);
+      const json = this.request(d.a, body, r, bytes, onFail);
       if (json !== null) done('ok', json, path);
     } catch (e) {
       if (e instanceof RequestError) {
@@ -202,7 +314,13 @@ class Session implements Subscriber {
   }
 
   /** Handles one request; returns the reply data as JSON, or null when the reply was already queued. */
-  private request(action: string, b: Record<string, unknown>, r: number, bytes: number): string | null {
+  private request(
+    action: string,
+    b: Record<string, unknown>,
+    r: number,
+    bytes: number,
+    onFail: (err: RequestError) => void,
+  ): string | null {
     const engine = this.ctx.engine;
     const limits = engine.limits;
     switch (action) {
@@ -242,14 +360,22 @@ class Session implements Subscriber {
         if (b.q !== undefined) parseWireQuery(b.q, limits);
         // Query listens get the whole location; the SDK filters it into each query's window itself.
         const push = dataPush(pathToString(path), JSON.stringify(engine.read(this.ns, path, null, this.caller)));
-        this.listens.set(listenId(path, b.t), path);
+        const id = listenId(path, b.t);
+        if (!this.listens.has(id) && this.listens.size >= limits.maxListens) {
+          throw new RequestError('too_big', `At most ${limits.maxListens} listens per connection`);
+        }
+        this.listens.set(id, path);
         const ok = `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`;
         const started = performance.now();
-        engine.store.afterDurable(() => {
-          this.sendRaw(push);
-          this.sendRaw(ok);
-          this.verbose(`q /${pathToString(path)} ok ${(performance.now() - started).toFixed(2)}ms`);
-        });
+        this.later(
+          push.length,
+          () => {
+            this.sendRaw(push);
+            this.sendRaw(ok);
+            this.verbose(`q /${pathToString(path)} ok ${(performance.now() - started).toFixed(2)}ms`);
+          },
+          onFail,
+        );
         return null;
       }
       case 'n':
@@ -265,13 +391,22 @@ class Session implements Subscriber {
           path: parsePath(b.p, limits),
           data: requireData(b, bytes, limits),
         };
+        const size = Buffer.byteLength(JSON.stringify(req.data) ?? '', 'utf8');
+        if (this.onDisconnectBytes + size > limits.maxOnDisconnectBytes) {
+          throw new RequestError(
+            'too_big',
+            `onDisconnect operations of one connection hold at most ${limits.maxOnDisconnectBytes} bytes`,
+          );
+        }
         engine.write(this.ns, req, true, this.caller);
-        this.onDisconnect.push({ req, caller: this.caller });
+        this.onDisconnect.push({ req, caller: this.caller, size });
+        this.onDisconnectBytes += size;
         return '""';
       }
       case 'oc': {
         const path = parsePath(b.p, limits);
         this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(path, op.req.path));
+        this.onDisconnectBytes = this.onDisconnect.reduce((n, op) => n + op.size, 0);
         return '""';
       }
       default:
@@ -292,6 +427,8 @@ class Session implements Subscriber {
 
   private onClose(): void {
     this.open = false;
+    this.parts = [];
+    this.releaseParts();
     this.ctx.engine.removeSubscriber(this);
     for (const op of this.onDisconnect) {
       try {
@@ -301,6 +438,7 @@ class Session implements Subscriber {
       }
     }
     this.onDisconnect = [];
+    this.onDisconnectBytes = 0;
     this.listens.clear();
     this.verbose('disconnected');
     this.closed();
@@ -322,8 +460,10 @@ export class WsFrontEnd {
   private readonly wss: WebSocketServer;
   private readonly sessions = new Set<Session>();
   private readonly timer: NodeJS.Timeout;
+  private readonly unfinished: Budget;
 
   constructor(private readonly ctx: FrontEndContext) {
+    this.unfinished = new Budget(ctx.engine.limits.maxUnfinishedBytes);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes(ctx.engine.limits), perMessageDeflate: false });
     this.timer = setInterval(() => {
       for (const s of this.sessions) s.heartbeat();
@@ -339,8 +479,18 @@ export class WsFrontEnd {
       socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${(e as Error).message}\n`);
       return;
     }
+    if (this.sessions.size >= this.ctx.engine.limits.maxConnections) {
+      const body = `${JSON.stringify({ error: 'Too many connections to this server; try again later' })}\n`;
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Retry-After: 5\r\nConnection: close\r\n\r\n${body}`,
+      );
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new Session(ws, ns, req.headers.host ?? fallbackHost, this.ctx, () => this.sessions.delete(session));
+      const session = new Session(ws, ns, req.headers.host ?? fallbackHost, this.ctx, this.unfinished, () =>
+        this.sessions.delete(session),
+      );
       this.sessions.add(session);
     });
   }

@@ -1,10 +1,21 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
+import { setLogLevel } from 'firebase/app';
 import { push, ref, remove, set, update } from 'firebase/database';
 import { DataFileError, startDbServer } from '../index';
 import { DEFAULT_LIMITS } from '../lib/limits';
-import { encodeRecord, encodeSnapshot, journalPath, loadDataFile, lockPath } from '../lib/persist';
+import {
+  encodeJournalHeader,
+  encodeRecord,
+  encodeSnapshot,
+  journalPath,
+  loadDataFile,
+  lockPath,
+  setParseWholeBytes,
+  writeSnapshotSync,
+} from '../lib/persist';
 import { spawnDbServer } from '../testing';
 import { removeTempDirs, rest, sdkClient, tempDir, until } from './helpers';
 
@@ -97,13 +108,14 @@ test('writes under load are appended in groups; the data file is not rewritten p
     const stats = srv.stats();
     expect(stats.compactions).toBe(0);
     expect(stats.flushes).toBeLessThan(200);
-    expect(fs.readFileSync(journalPath(dataFile), 'utf8').split('\n')).toHaveLength(1002);
+    // Its header line, one line per write, and the empty rest after the last newline.
+    expect(fs.readFileSync(journalPath(dataFile), 'utf8').split('\n')).toHaveLength(1003);
   } finally {
     await c.close();
     await srv.close();
   }
-  // A clean stop folds the journal into the data file.
-  expect(fs.existsSync(journalPath(dataFile))).toBe(false);
+  // A clean stop folds the journal into the data file; a journal of only its header continues it.
+  expect(fs.readFileSync(journalPath(dataFile), 'utf8')).toMatch(/^[0-9a-f]{8} \{"journal":"[0-9a-f]{16}","after":\d+\}\n$/);
   const again = await startDbServer({ port: 0, dataFile });
   try {
     expect(Object.keys((await rest(again.url, 'GET', '/load.json?shallow=true')).json)).toHaveLength(1000);
@@ -186,9 +198,9 @@ test('what a restart would load always equals the live tree (random writes)', as
   }
 });
 
-test('when the journal cannot be written, the server stops and acknowledges nothing it did not store', async () => {
+test('when the journal has no room left, writes are refused with a clear error and the server serves on', async () => {
   const dataFile = path.join(tempDir(), 'db.json');
-  // A 64 kB file size limit makes the journal's appends fail with EFBIG part way.
+  // A 64 kB file size limit makes the journal's appends fail with EFBIG part way, as a full disk would.
   const proc = spawn(
     'bash',
     ['-c', `ulimit -f 64 && exec "${process.execPath}" --import tsx server/cli.ts --no-rules --port 0 --data "${dataFile}"`],
@@ -204,20 +216,40 @@ test('when the journal cannot be written, the server stops and acknowledges noth
   await until(() => /listening on (\S+)/.test(output));
   const url = (/listening on (\S+)/.exec(output) as RegExpExecArray)[1];
   const acked: number[] = [];
-  for (let i = 0; i < 100; i++) {
-    const r = await rest(url, 'PUT', `/fill/${i}.json`, JSON.stringify('f'.repeat(2000))).catch(() => null);
-    if (r === null || r.status !== 200) break;
-    acked.push(i);
+  let refused: { status: number; json: any } | null = null;
+  for (let i = 0; i < 100 && refused === null; i++) {
+    const r = await rest(url, 'PUT', `/fill/${i}.json`, JSON.stringify('f'.repeat(2000)));
+    if (r.status === 200) acked.push(i);
+    else refused = r;
   }
-  expect(await exited).toBe(1);
-  expect(output).toMatch(/FATAL: cannot write .*EFBIG/);
+  expect(refused).toMatchObject({ status: 507, json: { error: "The server's disk is full (EFBIG): this write was not stored" } });
   expect(acked.length).toBeGreaterThan(5);
-  expect(acked.length).toBeLessThan(100);
-  // The failed append may have left an incomplete last record; the start drops it by itself.
+  // Still up: reads see every acknowledged write and nothing of the refused one; the SDK gets the error too.
+  const stored = (await rest(url, 'GET', '/fill.json?shallow=true')).json;
+  expect(
+    Object.keys(stored)
+      .map(Number)
+      .sort((a, b) => a - b),
+  ).toEqual(acked);
+  const c = sdkClient(Number(new URL(url).port));
+  try {
+    setLogLevel('error'); // the SDK warns about the refused write
+    await expect(set(ref(c.db, 'fill/sdk'), 'g'.repeat(4000))).rejects.toThrow(/^DISK_FULL: The server's disk is full/);
+    expect((await rest(url, 'GET', '/fill/sdk.json')).json).toBeNull();
+  } finally {
+    setLogLevel('warn');
+    await c.close();
+  }
+  proc.kill('SIGKILL');
+  await exited;
   const srv = await spawnDbServer({ dataFile });
   try {
-    const stored = (await rest(srv.url, 'GET', '/fill.json?shallow=true')).json;
-    for (const i of acked) expect(stored[i]).toBe(true);
+    const again = (await rest(srv.url, 'GET', '/fill.json?shallow=true')).json;
+    expect(
+      Object.keys(again)
+        .map(Number)
+        .sort((a, b) => a - b),
+    ).toEqual(acked);
   } finally {
     await srv.stop();
   }
@@ -226,16 +258,19 @@ test('when the journal cannot be written, the server stops and acknowledges noth
 test('an incomplete last journal record, as a crash in the middle of an append leaves it, is dropped at start', async () => {
   const dataFile = fixture();
   const jfile = journalPath(dataFile);
-  const whole = fs.readFileSync(jfile);
   const torn = '0123abcd {"s":4,"n":"norv';
   fs.appendFileSync(jfile, torn);
   const lines: string[] = [];
   const srv = await startDbServer({ port: 0, dataFile, log: (l) => lines.push(l) });
   try {
+    const kept = fs.readdirSync(path.dirname(jfile)).filter((f) => f.startsWith('db.json.journal.dropped-'));
+    expect(kept).toHaveLength(1);
+    const copy = path.join(path.dirname(jfile), kept[0]);
     expect(lines[0]).toBe(
-      `dropped the last ${torn.length} bytes of ${jfile}: an incomplete record of a write that a crash interrupted, never acknowledged`,
+      `dropped the last ${torn.length} bytes of ${jfile}: an incomplete record. A crash in the middle of an append leaves one, ` +
+        `and then none of its writes was acknowledged; if the file was cut otherwise, they may have been. The bytes are kept in ${copy}`,
     );
-    expect(fs.readFileSync(jfile)).toEqual(whole);
+    expect(fs.readFileSync(copy, 'utf8')).toBe(torn);
     expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
   } finally {
     await srv.close();
@@ -422,4 +457,200 @@ describe('one data file, one server', () => {
     const again = await startDbServer({ port: 0, dataFile: second });
     await again.close();
   });
+});
+
+describe('a journal is tied to the snapshot it continues', () => {
+  const ID = '0123456789abcdef';
+  /** A data file {a: 1} at seq 0 with id ID, and a journal that continues it with b, c, d. */
+  function tied(): string {
+    const dataFile = path.join(tempDir(), 'db.json');
+    fs.writeFileSync(dataFile, encodeSnapshot(0, new Map([['norvane', { a: 1 }]]), ID));
+    const lines = ['b', 'c', 'd'].map((k, i) => encodeRecord({ s: i + 1, n: 'norvane', o: 's', p: k }, JSON.stringify(i + 2)));
+    fs.writeFileSync(journalPath(dataFile), encodeJournalHeader(ID, 0) + lines.join(''));
+    return dataFile;
+  }
+  const journalLines = (f: string) => fs.readFileSync(journalPath(f), 'utf8').split('\n');
+
+  test.each<[string, (f: string) => void, string]>([
+    ['journal deleted', (f) => fs.rmSync(journalPath(f)), 'is missing, but'],
+    ['journal emptied', (f) => fs.writeFileSync(journalPath(f), ''), 'is empty, but'],
+    [
+      'first record removed whole',
+      (f) =>
+        fs.writeFileSync(
+          journalPath(f),
+          journalLines(f)
+            .filter((_, i) => i !== 1)
+            .join('\n'),
+        ),
+      'record 1 at byte 50: records are missing before it',
+    ],
+    [
+      'journal of a newer snapshot',
+      (f) => fs.writeFileSync(journalPath(f), encodeJournalHeader('fedcba9876543210', 7)),
+      'continues another snapshot than the data file holds',
+    ],
+    [
+      'journal of another snapshot at the same point',
+      (f) =>
+        fs.writeFileSync(
+          journalPath(f),
+          journalLines(f).join('\n').replace(encodeJournalHeader(ID, 0), encodeJournalHeader('fedcba9876543210', 0)),
+        ),
+      'continues another snapshot',
+    ],
+  ])('%s: refused with the --repair advice, files untouched', async (_name, damage, reason) => {
+    const dataFile = tied();
+    damage(dataFile);
+    const before = files(dataFile);
+    const err = await startDbServer({ port: 0, dataFile }).catch((e: Error) => e);
+    expect(err).toBeInstanceOf(DataFileError);
+    expect((err as Error).message).toContain(reason);
+    expect((err as Error).message).toContain('--repair');
+    expect(files(dataFile)).toEqual(before);
+  });
+
+  test('--repair on a lost journal goes on from the snapshot and says so', async () => {
+    const dataFile = tied();
+    fs.rmSync(journalPath(dataFile));
+    const lines: string[] = [];
+    const srv = await startDbServer({ port: 0, dataFile, repair: true, log: (l) => lines.push(l) });
+    try {
+      expect(lines[0]).toBe(
+        `repaired ${journalPath(dataFile)}: it was missing; going on from the snapshot in ${dataFile} alone (seq 0)`,
+      );
+      expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1 });
+      expect((await rest(srv.url, 'PUT', '/e.json', '5')).status).toBe(200);
+    } finally {
+      await srv.close();
+    }
+    const again = await startDbServer({ port: 0, dataFile });
+    await again.close();
+  });
+
+  test('a crash between a new snapshot and its journal: the old journal is read as superseded', async () => {
+    const dataFile = tied();
+    // The snapshot at seq 2 was renamed into place; the journal still continues the one before.
+    fs.writeFileSync(dataFile, encodeSnapshot(2, new Map([['norvane', { a: 1, b: 2, c: 3 }]]), 'aaaaaaaaaaaaaaaa'));
+    const srv = await startDbServer({ port: 0, dataFile });
+    try {
+      expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+    } finally {
+      await srv.close();
+    }
+  });
+
+  test('a version 1 data file still starts, and is given a journal tied to it', async () => {
+    const dataFile = fixture();
+    const srv = await startDbServer({ port: 0, dataFile });
+    try {
+      expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+      expect(fs.readFileSync(dataFile, 'latin1')).toMatch(/^\{"format":"norvane-rtdb","version":2,"seq":3,"id":"[0-9a-f]{16}"/);
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+test('a snapshot is written and read piece by piece, whatever its size', () => {
+  const dataFile = path.join(tempDir(), 'db.json');
+  const users: Record<string, unknown> = {};
+  for (let i = 0; i < 200; i++) users[`u${i}`] = { name: `é ${i}`, n: i, ok: i % 2 === 0, deep: { x: { y: 'z'.repeat(300) } } };
+  const tree = { Users: users, s: 'plain' };
+  const fd = fs.openSync(dataFile, 'w');
+  writeSnapshotSync(fd, 4, ID16, new Map([['norvane', tree as never]]));
+  fs.closeSync(fd);
+  fs.writeFileSync(journalPath(dataFile), encodeJournalHeader(ID16, 4));
+  // The same bytes as the whole-text encoder, so its checksum holds.
+  expect(fs.readFileSync(dataFile, 'utf8') === encodeSnapshot(4, new Map([['norvane', tree as never]]), ID16)).toBe(true);
+  setParseWholeBytes(256);
+  try {
+    const loaded = loadDataFile(dataFile, DEFAULT_LIMITS, false);
+    expect(JSON.stringify(loaded.namespaces.get('norvane')) === JSON.stringify(tree)).toBe(true);
+    fs.writeFileSync(dataFile, fs.readFileSync(dataFile, 'utf8').replace('"u7":{', '"u7":{,'));
+    expect(() => loadDataFile(dataFile, DEFAULT_LIMITS, false)).toThrow(/checksum/);
+  } finally {
+    setParseWholeBytes();
+  }
+});
+const ID16 = 'abcdefabcdefabcd';
+
+const mounted = (() => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvane-tmpfs-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir], { stdio: 'ignore' });
+    execFileSync('umount', [dir], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+})();
+
+// A real full disk: a small tmpfs (needs root, as in CI).
+(mounted ? describe : describe.skip)('on a full disk', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = tempDir();
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', dir]);
+  });
+  afterEach(() => {
+    execFileSync('umount', ['-l', dir]);
+  });
+  const fill = (leave: number) => {
+    const st = fs.statfsSync(dir);
+    const free = st.bavail * st.bsize;
+    fs.writeFileSync(path.join(dir, `filler-${free}`), Buffer.alloc(Math.max(0, free - leave)));
+  };
+  const temps = () => fs.readdirSync(dir).filter((f) => f.includes('.tmp-'));
+
+  test('a snapshot that does not fit leaves the previous one in force; writes go on until the journal is full; a start opens it as it is', async () => {
+    const dataFile = path.join(dir, 'db.json');
+    const lines: string[] = [];
+    let srv = await startDbServer({ port: 0, dataFile, compactBytes: 32 * 1024, log: (l) => lines.push(l) });
+    const acked: string[] = [];
+    try {
+      for (let i = 0; i < 10; i++) {
+        expect((await rest(srv.url, 'PUT', `/big/${i}.json`, JSON.stringify('b'.repeat(60 * 1024)))).status).toBe(200);
+      }
+      fill(160 * 1024);
+      const compactions = srv.stats().failedCompactions;
+      let r;
+      let i = 0;
+      do {
+        r = await rest(srv.url, 'PUT', `/small/${i}.json`, JSON.stringify('s'.repeat(500)));
+        if (r.status === 200) acked.push(String(i));
+        i++;
+      } while (r.status === 200 && i < 1000);
+      expect(srv.stats().failedCompactions).toBeGreaterThan(compactions);
+      expect(
+        lines.some((l) => /could not write a new snapshot of .*ENOSPC.*the previous one and the journal stay in force/.test(l)),
+      ).toBe(true);
+      expect(temps()).toEqual([]);
+      expect(r.status).toBe(507);
+      expect(r.json.error).toBe("The server's disk is full (ENOSPC): this write was not stored");
+      expect(acked.length).toBeGreaterThan(20);
+      expect(Object.keys((await rest(srv.url, 'GET', '/small.json?shallow=true')).json).sort()).toEqual([...acked].sort());
+    } finally {
+      await srv.close();
+    }
+    expect(temps()).toEqual([]);
+    srv = await startDbServer({ port: 0, dataFile, compactBytes: 32 * 1024, log: (l) => lines.push(l) });
+    try {
+      expect(Object.keys((await rest(srv.url, 'GET', '/small.json?shallow=true')).json).sort()).toEqual([...acked].sort());
+      expect(Object.keys((await rest(srv.url, 'GET', '/big.json?shallow=true')).json)).toHaveLength(10);
+    } finally {
+      await srv.close();
+    }
+    expect(temps()).toEqual([]);
+  }, 60000);
+
+  test('a new database on a full disk: the start says so in one line', async () => {
+    fill(0);
+    const err = await spawnDbServer({ dataFile: path.join(dir, 'db.json') }).catch((e: Error) => e);
+    expect(String(err)).toMatch(
+      /exited \(1\) before it started:\nRefusing to start: the disk holding .*db\.json is full \(ENOSPC\); free some space and start again\n$/,
+    );
+  }, 30000);
 });

@@ -1,7 +1,8 @@
 import { onValue, ref, set, update } from 'firebase/database';
 import { type DbServer, startDbServer } from '../index';
+import WebSocket from 'ws';
 import { framesFor } from '../lib/ws';
-import { type Client, RawClient, rest, sdkClient } from './helpers';
+import { type Client, RawClient, rest, sdkClient, until } from './helpers';
 
 // Each limit at its value and one byte or level past it: through raw socket requests and REST, which
 // reach the server with anything, and through the SDK, which refuses most of it before sending.
@@ -221,5 +222,167 @@ test('a REST path with a character keys cannot hold gets the hosted answer', asy
     const r = await rest(server.url, 'PUT', p, '1');
     expect([p, r.status, r.json.error]).toEqual([p, 400, 'Invalid path: Invalid token in path']);
   }
+  expect(await stored()).toEqual(BEFORE);
+});
+
+describe('bounds that keep one client from taking the server from the others', () => {
+  const KiB = 1024;
+  const small = {
+    maxTotalBytes: 64 * KiB,
+    maxOnDisconnectBytes: 10 * KiB,
+    maxQueuedBytes: 256 * KiB,
+    maxUnfinishedBytes: 100 * KiB,
+    maxConnections: 4,
+    maxListens: 3,
+  };
+  let srv: DbServer;
+  const open: RawClient[] = [];
+  const raw = async () => {
+    const c = new RawClient(srv.port);
+    open.push(c);
+    await c.ready();
+    return c;
+  };
+  beforeEach(async () => {
+    srv = await startDbServer({ port: 0, limits: small });
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((c) => c.close()));
+    await srv.close();
+  });
+
+  test('past the total size writes that grow the data are refused; reads, deletes and smaller writes go on', async () => {
+    const full = `The database is full: it holds at most ${small.maxTotalBytes} bytes, and this write would take it past that. Deleting data makes room`;
+    let i = 0;
+    let r;
+    do r = await rest(srv.url, 'PUT', `/big/${i++}.json`, JSON.stringify('x'.repeat(10 * KiB)));
+    while (r.status === 200 && i < 20);
+    expect([r.status, r.json]).toEqual([507, { error: full }]);
+    expect(i).toBe(7);
+    expect(srv.stats().totalBytes).toBeLessThanOrEqual(small.maxTotalBytes);
+    const c = await raw();
+    expect(await c.request('p', { p: '/big/x', d: 'y'.repeat(10 * KiB) })).toEqual({ s: 'database_full', d: full });
+    expect(Object.keys((await rest(srv.url, 'GET', '/big.json?shallow=true')).json)).toHaveLength(6);
+    expect((await rest(srv.url, 'PUT', '/big/0.json', '"smaller"')).status).toBe(200);
+    expect((await rest(srv.url, 'DELETE', '/big/1.json')).status).toBe(200);
+    expect(await c.request('p', { p: '/big/x', d: 'y'.repeat(10 * KiB) })).toEqual({ s: 'ok', d: '' });
+  });
+
+  test('a client that does not read is cut off once its queued answers pass the bound; the others go on', async () => {
+    await srv.close();
+    const lines: string[] = [];
+    srv = await startDbServer({ port: 0, limits: small, verbose: true, log: (l) => lines.push(l) });
+    await rest(srv.url, 'PUT', '/q.json', JSON.stringify('q'.repeat(50 * KiB)));
+    const stuck = await raw();
+    const other = await raw();
+    const socket = (stuck.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    for (let i = 0; i < 400; i++) stuck.send('g', { p: '/q' });
+    await until(() => lines.some((l) => l.endsWith(`closing: more than ${small.maxQueuedBytes} bytes queued`)));
+    expect((await other.request('g', { p: '/q' })).s).toBe('ok');
+    socket.resume();
+    await stuck.closed();
+    // It got some of its answers, never all 400.
+    expect(stuck.messages.filter((m) => m.t === 'd').length).toBeLessThan(400);
+  });
+
+  test.each([
+    [
+      'onDisconnect data of one connection',
+      async (c: RawClient) => {
+        const ok = await c.request('o', { p: '/od/a', d: 'a'.repeat(4 * KiB) });
+        const ok2 = await c.request('o', { p: '/od/b', d: 'b'.repeat(4 * KiB) });
+        return [ok, ok2, await c.request('o', { p: '/od/c', d: 'c'.repeat(4 * KiB) })];
+      },
+      { s: 'too_big', d: `onDisconnect operations of one connection hold at most ${10 * 1024} bytes` },
+    ],
+    [
+      'listens of one connection',
+      async (c: RawClient) => {
+        const oks = [];
+        for (const p of ['/l/1', '/l/2', '/l/3']) oks.push(await c.request('q', { p, h: '' }));
+        return [oks[0], oks[1], oks[2], await c.request('q', { p: '/l/4', h: '' })];
+      },
+      { s: 'too_big', d: 'At most 3 listens per connection' },
+    ],
+  ])('%s: past the bound the request is refused and the connection goes on', async (_name, run, refusal) => {
+    const c = await raw();
+    const replies = await run(c);
+    expect(replies.slice(0, -1).every((r) => r.s === 'ok')).toBe(true);
+    expect(replies[replies.length - 1]).toEqual(refusal);
+    expect((await c.request('g', { p: '/nothing' })).s).toBe('ok');
+  });
+
+  test('unfinished split messages of all connections together are bounded; the one that passes it is closed', async () => {
+    const a = await raw();
+    const b = await raw();
+    a.sendText('10');
+    for (let i = 0; i < 4; i++) a.sendText('x'.repeat(16 * KiB));
+    await a.request('g', { p: '/nothing' }).catch(() => null);
+    b.sendText('10');
+    for (let i = 0; i < 4; i++) b.sendText('y'.repeat(16 * KiB));
+    expect(await b.closed()).toEqual({ code: 1013, reason: 'server busy: too many unfinished messages' });
+    // A whole message of a connection that is not parking pieces still gets through.
+    const c = await raw();
+    const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/split', d: 's'.repeat(20 * KiB) } } });
+    for (const f of framesFor(text)) c.sendText(f);
+    await a.close();
+    expect(await c.reply(1)).toEqual({ s: 'ok', d: '' });
+  });
+
+  test('connections past the bound are refused at the handshake with a 503', async () => {
+    for (let i = 0; i < small.maxConnections; i++) await raw();
+    const refused = await new Promise<{ status: number; body: string }>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${srv.port}/.ws?v=5&ns=norvane`);
+      ws.on('error', () => {});
+      ws.on('unexpected-response', (_req, res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+    });
+    expect(refused).toEqual({ status: 503, body: '{"error":"Too many connections to this server; try again later"}\n' });
+  });
+});
+
+test('a stale transaction against a large record costs a lookup, not a hash of the record each time', async () => {
+  const record: Record<string, string> = {};
+  for (let i = 0; i < 500; i++) record[`k${i}`] = 'v'.repeat(10 * 1024);
+  await rest(server.url, 'PUT', '/lim/large.json', JSON.stringify(record));
+  const c = new RawClient(server.port);
+  await c.ready();
+  try {
+    await c.request('p', { p: '/lim/large', d: 1, h: 'wrong' });
+    const t0 = performance.now();
+    for (let i = 0; i < 300; i++) c.send('p', { p: '/lim/large', d: 1, h: 'wrong' });
+    expect(await c.reply(301)).toMatchObject({ s: 'datastale' });
+    // Hashed anew each time, these 300 took seconds.
+    expect(performance.now() - t0).toBeLessThan(1000);
+  } finally {
+    await c.close();
+  }
+});
+
+test.each([
+  ['a 20 kB URL', () => rest(server.url, 'GET', `/${'u'.repeat(20000)}.json`), 431, 'Request URL or headers too large'],
+  [
+    'a 20 kB header',
+    () => rest(server.url, 'GET', '/lim.json', undefined, { 'X-Big': 'h'.repeat(20000) }),
+    431,
+    'Request URL or headers too large',
+  ],
+  [
+    'a body that is not UTF-8',
+    () =>
+      fetch(`${server.url}/lim/keep.json`, { method: 'PUT', body: Buffer.from([0x22, 0xff, 0xfe, 0x22]) }).then(async (r) => ({
+        status: r.status,
+        json: await r.json(),
+      })),
+    400,
+    "Invalid data; couldn't parse JSON object, array, or value. The body is not valid UTF-8.",
+  ],
+])('%s is answered with a status and a JSON error', async (_name, send, status, error) => {
+  const r = await send();
+  expect([r.status, r.json]).toEqual([status, { error }]);
   expect(await stored()).toEqual(BEFORE);
 });

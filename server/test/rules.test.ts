@@ -1,4 +1,5 @@
-import { type Change, parseRules } from '../lib/rules';
+import { APP_RULES_FILE } from '../index';
+import { type Change, loadRules, parseRules } from '../lib/rules';
 import type { Value } from '../lib/value';
 
 // One rules text exercising each part of the language; every case below reads or writes against it.
@@ -142,4 +143,37 @@ test.each([
   [`{\n  "rules": {\n    "a": {}, "a": {}\n  }\n}`, /:3:14: key "a" appears twice/],
 ])('refused when loaded: %j', (text, message) => {
   expect(() => parseRules(text, 'bad.json')).toThrow(message);
+});
+
+describe("the app's rules on a large multi-path update", () => {
+  const app = loadRules(APP_RULES_FILE);
+  const customer = 'c'.repeat(32);
+  const pushKey = (i: number) => `-Nq${String(i).padStart(17, '0')}`;
+  const account = {
+    type: 'Conta Pessoal',
+    idInstagram: 'insta',
+    emailInstagram: 'a@b.c',
+    telInstagram: '1',
+    emailHotmart: 'h@b.c',
+  };
+  const instas: Record<string, Value> = {};
+  for (let i = 0; i < 1500; i++) instas[pushKey(i)] = account;
+  const stored: Value = {
+    Users: { [customer]: { emailHotmart: 'h@b.c', personalInfo: 'a'.repeat(32), password: 'b'.repeat(32), instas } },
+  };
+  const changes = (n: number): Change[] =>
+    Array.from({ length: n }, (_, i) => ({ path: ['Users', customer, 'instas', pushKey(i), 'idInstagram'], value: `id${i}` }));
+
+  test('is checked in time that grows with its size: 4000 paths well under a second', () => {
+    const t0 = performance.now();
+    expect(app.canWrite(stored, changes(4000))).toBe(true);
+    // Grown with the square of its paths this took seconds.
+    expect(performance.now() - t0).toBeLessThan(1000);
+  });
+
+  test('one refused part among thousands still refuses it', () => {
+    const parts = changes(4000);
+    parts[2500] = { path: ['Users', customer, 'instas', pushKey(2500), 'unknown'], value: 'x' };
+    expect(app.canWrite(stored, parts)).toBe(false);
+  });
 });

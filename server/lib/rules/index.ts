@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { timingSafeEqual, createHash } from 'node:crypto';
-import { isPrefix } from '../keys';
 import { getAt } from '../tree';
 import { type Value, childOf, isBranch, isEmptyBranch, newBranch } from '../value';
 import { type Expr, ExprError, type RuleKind, type Scope, type Snapshot, evaluate, parseExpr } from './expr';
@@ -79,42 +78,76 @@ function compileExpr(src: JsonSource, json: JsonNode, kind: RuleKind, wildcards:
   }
 }
 
-/** The value of the tree with a request's changes applied, built only where a rule looks. */
+/** The changes of a request by path: a change sits at the node of its path. */
+interface ChangeNode {
+  change: Change | null;
+  children: Map<string, ChangeNode>;
+}
+
+function changeTree(changes: readonly Change[]): ChangeNode {
+  const root: ChangeNode = { change: null, children: new Map() };
+  for (const c of changes) {
+    let node = root;
+    for (const key of c.path) {
+      let next = node.children.get(key);
+      if (next === undefined) {
+        next = { change: null, children: new Map() };
+        node.children.set(key, next);
+      }
+      node = next;
+    }
+    node.change = c;
+  }
+  return root;
+}
+
+/** `base` with every change below `node` applied, copying each branch on the way once; empty parents vanish. */
+function merged(base: Value, node: ChangeNode): Value {
+  if (node.change !== null) return node.change.value;
+  const out = newBranch();
+  if (isBranch(base)) for (const k in base) out[k] = base[k];
+  for (const [key, child] of node.children) {
+    const next = merged(childOf(base, key), child);
+    if (next === null) delete out[key];
+    else out[key] = next;
+  }
+  return isEmptyBranch(out) ? null : out;
+}
+
+/**
+ * The value of the tree with a request's changes applied, built only where a rule looks. Finding the
+ * changes at, above or below a path costs its depth, not the number of changes, so checking a
+ * multi-path update grows with its size.
+ */
 class View {
   private readonly cache = new Map<string, Value>();
+  private readonly changes: ChangeNode | null;
 
   constructor(
     private readonly base: Value,
-    private readonly changes: readonly Change[] = [],
-  ) {}
+    changes: readonly Change[] = [],
+  ) {
+    this.changes = changes.length === 0 ? null : changeTree(changes);
+  }
 
   at(path: readonly string[]): Value {
-    if (this.changes.length === 0) return getAt(this.base, path);
+    if (this.changes === null) return getAt(this.base, path);
     const id = path.join('/');
     const hit = this.cache.get(id);
     if (hit !== undefined) return hit;
+    let node: ChangeNode | undefined = this.changes;
     let v: Value;
-    const above = this.changes.find((c) => isPrefix(c.path, path));
-    if (above !== undefined) {
-      v = getAt(above.value, path.slice(above.path.length));
-    } else {
-      v = getAt(this.base, path);
-      for (const c of this.changes) if (isPrefix(path, c.path)) v = setIn(v, c.path.slice(path.length), c.value);
+    let i = 0;
+    for (; i < path.length && node.change === null; i++) {
+      node = node.children.get(path[i]);
+      if (node === undefined) break;
     }
+    if (node === undefined) v = getAt(this.base, path);
+    else if (node.change !== null) v = getAt(node.change.value, path.slice(node.change.path.length));
+    else v = merged(getAt(this.base, path), node);
     this.cache.set(id, v);
     return v;
   }
-}
-
-/** `base` with `value` at `rel`, sharing everything that did not change; empty parents vanish. */
-function setIn(base: Value, rel: readonly string[], value: Value): Value {
-  if (rel.length === 0) return value;
-  const next = setIn(childOf(base, rel[0]), rel.slice(1), value);
-  const out = newBranch();
-  if (isBranch(base)) for (const k in base) out[k] = base[k];
-  if (next === null) delete out[rel[0]];
-  else out[rel[0]] = next;
-  return isEmptyBranch(out) ? null : out;
 }
 
 class Snap implements Snapshot {
