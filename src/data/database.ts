@@ -6,7 +6,7 @@ import { configFromEnv, DbConfig } from './dbConfig';
 import { JsonMap } from './json';
 
 // The SDK is loaded on demand, in a chunk of its own on the web, so the login screen does not
-// wait for it; preloadDatabase() fetches it once the first screen is up.
+// wait for it; connectDatabase() fetches it and connects once the first screen is up.
 type Sdk = typeof import('./sdk');
 
 export { DatabaseError, isDatabaseError } from './databaseError';
@@ -38,9 +38,14 @@ export async function loadDatabase(): Promise<void> {
   await loadSdk();
 }
 
-/** Starts fetching the database code without opening any connection. */
-export function preloadDatabase(): void {
-  loadSdk().catch(() => undefined);
+/**
+ * Fetches the database code and opens the connection, reading nothing: the customer's first
+ * action then waits for its own round trip alone, not for the connection's too.
+ */
+export function connectDatabase(): void {
+  database()
+    .then(([s, d]) => s.ref(d)) // the first handle starts the connection
+    .catch(() => undefined);
 }
 
 /** Points the app at another database; only before first use or after closeDatabase (tests, tools). */
@@ -76,7 +81,7 @@ function open(s: Sdk): Database {
   return db;
 }
 
-/** The one root handle; the connection opens on first use, never at start-up. */
+/** The one root handle; the connection opens on first use (connectDatabase(), once the first screen is drawn). */
 async function database(): Promise<[Sdk, Database]> {
   const s = sdk ?? (await loadSdk());
   return [s, open(s)];

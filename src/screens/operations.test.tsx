@@ -1,6 +1,6 @@
 // How many operations each flow asks of the database, counted where the database sees them: every
 // one is a round trip a customer on a phone network waits for.
-import { screen } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 
 import { APP_RULES_FILE, startDbServer, type DbServer } from '../../server/index';
 import {
@@ -13,6 +13,7 @@ import {
   pagesAre,
   press,
   pressAndWait,
+  renderApp,
   saveWith,
   typeInto,
 } from '../../test/app';
@@ -61,6 +62,15 @@ function operations(): string[] {
 }
 
 const REQUEST_FIELD = 'Como podemos te ajudar?';
+
+test('the connection is opened once the login screen is drawn, before any tap, and nothing is read', async () => {
+  await database.closeDatabase();
+  database.configureDatabase(localConfig(LOOPBACK, server.port));
+  log = [];
+  await renderApp();
+  await waitFor(() => expect(log.some((line) => / connected$/.test(line))).toBe(true));
+  expect(operations()).toEqual([]);
+});
 
 test('login → list: one read, the list draws from it; a list opened later reads again', async () => {
   const c = await newCustomer([account('conta.um'), account('conta.dois')]);

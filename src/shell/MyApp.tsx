@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import React, { ComponentType, useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
-import { preloadDatabase } from '../data/database';
+import { connectDatabase } from '../data/database';
 import { pressBack, setDefaultBackAction } from './backButton';
 import { DialogHost } from './dialogs/DialogHost';
 import { closeTopDialog, dialogStore, openDialogCount } from './dialogs/store';
@@ -80,7 +80,7 @@ export function MyApp({ screens, home }: Props) {
   useEffect(
     () =>
       afterFirstFrame(() => {
-        preloadDatabase();
+        connectDatabase();
         preloadPages(screens);
         loadFonts();
         preloadPictures();
