@@ -5,9 +5,8 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { connectDatabase } from '../data/database';
 import { pressBack, setDefaultBackAction } from './backButton';
-import { DialogHost } from './dialogs/DialogHost';
 import { closeTopDialog, dialogStore, openDialogCount } from './dialogs/store';
-import { loadFonts } from './fonts';
+import { afterFirstFrame } from './firstFrame';
 import { preloadPictures } from './images';
 import { preloadPages } from './lazyPages';
 import { PageName, PageParams, pageStack } from './navigation';
@@ -41,27 +40,17 @@ function stackDepth(): number {
   return Math.max(0, (pageStack.getRootState()?.routes.length ?? 1) - 1) + openDialogCount();
 }
 
-/** Runs the work once the frame being drawn is on screen; gives the means to call it off. */
-function afterFirstFrame(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
 type Props = {
   /** Every page class by name. */
   screens: Record<PageName, ComponentType>;
   /** The page at the bottom of the stack. */
   home: PageName;
+  /** Draws the open dialogs above the pages (on the web its code comes after the first frame). */
+  dialogHost: ComponentType;
 };
 
 /** The application root: theme, title, page stack and dialogs. */
-export function MyApp({ screens, home }: Props) {
+export function MyApp({ screens, home, dialogHost: DialogHost }: Props) {
   const dialogs = useSyncExternalStore(dialogStore.subscribe, dialogStore.snapshot, dialogStore.snapshot);
   const bridge = useRef<ReturnType<typeof installWebBackBridge> | null>(null);
 
@@ -82,7 +71,6 @@ export function MyApp({ screens, home }: Props) {
       afterFirstFrame(() => {
         connectDatabase();
         preloadPages(screens);
-        loadFonts();
         preloadPictures();
       }),
     [screens],
