@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { act, ComponentType, useEffect, useState } from 'react';
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { DialogHost } from './dialogs/DialogHost';
 import { MyApp } from './MyApp';
