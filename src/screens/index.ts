@@ -6,7 +6,7 @@ import type { accountScreens } from './account';
 import { LoginPage } from './account/login';
 import type { instagramScreens } from './instagram';
 
-export { DialogHost } from './dialogHost';
+export { LaterParts } from './laterParts';
 
 // Only the login screen comes with the first download; every other page is fetched (later.ts, one
 // chunk) once the login screen is drawn (MyApp preloads them) or when first opened.

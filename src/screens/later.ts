@@ -1,5 +1,5 @@
 // Everything the login screen does not draw: the other pages, the login itself, and on the web the
-// dialog host and the fonts. One module, so that the web build makes it one chunk, fetched once the
+// dialog host, the fonts and the database client. One module, so that the web build makes it one chunk, fetched once the
 // login screen is up; pages split over several chunks would put the code they share (the field
 // cipher, lists, animation) into a chunk loaded before the first screen.
 export { accountScreens } from './account';
@@ -8,3 +8,4 @@ export { instagramScreens } from './instagram';
 export { logIn } from '../session/actions/login';
 export { DialogHost } from '../shell/dialogs/DialogHost';
 export { loadFonts } from '../shell/fonts';
+export { connectDatabase } from '../data/database';

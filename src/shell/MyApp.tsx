@@ -1,9 +1,7 @@
 import { DefaultTheme, NavigationContainer, StackActions, Theme } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import React, { ComponentType, useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
-import { connectDatabase } from '../data/database';
 import { pressBack, setDefaultBackAction } from './backButton';
 import { closeTopDialog, dialogStore, openDialogCount } from './dialogs/store';
 import { afterFirstFrame } from './firstFrame';
@@ -11,6 +9,7 @@ import { preloadPictures } from './images';
 import { preloadPages } from './lazyPages';
 import { PageName, PageParams, pageStack } from './navigation';
 import { SafeArea } from './safeArea';
+import { AppStatusBar } from './statusBar';
 import { createStackNavigator } from './stack';
 import { ACCENT, BRAND_DARK, PRIMARY } from './theme';
 import { installWebBackBridge } from './webBack';
@@ -45,12 +44,15 @@ type Props = {
   screens: Record<PageName, ComponentType>;
   /** The page at the bottom of the stack. */
   home: PageName;
-  /** Draws the open dialogs above the pages (on the web its code comes after the first frame). */
-  dialogHost: ComponentType;
+  /**
+   * Drawn above the pages: the dialog host, which also starts what the first frame does not need
+   * (the fonts, the database connection); on the web its code comes after that frame.
+   */
+  later: ComponentType;
 };
 
 /** The application root: theme, title, page stack and dialogs. */
-export function MyApp({ screens, home, dialogHost: DialogHost }: Props) {
+export function MyApp({ screens, home, later: Later }: Props) {
   const dialogs = useSyncExternalStore(dialogStore.subscribe, dialogStore.snapshot, dialogStore.snapshot);
   const bridge = useRef<ReturnType<typeof installWebBackBridge> | null>(null);
 
@@ -69,7 +71,6 @@ export function MyApp({ screens, home, dialogHost: DialogHost }: Props) {
   useEffect(
     () =>
       afterFirstFrame(() => {
-        connectDatabase();
         preloadPages(screens);
         preloadPictures();
       }),
@@ -83,7 +84,7 @@ export function MyApp({ screens, home, dialogHost: DialogHost }: Props) {
   return (
     <SafeArea>
       <View style={styles.root}>
-        <StatusBar style="light" />
+        <AppStatusBar />
         <NavigationContainer
           ref={pageStack}
           theme={theme}
@@ -104,7 +105,7 @@ export function MyApp({ screens, home, dialogHost: DialogHost }: Props) {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
-        <DialogHost />
+        <Later />
       </View>
     </SafeArea>
   );

@@ -32,7 +32,7 @@ const ctx = { dispatch: (a: Parameters<typeof pageStack.dispatch>[0]) => pageSta
 const go = (op: keyof typeof nav) => act(() => nav[op](ctx));
 
 async function app() {
-  await render(<MyApp screens={screens} home="LoginPage" dialogHost={DialogHost} />);
+  await render(<MyApp screens={screens} home="LoginPage" later={DialogHost} />);
   await screen.findByText('página');
 }
 

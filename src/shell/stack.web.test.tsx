@@ -19,7 +19,7 @@ function StandIn() {
   useEffect(() => navigation.addListener('focus', () => focused.push(text)), [navigation, text]);
   return <TextInput accessibilityLabel="campo" value={text} onChangeText={setText} />;
 }
-const screens = Object.fromEntries(PAGE_NAMES.map((n) => [n, StandIn])) as Record<PageName, ComponentType>;
+const screens = Object.fromEntries(PAGE_NAMES.map((n) => [n, StandIn])) as unknown as Record<PageName, ComponentType>;
 const ctx = { dispatch: (a: Parameters<typeof pageStack.dispatch>[0]) => pageStack.dispatch(a) };
 const go = (op: keyof typeof nav) => act(() => nav[op](ctx));
 
@@ -39,7 +39,7 @@ beforeEach(() => {
 });
 
 test('push, replace, close and back to start; covered pages keep their state and are not shown', async () => {
-  await render(<MyApp screens={screens} home="LoginPage" dialogHost={DialogHost} />);
+  await render(<MyApp screens={screens} home="LoginPage" later={DialogHost} />);
   await fireEvent.changeText(screen.getByLabelText('campo'), 'login');
   go('navigateToSelectInstaPage');
   await fireEvent.changeText(screen.getByLabelText('campo'), 'lista');

@@ -8,11 +8,12 @@ const LAST_RETRY_MS = 8000;
 let loaded: ComponentType | undefined;
 
 /**
- * In a browser the dialog host (with react-native-web's animation and scrolling code) comes in the
- * chunk of the pages after the login screen, fetched once the first frame is drawn; a dialog raised
- * before it arrives shows as soon as it does. The icons' font comes with it.
+ * What the login screen's first frame does not need, in a browser: the dialog host (with the
+ * dialogs' texts and react-native-web's animation and scrolling code) comes in the chunk of the
+ * pages after the login screen, fetched once that frame is drawn; a dialog raised before it arrives
+ * shows as soon as it does. With it the fonts load and the database connection opens.
  */
-export function DialogHost() {
+export function LaterParts() {
   const [Host, setHost] = useState<ComponentType | undefined>(() => loaded);
   useEffect(() => {
     if (Host) return undefined;
@@ -22,6 +23,7 @@ export function DialogHost() {
       import('./later').then(
         (later) => {
           later.loadFonts();
+          later.connectDatabase();
           loaded = later.DialogHost;
           if (live) setHost(() => later.DialogHost);
         },
