@@ -18,6 +18,8 @@ let app: FirebaseApp | undefined;
 let db: Database | undefined;
 // Set when an operation ran out of time: the SDK may sit in a long reconnect back-off by then.
 let stalled = false;
+// Counts the closes, so that a connection asked for before one is not opened after it.
+let generation = 0;
 
 function loadSdk(): Promise<Sdk> {
   sdkLoad ??= import('./sdk').then(
@@ -43,8 +45,12 @@ export async function loadDatabase(): Promise<void> {
  * action then waits for its own round trip alone, not for the connection's too.
  */
 export function connectDatabase(): void {
-  database()
-    .then(([s, d]) => s.ref(d)) // the first handle starts the connection
+  const asked = generation;
+  loadSdk()
+    .then((s) => {
+      // Closed meanwhile (a tool or a test is done): nothing is opened again behind its back.
+      if (asked === generation) s.ref(open(s)); // the first handle starts the connection
+    })
     .catch(() => undefined);
 }
 
@@ -88,6 +94,7 @@ async function database(): Promise<[Sdk, Database]> {
 }
 
 export async function closeDatabase(): Promise<void> {
+  generation += 1;
   const a = app;
   app = undefined;
   db = undefined;

@@ -63,9 +63,8 @@ function operations(): string[] {
 
 const REQUEST_FIELD = 'Como podemos te ajudar?';
 
+// First in the file: nothing has connected yet.
 test('the connection is opened once the login screen is drawn, before any tap, and nothing is read', async () => {
-  await database.closeDatabase();
-  database.configureDatabase(localConfig(LOOPBACK, server.port));
   log = [];
   await renderApp();
   await waitFor(() => expect(log.some((line) => / connected$/.test(line))).toBe(true));
