@@ -1,12 +1,13 @@
 // `npm run bench:app [-- --runs <n>]`: the web build side by side, in one run, with an empty Expo page
 // and two floors of the libraries it is built on (bench/stack, bench/container), all built the same
 // way: time to the interactive first screen at full speed and with the CPU slowed 4x (a mid-range
-// phone), the bundles with the app's largest packages, the database client's first read on a fresh
-// page, and the field cipher and a password reset. Prints the figures and writes them to
+// phone), the bundles with the app's largest packages, the Hermes bytecode of the app and of the
+// empty page for Android and iOS, the database client's first read on a fresh page, and the field
+// cipher and a password reset. Prints the figures and writes them to
 // bench/results/app.md with the machine and the date.
 import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -29,6 +30,7 @@ const RESULTS = path.join(__dirname, 'results', 'app.md');
 const RATES = [1, 4] as const;
 const GOAL_RATIO = 1.5;
 const GOAL_EXTRA_GZIP = 150 * 1024;
+const GOAL_FIRST_GZIP = 150 * 1024;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (v: number) => `${v.toFixed(0)} ms`;
@@ -45,8 +47,8 @@ const PAGE_INFO: Record<PageKind, { label: string; dir: string; button: string }
   empty: { label: 'empty Expo page (bench/empty)', dir: path.join(__dirname, 'empty'), button: 'Pronto' },
 };
 const FLOORS_NOTE = [
-  "The page stack alone: the empty page's text as the one page of the app's navigation container and native stack, the database client fetched after the first frame, as the app does. It is the floor of the libraries the project decided on.",
-  'The navigation container alone: the same text in the navigation container with no navigator; between the two is what the native stack adds on the web.',
+  "The page stack alone: the empty page's text as the one page of the navigation container and the native stack (the app's page stack on phones; in a browser the app has its own), the database client fetched after the first frame, as the app does.",
+  'The navigation container alone: the same text in the navigation container with no navigator; between the two is what the native stack would add on the web.',
 ].join(' ');
 
 function runsFlag(): number {
@@ -82,8 +84,13 @@ function cipherBench(): string {
   return `field cipher, encipher + decipher of a 32-byte field: app ${app.toFixed(2)} µs, node native ${native.toFixed(2)} µs, ratio ${(app / native).toFixed(2)}x (goal <= 3x)`;
 }
 
-/** `expo export` for the web, with source maps; a project inside bench/ borrows the repository's node_modules. */
-function exportWeb(projectRoot: string, outDir: string, env: Record<string, string> = {}): void {
+/** `expo export` for one platform (the web with source maps); a project inside bench/ borrows the repository's node_modules. */
+function exportFor(
+  projectRoot: string,
+  platform: 'web' | NativePlatform,
+  outDir: string,
+  env: Record<string, string> = {},
+): void {
   const link = path.join(projectRoot, 'node_modules');
   const borrowed = projectRoot !== ROOT && !existsSync(link);
   if (borrowed) symlinkSync(path.join(ROOT, 'node_modules'), link, 'dir');
@@ -94,10 +101,10 @@ function exportWeb(projectRoot: string, outDir: string, env: Record<string, stri
         require.resolve('expo/bin/cli', { paths: [ROOT] }),
         'export',
         '--platform',
-        'web',
+        platform,
         '--output-dir',
         outDir,
-        '--source-maps',
+        ...(platform === 'web' ? ['--source-maps'] : []),
         '--clear',
       ],
       { cwd: projectRoot, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env }, encoding: 'utf8' },
@@ -106,6 +113,53 @@ function exportWeb(projectRoot: string, outDir: string, env: Record<string, stri
   } finally {
     if (borrowed) rmSync(link, { force: true });
   }
+}
+
+const exportWeb = (projectRoot: string, outDir: string, env: Record<string, string> = {}) =>
+  exportFor(projectRoot, 'web', outDir, env);
+
+const NATIVE = ['android', 'ios'] as const;
+type NativePlatform = (typeof NATIVE)[number];
+const GOAL_ANDROID_RATIO = 1.79;
+
+/** The Hermes bytecode of a phone export, and what else its folder holds besides assets and metadata. */
+function nativeExport(outDir: string, platform: NativePlatform): { bytes: number; stray: string[] } {
+  const js = path.join(outDir, '_expo', 'static', 'js', platform);
+  const bytes = readdirSync(js)
+    .filter((f) => f.endsWith('.hbc'))
+    .reduce((sum, f) => sum + statSync(path.join(js, f)).size, 0);
+  const stray = readdirSync(outDir).filter((f) => !['_expo', 'assets', 'metadata.json'].includes(f));
+  return { bytes, stray };
+}
+
+/** The app and the empty page exported for Android and iOS: their bytecode side by side. */
+function phoneLines(): string[] {
+  const rows: string[] = [];
+  let androidRatio = Infinity;
+  const strays = new Set<string>();
+  for (const platform of NATIVE) {
+    const size = (p: 'app' | 'empty') => {
+      const out = path.join(OUT, `${platform}-${p}`);
+      rmSync(out, { recursive: true, force: true });
+      exportFor(PAGE_INFO[p].dir, platform, out);
+      const found = nativeExport(out, platform);
+      if (p === 'app') found.stray.forEach((f) => strays.add(f));
+      return found.bytes;
+    };
+    const app = size('app');
+    const empty = size('empty');
+    if (platform === 'android') androidRatio = app / empty;
+    rows.push(`| ${platform === 'android' ? 'Android' : 'iOS'} | ${kb(app)} | ${kb(empty)} | ${(app / empty).toFixed(2)}x |`);
+  }
+  return [
+    '## Phones: Hermes bytecode (`expo export --platform android|ios`)',
+    '',
+    '| platform | app | empty Expo page | app / empty |',
+    '|---|---|---|---|',
+    ...rows,
+    '',
+    `Goal, the Android bytecode at most ${GOAL_ANDROID_RATIO}x the empty page (as printed, to two decimals): ${met(Number(androidRatio.toFixed(2)) <= GOAL_ANDROID_RATIO)} (${androidRatio.toFixed(4)}x). The web page's files (public/) in the app's phone output: ${strays.size === 0 ? 'none' : [...strays].join(', ')}.`,
+  ];
 }
 
 function machine(): { cpu: string; cores: number; load: () => string } {
@@ -170,11 +224,11 @@ function bundleLines(bundles: Record<PageKind, BundleReport>, fonts: { file: str
   const lines = [
     '## Bundle (gzip -9 of each file)',
     '',
-    '| JavaScript | app | empty Expo page | app - empty | goal: within 150 KB gzip |',
+    '| JavaScript | app | empty Expo page | app - empty | goal |',
     '|---|---|---|---|---|',
-    `| before the first screen | ${kb(app.first.gzip)} (${kb(app.first.raw)} raw, ${files(app.chunks.filter((c) => c.first).length)}) | ${kb(empty.all.gzip)} (${kb(empty.all.raw)} raw) | ${kb(extraFirst)} | ${met(extraFirst <= GOAL_EXTRA_GZIP)} |`,
+    `| before the first screen | ${kb(app.first.gzip)} (${kb(app.first.raw)} raw, ${files(app.chunks.filter((c) => c.first).length)}) | ${kb(empty.all.gzip)} (${kb(empty.all.raw)} raw) | ${kb(extraFirst)} | at most ${kb(GOAL_FIRST_GZIP)} gzip: ${met(app.first.gzip <= GOAL_FIRST_GZIP)} |`,
     `| fetched once it is up | ${kb(app.later.gzip)} (${kb(app.later.raw)} raw, ${files(app.chunks.filter((c) => !c.first).length)}) | | | |`,
-    `| all | ${kb(app.all.gzip)} (${kb(app.all.raw)} raw) | ${kb(empty.all.gzip)} | ${kb(extraAll)} | ${met(extraAll <= GOAL_EXTRA_GZIP)} |`,
+    `| all | ${kb(app.all.gzip)} (${kb(app.all.raw)} raw) | ${kb(empty.all.gzip)} | ${kb(extraAll)} | within ${kb(GOAL_EXTRA_GZIP)} gzip of the empty page: ${met(extraAll <= GOAL_EXTRA_GZIP)} |`,
     '',
     'Every page, gzip:',
     '',
@@ -278,6 +332,7 @@ async function main() {
     await db.close();
   }
 
+  sections.push(phoneLines());
   sections.push(['## Other figures', '', `- ${cipherBench()}`, ...(await benchReset()).map((l) => `- ${l.trim()}`)]);
 
   const heading = [

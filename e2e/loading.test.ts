@@ -1,6 +1,6 @@
 // What the first screen waits for: its own code alone. The other pages' code comes once it is up,
 // so that the account list after a login is drawn at once, never through the loading mark.
-import { Browser, Page } from 'playwright-core';
+import { Browser, Page, WebSocket } from 'playwright-core';
 
 import { logIn, launch, openApp, seedCustomer, text } from './harness/browser';
 import { readEnv } from './harness/env';
@@ -80,4 +80,21 @@ test('after a login the account list is drawn at once: its code came ahead, no l
   await text(page, 'Selecione o seu plano').waitFor();
   await text(page, 'carga.e2e').waitFor();
   expect(await page.evaluate(() => window.loadingMarkSeen ?? false)).toBe(false);
+});
+
+test('the database connection opens once the login screen is up, before any tap, and reads nothing', async () => {
+  const sent: string[] = [];
+  let opened: Promise<WebSocket> | undefined;
+  const fresh = await openApp(browser, async (p) => {
+    opened = p.waitForEvent('websocket', { timeout: 20_000 });
+    p.on('websocket', (ws) => ws.on('framesent', (frame) => sent.push(String(frame.payload))));
+  });
+  try {
+    await opened;
+    await fresh.waitForLoadState('networkidle');
+    // Reads, writes and listens: none before the customer asks for one.
+    expect(sent.filter((m) => /"a":"(g|p|m|q)"/.test(m))).toEqual([]);
+  } finally {
+    await fresh.context().close();
+  }
 });

@@ -1,9 +1,9 @@
 import React from 'react';
 
-import { screens } from './screens';
+import { LaterParts, screens } from './screens';
 import { MyApp } from './shell/MyApp';
 
 /** The root as the entry point runs it: the login screen is the home page. */
 export function App() {
-  return <MyApp screens={screens} home="LoginPage" />;
+  return <MyApp screens={screens} home="LoginPage" later={LaterParts} />;
 }

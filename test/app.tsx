@@ -114,6 +114,8 @@ export async function appWith(
   const digest = c.digest ?? textToMd5(PASSWORD);
   const record = SystemUser.fromJson({ password: digest, emailHotmart: new FieldCipher(digest).encipher(c.email) });
   session.loggedIn(record, c.email);
+  // That login's own list has drawn from its read; any list opened here reads afresh.
+  session.takeLoginRead();
   session.setCurrent(Object.assign(new UserData(), account));
   await renderApp();
   await pushPages(...names);

@@ -233,7 +233,8 @@ describe('the bounds of the rules file and of src/data/limits.ts agree', () => {
   const key = textToMd5('a@b.co');
   const push20 = '-Nabcdefghijklmnopqr';
   const record = { emailHotmart: 'e'.repeat(16), personalInfo: key, password: key };
-  const stored = { Users: { [key]: record } };
+  // One account already there: a field written alone lands in a record that has its ID.
+  const stored = { Users: { [key]: { ...record, instas: { [push20]: { idInstagram: 'i' } } } } };
   const fits = (p: string, value: unknown) => rules.canWrite(stored, [{ path: p.split('/'), value: value as never }]);
   test.each([
     ['emailHotmart', `Users/${key}/emailHotmart`, MAX_STORED.emailHotmart],

@@ -6,7 +6,7 @@ import { configFromEnv, DbConfig } from './dbConfig';
 import { JsonMap } from './json';
 
 // The SDK is loaded on demand, in a chunk of its own on the web, so the login screen does not
-// wait for it; preloadDatabase() fetches it once the first screen is up.
+// wait for it; connectDatabase() fetches it and connects once the first screen is up.
 type Sdk = typeof import('./sdk');
 
 export { DatabaseError, isDatabaseError } from './databaseError';
@@ -18,6 +18,8 @@ let app: FirebaseApp | undefined;
 let db: Database | undefined;
 // Set when an operation ran out of time: the SDK may sit in a long reconnect back-off by then.
 let stalled = false;
+// Counts the closes, so that a connection asked for before one is not opened after it.
+let generation = 0;
 
 function loadSdk(): Promise<Sdk> {
   sdkLoad ??= import('./sdk').then(
@@ -38,9 +40,18 @@ export async function loadDatabase(): Promise<void> {
   await loadSdk();
 }
 
-/** Starts fetching the database code without opening any connection. */
-export function preloadDatabase(): void {
-  loadSdk().catch(() => undefined);
+/**
+ * Fetches the database code and opens the connection, reading nothing: the customer's first
+ * action then waits for its own round trip alone, not for the connection's too.
+ */
+export function connectDatabase(): void {
+  const asked = generation;
+  loadSdk()
+    .then((s) => {
+      // Closed meanwhile (a tool or a test is done): nothing is opened again behind its back.
+      if (asked === generation) s.ref(open(s)); // the first handle starts the connection
+    })
+    .catch(() => undefined);
 }
 
 /** Points the app at another database; only before first use or after closeDatabase (tests, tools). */
@@ -76,13 +87,14 @@ function open(s: Sdk): Database {
   return db;
 }
 
-/** The one root handle; the connection opens on first use, never at start-up. */
+/** The one root handle; the connection opens on first use (connectDatabase(), once the first screen is drawn). */
 async function database(): Promise<[Sdk, Database]> {
   const s = sdk ?? (await loadSdk());
   return [s, open(s)];
 }
 
 export async function closeDatabase(): Promise<void> {
+  generation += 1;
   const a = app;
   app = undefined;
   db = undefined;

@@ -6,6 +6,8 @@ import type { accountScreens } from './account';
 import { LoginPage } from './account/login';
 import type { instagramScreens } from './instagram';
 
+export { LaterParts } from './laterParts';
+
 // Only the login screen comes with the first download; every other page is fetched (later.ts, one
 // chunk) once the login screen is drawn (MyApp preloads them) or when first opened.
 type AccountName = Exclude<keyof typeof accountScreens, 'LoginPage'>;

@@ -1,6 +1,6 @@
 import { SystemUser } from '../data/systemUser';
 import { UserData } from '../data/userData';
-import type { Owner } from './actions/accounts';
+import type { AccountEntry, Owner } from './actions/accounts';
 import { TextController } from './controller';
 
 const texts = <K extends string>(...names: K[]) =>
@@ -25,6 +25,10 @@ class Session {
   signUp = new SystemUser();
   /** The latest plain values of every account shown or edited since the login, by Instagram ID. */
   private readonly accounts = new Map<string, UserData>();
+  /** The push key of each account by Instagram ID, as the latest list found them (the last of equal IDs). */
+  private readonly pushKeys = new Map<string, string>();
+  /** The record the login has just read, until the account list it opens takes it. */
+  private loginRead: SystemUser | null = null;
 
   readonly fields = {
     signIn: texts('email', 'personal'),
@@ -47,6 +51,28 @@ class Session {
     this.obj = record;
     this.user.emailHotmart = record.emailHotmart;
     this.emailUtilizado = address;
+    this.loginRead = record;
+  }
+
+  /**
+   * The login's read, once: the list that follows the login shows it rather than reading the
+   * same record again a moment later. Any later list reads afresh.
+   */
+  takeLoginRead(): SystemUser | null {
+    const record = this.loginRead;
+    this.loginRead = null;
+    return record;
+  }
+
+  /** A list has shown these accounts: their push keys, for an edit to write without a read. */
+  listed(entries: readonly AccountEntry[]): void {
+    this.pushKeys.clear();
+    for (const e of entries) this.pushKeys.set(e.id, e.pushKey);
+  }
+
+  /** Where the latest list found the account with this ID, if it did. */
+  pushKeyOf(idInstagram: string): string | undefined {
+    return this.pushKeys.get(idInstagram);
   }
 
   /** The sign-up screen found the address free; the set-password screen stores this record. */
@@ -98,6 +124,8 @@ class Session {
     this.infoUtilizada = '';
     this.signUp = new SystemUser();
     this.accounts.clear();
+    this.pushKeys.clear();
+    this.loginRead = null;
     for (const group of Object.values(this.fields)) {
       for (const c of Object.values(group) as TextController[]) c.clear();
     }

@@ -1,17 +1,15 @@
 import { DefaultTheme, NavigationContainer, StackActions, Theme } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import React, { ComponentType, useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
-import { preloadDatabase } from '../data/database';
 import { pressBack, setDefaultBackAction } from './backButton';
-import { DialogHost } from './dialogs/DialogHost';
 import { closeTopDialog, dialogStore, openDialogCount } from './dialogs/store';
-import { loadFonts } from './fonts';
+import { afterFirstFrame } from './firstFrame';
 import { preloadPictures } from './images';
 import { preloadPages } from './lazyPages';
 import { PageName, PageParams, pageStack } from './navigation';
 import { SafeArea } from './safeArea';
+import { AppStatusBar } from './statusBar';
 import { createStackNavigator } from './stack';
 import { ACCENT, BRAND_DARK, PRIMARY } from './theme';
 import { installWebBackBridge } from './webBack';
@@ -41,27 +39,20 @@ function stackDepth(): number {
   return Math.max(0, (pageStack.getRootState()?.routes.length ?? 1) - 1) + openDialogCount();
 }
 
-/** Runs the work once the frame being drawn is on screen; gives the means to call it off. */
-function afterFirstFrame(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
 type Props = {
   /** Every page class by name. */
   screens: Record<PageName, ComponentType>;
   /** The page at the bottom of the stack. */
   home: PageName;
+  /**
+   * Drawn above the pages: the dialog host, which also starts what the first frame does not need
+   * (the fonts, the database connection); on the web its code comes after that frame.
+   */
+  later: ComponentType;
 };
 
 /** The application root: theme, title, page stack and dialogs. */
-export function MyApp({ screens, home }: Props) {
+export function MyApp({ screens, home, later: Later }: Props) {
   const dialogs = useSyncExternalStore(dialogStore.subscribe, dialogStore.snapshot, dialogStore.snapshot);
   const bridge = useRef<ReturnType<typeof installWebBackBridge> | null>(null);
 
@@ -80,9 +71,7 @@ export function MyApp({ screens, home }: Props) {
   useEffect(
     () =>
       afterFirstFrame(() => {
-        preloadDatabase();
         preloadPages(screens);
-        loadFonts();
         preloadPictures();
       }),
     [screens],
@@ -95,7 +84,7 @@ export function MyApp({ screens, home }: Props) {
   return (
     <SafeArea>
       <View style={styles.root}>
-        <StatusBar style="light" />
+        <AppStatusBar />
         <NavigationContainer
           ref={pageStack}
           theme={theme}
@@ -116,7 +105,7 @@ export function MyApp({ screens, home }: Props) {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
-        <DialogHost />
+        <Later />
       </View>
     </SafeArea>
   );

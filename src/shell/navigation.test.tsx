@@ -7,6 +7,7 @@ import { pressSystemBack, pushPages } from '../../test/app';
 import { session } from '../session/store';
 import { addBackInterceptor, pressBack, removeBackInterceptor } from './backButton';
 import { openDialogCount, showDialog } from './dialogs/store';
+import { DialogHost } from './dialogs/DialogHost';
 import { MyApp } from './MyApp';
 import { nav, PAGE_NAMES, PageName, pageStack, stackPageNames } from './navigation';
 
@@ -31,7 +32,7 @@ const ctx = { dispatch: (a: Parameters<typeof pageStack.dispatch>[0]) => pageSta
 const go = (op: keyof typeof nav) => act(() => nav[op](ctx));
 
 async function app() {
-  await render(<MyApp screens={screens} home="LoginPage" />);
+  await render(<MyApp screens={screens} home="LoginPage" later={DialogHost} />);
   await screen.findByText('página');
 }
 

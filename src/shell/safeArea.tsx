@@ -12,7 +12,7 @@ const firstMetrics: Metrics | null =
       }
     : null);
 
-/** The screen's insets (notch, bars), which the page stack reads. */
+/** The screen's insets (notch, bars) for the native page stack. */
 export function SafeArea({ children }: { children: ReactNode }) {
   return <SafeAreaProvider initialMetrics={firstMetrics}>{children}</SafeAreaProvider>;
 }

@@ -1,3 +1,3 @@
-// The page stack's navigator on every platform: the native stack (react-native-screens: native
-// transitions and the iOS swipe back on phones; plain views in a browser).
+// The page stack's navigator: the native one on phones (react-native-screens: native transitions and
+// the iOS swipe back). The web build has its own, lighter one in stack.web.tsx.
 export { createNativeStackNavigator as createStackNavigator } from '@react-navigation/native-stack';

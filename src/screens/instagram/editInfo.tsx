@@ -31,7 +31,7 @@ export function EditInfoPage() {
   const _performInfo = () => {
     const typed = typedAccount(fields, session.user.type);
     run(
-      () => editAccount(typed, session.owner()),
+      () => editAccount(typed, session.owner(), session.pushKeyOf(typed.idInstagram)),
       (saved) => {
         if (!saved) return; // no longer stored: nothing written, the form stays
         session.setCurrent(saved);

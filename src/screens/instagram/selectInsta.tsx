@@ -26,11 +26,15 @@ export function SelectInstaPage() {
   useEffect(() => {
     session.clearCurrent();
     const { emailUtilizado, obj } = session;
+    // Right after the login, its read (a moment old) is the list's; any other opening reads.
+    const justRead = session.takeLoginRead();
     let live = true;
     const listMyInstas = async () => {
       try {
-        const entries = await listAccounts({ email: emailUtilizado, digest: obj.password });
-        if (live) setList(entries);
+        const entries = await listAccounts({ email: emailUtilizado, digest: obj.password }, justRead);
+        if (!live) return;
+        session.listed(entries);
+        setList(entries);
       } catch (e) {
         // Only the new-account card stays; the customer is told when the database did not answer.
         if (live && navigation.isFocused()) showDatabaseFailure(e);

@@ -1,6 +1,7 @@
 import { FieldCipher } from '../../data/cipher';
-import { KeySlot, setValue } from '../../data/database';
+import { isDatabaseError, KeySlot, setValue, updatePaths } from '../../data/database';
 import { customerKey, instaPath, instasPath } from '../../data/paths';
+import { SystemUser } from '../../data/systemUser';
 import { UserData } from '../../data/userData';
 import { readCustomer } from './customers';
 
@@ -19,17 +20,25 @@ export type AccountEntry = { pushKey: string; record: UserData; id: string };
 
 /**
  * The customer's accounts with their IDs deciphered, in the order of the read. An account that
- * is not readable with this customer's key is left out; the others still show.
+ * is not readable with this customer's key is left out; the others still show. Given the record
+ * a login has just read, it reads nothing.
  */
-export async function listAccounts(owner: Pick<Owner, 'email' | 'digest'>): Promise<AccountEntry[]> {
-  const read = await readCustomer(customerKey(owner.email));
-  if (read.kind !== 'found') return [];
+export async function listAccounts(
+  owner: Pick<Owner, 'email' | 'digest'>,
+  justRead?: SystemUser | null,
+): Promise<AccountEntry[]> {
+  let record = justRead ?? null;
+  if (!record) {
+    const read = await readCustomer(customerKey(owner.email));
+    if (read.kind !== 'found') return [];
+    record = read.record;
+  }
   const cipher = new FieldCipher(owner.digest);
   const entries: AccountEntry[] = [];
-  for (const [pushKey, raw] of Object.entries(read.record.instas ?? {})) {
+  for (const [pushKey, raw] of Object.entries(record.instas ?? {})) {
     try {
-      const record = UserData.fromJson(raw);
-      entries.push({ pushKey, record, id: cipher.decipher(record.idInstagram) });
+      const account = UserData.fromJson(raw);
+      entries.push({ pushKey, record: account, id: cipher.decipher(account.idInstagram) });
     } catch {
       // not readable with this customer's key: skipped
     }
@@ -96,17 +105,32 @@ export async function addAccount(fields: AccountFields, owner: Owner, draft: Acc
 /**
  * Replaces the stored record of an account, found by its enciphered ID (the last match wins),
  * under the same push key. Gives the account in plain text, or null when it is not stored.
+ *
+ * `knownKey`, the push key a list read found for the ID, saves the read: one update writes the
+ * two fields an edit changes. The rules take only complete account records, so an account
+ * removed meanwhile (a password reset moves every account to a new key) is refused rather than
+ * stored again in part; the account is then looked for as without a key.
  */
-export async function editAccount(fields: AccountFields, owner: Owner): Promise<UserData | null> {
+export async function editAccount(fields: AccountFields, owner: Owner, knownKey?: string): Promise<UserData | null> {
   const key = customerKey(owner.email);
+  const record = storedForm(fields, owner);
+  const saved = () => Object.assign(new UserData(), fields, { emailHotmart: owner.emailHotmart });
+  if (knownKey !== undefined) {
+    const at = instaPath(key, knownKey);
+    try {
+      await updatePaths({ [`${at}/emailInstagram`]: record.emailInstagram, [`${at}/telInstagram`]: record.telInstagram });
+      return saved();
+    } catch (e) {
+      if (!(isDatabaseError(e) && e.reason === 'refused')) throw e;
+    }
+  }
   const read = await readCustomer(key);
   if (read.kind !== 'found') return null;
-  const record = storedForm(fields, owner);
   let target: string | undefined;
   for (const [pushKey, account] of Object.entries(read.record.instas ?? {})) {
     if (account.idInstagram === record.idInstagram) target = pushKey;
   }
   if (target === undefined) return null;
   await setValue(instaPath(key, target), record.toJson());
-  return Object.assign(new UserData(), fields, { emailHotmart: owner.emailHotmart });
+  return saved();
 }

@@ -109,6 +109,8 @@ const ENCIPHERED = ['idInstagram', 'emailInstagram', 'telInstagram'] as const;
 function reencipher(raw: JsonMap, oldCipher: FieldCipher, newCipher: FieldCipher, emailHotmart: string): JsonMap | null {
   try {
     const account = UserData.fromJson(raw);
+    // Without its ID no screen can show or find the account; it stays as it was.
+    if (!account.idInstagram) return null;
     const renewed = new UserData();
     renewed.type = account.type;
     for (const field of ENCIPHERED) {

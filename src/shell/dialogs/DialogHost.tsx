@@ -8,6 +8,7 @@ import { ACCENT, DIALOG_BACKGROUND, DIALOG_BORDER, ERROR_RED, SUCCESS_GREEN } fr
 import { Heading, webAria } from '../ui/Heading';
 import { canFocus, keepTabInside, makeOthersInert, tabStops } from '../webFocus';
 import { dialogStore, OpenDialog, runDialogButton, closeDialog } from './store';
+import { dialogContent } from './table';
 
 const WEB = Platform.OS === 'web';
 
@@ -80,7 +81,7 @@ function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
     }).start();
   }, [slide]);
 
-  const { content } = dialog;
+  const content = dialogContent(dialog.screen, dialog.name);
   const single = content.buttons.length === 1;
   return (
     // Only the top dialog is modal: whatever lies beneath, older dialogs included, is out of reach

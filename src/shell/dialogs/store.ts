@@ -1,8 +1,10 @@
-import { DialogAction, DIALOGS, DialogName, DialogScreen, DialogContent } from './table';
+// Only names here: the texts (table.ts) come with the dialog host, after the first frame on the web.
+import type { DialogAction, DialogName, DialogScreen } from './table';
 
 export type OpenDialog = {
   id: number;
-  content: DialogContent;
+  screen: DialogScreen;
+  name: string;
   actions: Partial<Record<DialogAction, () => void>>;
 };
 
@@ -30,10 +32,10 @@ export const dialogStore = {
  * supplies what the non-closing buttons do ("Sim" of the add-account question).
  */
 export function showDialog<S extends DialogScreen>(screen: S, name: DialogName<S>, actions: OpenDialog['actions'] = {}): void {
-  const content = (DIALOGS[screen] as Record<string, DialogContent>)[name];
   // A second tap that got through before the first dialog was drawn does not raise a copy of it.
-  if (stack.at(-1)?.content === content) return;
-  publish([...stack, { id: nextId++, content, actions }]);
+  const top = stack.at(-1);
+  if (top?.screen === screen && top.name === name) return;
+  publish([...stack, { id: nextId++, screen, name, actions }]);
 }
 
 export function closeDialog(id: number): void {

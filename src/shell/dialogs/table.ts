@@ -88,3 +88,8 @@ export const DIALOGS = {
 
 export type DialogScreen = keyof typeof DIALOGS;
 export type DialogName<S extends DialogScreen> = keyof (typeof DIALOGS)[S] & string;
+
+/** The texts and buttons of a dialog raised by name. */
+export function dialogContent(screen: DialogScreen, name: string): DialogContent {
+  return (DIALOGS[screen] as Record<string, DialogContent>)[name];
+}

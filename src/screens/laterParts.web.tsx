@@ -1,0 +1,44 @@
+import React, { ComponentType, useEffect, useState } from 'react';
+
+import { afterFirstFrame } from '../shell/firstFrame';
+
+const FIRST_RETRY_MS = 500;
+const LAST_RETRY_MS = 8000;
+
+let loaded: ComponentType | undefined;
+
+/**
+ * What the login screen's first frame does not need, in a browser: the dialog host (with the
+ * dialogs' texts and react-native-web's animation and scrolling code) comes in the chunk of the
+ * pages after the login screen, fetched once that frame is drawn; a dialog raised before it arrives
+ * shows as soon as it does. With it the fonts load and the database connection opens.
+ */
+export function LaterParts() {
+  const [Host, setHost] = useState<ComponentType | undefined>(() => loaded);
+  useEffect(() => {
+    if (Host) return undefined;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const fetchHost = (delay: number) => {
+      import('./later').then(
+        (later) => {
+          later.loadFonts();
+          later.connectDatabase();
+          loaded = later.DialogHost;
+          if (live) setHost(() => later.DialogHost);
+        },
+        () => {
+          // The chunk did not arrive: asked for again, less and less often.
+          if (live) retry = setTimeout(() => fetchHost(Math.min(delay * 2, LAST_RETRY_MS)), delay);
+        },
+      );
+    };
+    const cancel = afterFirstFrame(() => fetchHost(FIRST_RETRY_MS));
+    return () => {
+      live = false;
+      cancel();
+      clearTimeout(retry);
+    };
+  }, [Host]);
+  return Host ? <Host /> : null;
+}
