@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import {
   hasCommand,
   killLeftovers,
   listenOn,
+  runInTerminal,
   runScript,
 } from './test/spawned';
 
@@ -82,6 +83,34 @@ describe('stopping npm start', () => {
     await eventually(() => expect(alive(tree)).toEqual([]));
     expect(await accepts(dbPort)).toBe(false);
     expect(await accepts(metroPort)).toBe(false);
+  });
+});
+
+const describeInTerminal = hasCommand('script') ? describe : describe.skip;
+
+describeInTerminal('npm start in a terminal', () => {
+  test("shows Expo's QR code and key legend, answers its keys, downloads nothing, and Ctrl-C ends it all", async () => {
+    const [dbPort, metroPort] = await freePorts(2);
+    const args = ['start', '--db-port', String(dbPort), '--port', String(metroPort), '--db-data', path.join(dir, 'tty.json')];
+    // Where the fetcher of Expo's desktop DevTools would keep its download.
+    const downloads = path.join(dir, 'dotslash');
+    const app = runInTerminal(args, { DOTSLASH_CACHE: downloads });
+    // The QR code is drawn in block characters, then the address it holds and Expo's keys.
+    await app.printed(/[▄▀█]{20,}[\s\S]*Scan the QR code above[\s\S]*Press .*w.* open web[\s\S]*Press .*\?.* show all commands/);
+    expect(app.stdout()).toContain(`exp://127.0.0.1:${metroPort}`);
+    const tree = descendants(app.proc.pid!);
+    expect(await accepts(dbPort)).toBe(true);
+
+    app.proc.stdin!.write('?');
+    await app.printed(/shift\+a.* select an Android device or emulator/);
+
+    app.proc.stdin!.write('\u0003');
+    expect((await app.exited).code).toBe(0);
+    await eventually(() => expect(alive(tree)).toEqual([]));
+    expect(await accepts(dbPort)).toBe(false);
+    expect(await accepts(metroPort)).toBe(false);
+    expect(app.stdout()).not.toMatch(/React Native DevTools/);
+    expect(existsSync(downloads)).toBe(false);
   });
 });
 

@@ -116,6 +116,8 @@ async function main(): Promise<void> {
   const expo = spawn(
     process.execPath,
     [
+      // Offline also means no download at start-up (see the file).
+      ...(isOff(offline) ? [] : ['--require', path.join(__dirname, 'expo-offline.cjs')]),
       require.resolve('expo/bin/cli', { paths: [ROOT] }),
       'start',
       '--port',
@@ -130,14 +132,15 @@ async function main(): Promise<void> {
       env: {
         ...process.env,
         EXPO_OFFLINE: offline,
-        // Offline also means no download at start-up: Expo would otherwise fetch the desktop build
-        // of React Native DevTools (the debugger then opens in the browser) and probe the network.
-        ...(/^(0|false|no)?$/i.test(offline) ? {} : { EXPO_UNSTABLE_HEADLESS: process.env.EXPO_UNSTABLE_HEADLESS ?? '1' }),
         ...(db ? { [SETTING.dbPort]: String(db.port) } : {}),
       },
     },
   );
   stopTogether(expo, db);
+}
+
+function isOff(value: string): boolean {
+  return /^(0|false|no)?$/i.test(value);
 }
 
 /** A signal goes on to Expo; once it has ended, the database closes and this process exits. */

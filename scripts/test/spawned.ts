@@ -28,6 +28,7 @@ export function killLeftovers(): void {
     } catch {
       // the group is gone already
     }
+    s.proc.stdin?.destroy();
     s.proc.stdout?.destroy();
     s.proc.stderr?.destroy();
   }
@@ -39,12 +40,38 @@ export function runScript(args: string[], env: Record<string, string> = {}, opts
     ? ['--import', 'tsx', path.join(ROOT, 'scripts', 'seed.ts'), ...args]
     : [path.join(ROOT, 'scripts', 'run.js'), ...args];
   // A process group of its own, so a test can send Ctrl-C the way a terminal does: to all of it.
-  const proc = spawn(process.execPath, argv, {
-    cwd: ROOT,
-    env: { ...process.env, CI: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: process.platform !== 'win32',
-  });
+  return watch(
+    spawn(process.execPath, argv, {
+      cwd: ROOT,
+      env: { ...process.env, CI: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: process.platform !== 'win32',
+    }),
+  );
+}
+
+/**
+ * The same under a pseudo-terminal (util-linux `script`), as in a developer's terminal: what is
+ * written to `proc.stdin` is typed there, and stdout is what the terminal shows.
+ */
+export function runInTerminal(args: string[], env: Record<string, string> = {}): Spawned {
+  const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+  const command = [process.execPath, path.join(ROOT, 'scripts', 'run.js'), ...args].map(quote).join(' ');
+  // A developer's terminal: not CI, and not jest's NODE_ENV=test, which Expo's tools act on.
+  const outside = { ...process.env };
+  delete outside.CI;
+  delete outside.NODE_ENV;
+  return watch(
+    spawn('script', ['-qfec', command, '/dev/null'], {
+      cwd: ROOT,
+      env: { ...outside, TERM: 'xterm', ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+      detached: true,
+    }),
+  );
+}
+
+function watch(proc: ChildProcess): Spawned {
   let out = '';
   let err = '';
   const waiters = new Set<() => void>();
