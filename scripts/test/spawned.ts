@@ -58,13 +58,13 @@ export function runInTerminal(args: string[], env: Record<string, string> = {}):
   const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
   const command = [process.execPath, path.join(ROOT, 'scripts', 'run.js'), ...args].map(quote).join(' ');
   // A developer's terminal: not CI, and not jest's NODE_ENV=test, which Expo's tools act on.
-  const outside = { ...process.env };
-  delete outside.CI;
-  delete outside.NODE_ENV;
+  const terminal: Record<string, string | undefined> = { ...process.env, TERM: 'xterm', ...env };
+  delete terminal.CI;
+  delete terminal.NODE_ENV;
   return watch(
     spawn('script', ['-qfec', command, '/dev/null'], {
       cwd: ROOT,
-      env: { ...outside, TERM: 'xterm', ...env },
+      env: terminal as NodeJS.ProcessEnv,
       stdio: ['pipe', 'pipe', 'pipe'],
       detached: true,
     }),
