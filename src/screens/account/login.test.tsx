@@ -1,6 +1,16 @@
 import { screen } from '@testing-library/react-native';
 
-import { actionDone, dialogWords, pages, pagesAre, press, pressSystemBack, renderApp, typeInto } from '../../../test/app';
+import {
+  actionDone,
+  dialogWords,
+  listLoaded,
+  pages,
+  pagesAre,
+  press,
+  pressSystemBack,
+  renderApp,
+  typeInto,
+} from '../../../test/app';
 import { account, admin, storeCustomer } from '../../../test/db';
 import { FieldCipher } from '../../data/cipher';
 import { textToMd5 } from '../../data/digest';
@@ -77,6 +87,7 @@ test('a failed password still keeps the record found', async () => {
 test('success: the state set, the list pushed; back shows the login page as typed', async () => {
   await attempt(EMAIL + '  ', PASSWORD);
   await pagesAre('LoginPage', 'SelectInstaPage');
+  await listLoaded();
   expect(session.emailUtilizado).toBe(EMAIL);
   expect(session.obj.password).toBe(textToMd5(PASSWORD));
   pressSystemBack();
@@ -90,6 +101,7 @@ test('a new login forgets what the customer before left', async () => {
   session.passUtilizada = 'antiga';
   await attempt(EMAIL, PASSWORD);
   await pagesAre('LoginPage', 'SelectInstaPage');
+  await listLoaded();
   expect(session.fields.personalPanel.solicitacao.text).toBe('');
   expect(session.passUtilizada).toBe('');
 });
