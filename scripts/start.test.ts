@@ -114,6 +114,40 @@ describeInTerminal('npm start in a terminal', () => {
   });
 });
 
+describe('a second npm start beside a running one', () => {
+  test('the taken port names every flag it needs; that command runs; a shared data file is refused in one line', async () => {
+    const [dbPort, metroPort, otherDb, otherMetro] = await freePorts(4);
+    const data = path.join(dir, 'first.json');
+    const first = runScript(['start', '--db-port', String(dbPort), '--port', String(metroPort), '--db-data', data]);
+    await first.printed(new RegExp(`Waiting on http://localhost:${metroPort}`));
+
+    // The seed's hint names this port, and it works as printed.
+    const hint = first.stdout().match(/seed a demo customer with: npm run seed -- (.*)/)?.[1];
+    expect(hint).toBe(`--port ${dbPort}`);
+    const seed = runScript(hint!.split(' '), {}, { seed: true });
+    expect((await seed.exited).code).toBe(0);
+
+    const sameFile = runScript(['start', '--db-port', String(otherDb), '--port', String(otherMetro), '--db-data', data]);
+    expect((await sameFile.exited).code).toBe(1);
+    expect(sameFile.stderr().trim()).toMatch(
+      new RegExp(`^Refusing to start: data file \\S*first\\.json is in use by process \\d+; .*--db-data <file>\\.$`),
+    );
+
+    const second = runScript(['start', '--db-port', String(dbPort), '--port', String(metroPort), '--db-data', data]);
+    expect((await second.exited).code).toBe(1);
+    const line = second.stderr().trim();
+    expect(line.split('\n')).toHaveLength(1);
+    const command = line.match(/Beside another npm start: npm start -- (--port \d+ --db-port \d+ --db-data \S+)$/)?.[1];
+    expect(command).toBeDefined();
+    const beside = runScript(['start', ...command!.split(' ')]);
+    await beside.printed(/Waiting on http:\/\/localhost:\d+/);
+    beside.proc.kill('SIGTERM');
+    first.proc.kill('SIGTERM');
+    expect(await beside.exited).toEqual({ code: 0, signal: null });
+    expect(await first.exited).toEqual({ code: 0, signal: null });
+  });
+});
+
 describe('a port already in use', () => {
   const holder = hasCommand('ss') || hasCommand('lsof') ? ` by node \\(pid ${process.pid}\\)` : '';
   let held: Server | undefined;
@@ -137,8 +171,9 @@ describe('a port already in use', () => {
     const run = runScript(args, { ...env, NORVANE_E2E_WEB_PORT: String(webPort) });
     expect((await run.exited).code).toBe(1);
     const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const beside = command === 'start' ? ' Beside another npm start: npm start -- --port \\d+ --db-port \\d+ --db-data \\S+' : '';
     expect(run.stderr().trim()).toMatch(
-      new RegExp(`^Port ${taken} \\(${what}\\) is already in use${holder}; choose another with ${esc(how)}\\.$`),
+      new RegExp(`^Port ${taken} \\(${what}\\) is already in use${holder}; choose another with ${esc(how)}\\.${beside}$`),
     );
     for (const other of [dbPort, metroPort].filter((p) => p !== taken)) expect(await accepts(other)).toBe(false);
   });
