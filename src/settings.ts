@@ -69,7 +69,7 @@ export function appSettings(env: PublicEnv = publicEnv()): AppSettings {
     db: {
       host: filled(env.EXPO_PUBLIC_DB_HOST),
       port: parsePort('EXPO_PUBLIC_DB_PORT', env.EXPO_PUBLIC_DB_PORT, DEFAULT_DB_PORT),
-      namespace: filled(env.EXPO_PUBLIC_DB_NAMESPACE) ?? DEFAULT_NAMESPACE,
+      namespace: parseNamespace('EXPO_PUBLIC_DB_NAMESPACE', env.EXPO_PUBLIC_DB_NAMESPACE),
     },
     dbTimeoutMs: parsePositive('EXPO_PUBLIC_DB_TIMEOUT_MS', env.EXPO_PUBLIC_DB_TIMEOUT_MS, DEFAULT_DB_TIMEOUT_MS),
   };
@@ -161,6 +161,20 @@ export function parsePort(name: string, value: string | undefined, fallback: num
     throw new SettingError(`${name}=${text} is not a port (a whole number from ${zeroAllowed ? 0 : 1} to 65535)`);
   }
   return n;
+}
+
+/** A namespace of the local database: the names it takes, so that a bad one stops at start-up. */
+const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
+
+function parseNamespace(name: string, value: string | undefined): string {
+  const text = filled(value);
+  if (text === undefined) return DEFAULT_NAMESPACE;
+  if (!NAMESPACE.test(text)) {
+    throw new SettingError(
+      `${name}=${text} is not a database namespace (a letter or digit, then letters, digits, - and _; at most 100)`,
+    );
+  }
+  return text;
 }
 
 function parsePositive(name: string, value: string | undefined, fallback: number): number {
