@@ -10,6 +10,7 @@ import {
   ALL_INTERFACES,
   DEFAULT_DB_PORT,
   devSettings,
+  EVERY_ADDRESS,
   httpUrl,
   isLoopback,
   LOCALHOST,
@@ -96,16 +97,23 @@ async function main(): Promise<void> {
     console.log(`[db] the app uses the Firebase project at ${settings.firebase.databaseURL}`);
   } else {
     // Phones reach the database only if asked for.
-    const listenHost = args.hostType === 'lan' ? ALL_INTERFACES : LOOPBACK;
-    try {
-      db = await startDbServer({
+    const listenHost = args.hostType === 'lan' ? EVERY_ADDRESS : LOOPBACK;
+    const start = (host: string) =>
+      startDbServer({
         port: args.dbPort,
-        host: listenHost,
+        host,
         dataFile: args.dataFile,
         // The app runs under the rules a deployment uses; admin access only when a secret is set.
         rulesFile: APP_RULES_FILE,
         adminSecret: process.env.NORVANE_DB_ADMIN_SECRET || undefined,
         log: (line) => console.log(`[db] ${line}`),
+      });
+    try {
+      db = await start(listenHost).catch((e: NodeJS.ErrnoException) => {
+        // A machine without IPv6: its IPv4 addresses are all there is.
+        if (listenHost === EVERY_ADDRESS && (e.code === 'EAFNOSUPPORT' || e.code === 'EADDRNOTAVAIL'))
+          return start(ALL_INTERFACES);
+        throw e;
       });
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {

@@ -8,8 +8,13 @@
 export const LOOPBACK = '127.0.0.1';
 /** What a browser on this machine opens. */
 export const LOCALHOST = 'localhost';
-/** Where the local database listens when phones on the network must reach it. */
+/** Every IPv4 address of this machine. */
 export const ALL_INTERFACES = '0.0.0.0';
+/**
+ * Where the local database listens when phones on the network must reach it: every address, IPv6
+ * and IPv4 alike, as Metro listens (ALL_INTERFACES where the machine has no IPv6).
+ */
+export const EVERY_ADDRESS = '::';
 
 export const DEFAULT_DB_PORT = 9000;
 export const DEFAULT_METRO_PORT = 8081;
@@ -87,7 +92,7 @@ export function chooseDbHost(choice: { configured?: string; loadedFrom?: string;
   if (!choice.dev) return LOOPBACK;
   const host = hostOf(choice.loadedFrom);
   // Loaded from this machine itself: its database is on loopback.
-  return host === undefined || isLoopback(host) || host === ALL_INTERFACES ? LOOPBACK : host;
+  return host === undefined || isLoopback(host) || host === ALL_INTERFACES || host === `[${EVERY_ADDRESS}]` ? LOOPBACK : host;
 }
 
 /** The host part of a host, host:port or URL, IPv6 in brackets (as a URL needs it). */
