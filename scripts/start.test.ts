@@ -1,6 +1,6 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:net';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startArgs } from './start';
@@ -83,6 +83,31 @@ describe('stopping npm start', () => {
     await eventually(() => expect(alive(tree)).toEqual([]));
     expect(await accepts(dbPort)).toBe(false);
     expect(await accepts(metroPort)).toBe(false);
+  });
+});
+
+// IPv6 loopback stands for the other addresses: a server on IPv4 only does not answer there.
+const describeWithIpv6 = Object.values(os.networkInterfaces()).some((l) => l?.some((a) => a.address === '::1'))
+  ? describe
+  : describe.skip;
+
+describeWithIpv6('npm start -- --lan', () => {
+  test('the database listens on every address, IPv6 as well as IPv4, as Metro does', async () => {
+    const [dbPort, metroPort] = await freePorts(2);
+    const app = runScript([
+      'start',
+      '--lan',
+      '--db-port',
+      String(dbPort),
+      '--port',
+      String(metroPort),
+      '--db-data',
+      path.join(dir, 'lan.json'),
+    ]);
+    await app.printed(new RegExp(`Waiting on http://localhost:${metroPort}`));
+    for (const port of [dbPort, metroPort]) {
+      expect([port, await accepts(port, '127.0.0.1'), await accepts(port, '::1')]).toEqual([port, true, true]);
+    }
   });
 });
 

@@ -125,9 +125,9 @@ export function listenOn(port: number, host = LOOPBACK): Promise<net.Server> {
   });
 }
 
-export function accepts(port: number): Promise<boolean> {
+export function accepts(port: number, host = LOOPBACK): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = net.connect(port, LOOPBACK);
+    const socket = net.connect(port, host);
     socket.once('connect', () => (socket.destroy(), resolve(true)));
     socket.once('error', () => resolve(false));
   });
