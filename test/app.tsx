@@ -135,7 +135,7 @@ export async function logIn(c: Pick<StoredCustomer, 'email'> & { password?: stri
  * leaves the list to lay out after it, outside act().
  */
 export async function listLoaded(): Promise<void> {
-  await waitFor(() => expect(screen.queryAllByLabelText('Carregando contas')).toEqual([]));
+  await waitFor(() => expect(screen.queryAllByLabelText('Carregando contas').length).toBe(0));
 }
 
 /** Types the address and password on the login screen and presses "Acessar"; true when the list opened. */
