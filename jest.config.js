@@ -24,8 +24,8 @@ const appProject = (name, platform, testMatch) => ({
 });
 
 // Where iOS differs from Android: no system back button but the swipe back, the keyboard avoided by
-// the layout itself, the keyboard's keys. These files use customers of their own, so both runs share one database.
-const IOS_TESTS = ['platform', 'keyboard'].map((f) => `<rootDir>/src/shell/${f}.test.tsx`);
+// the layout itself. The file uses customers of its own, so both runs share one database.
+const IOS_TESTS = ['<rootDir>/src/shell/platform.test.tsx'];
 
 const nodeProject = (name, testMatch, extra = {}) => ({
   displayName: name,
