@@ -108,6 +108,8 @@ describeWithIpv6('npm start -- --lan', () => {
     for (const port of [dbPort, metroPort]) {
       expect([port, await accepts(port, '127.0.0.1'), await accepts(port, '::1')]).toEqual([port, true, true]);
     }
+    app.proc.kill('SIGTERM');
+    expect(await app.exited).toEqual({ code: 0, signal: null });
   });
 });
 

@@ -20,14 +20,27 @@ export type Spawned = {
 
 const launched: Spawned[] = [];
 
-/** Kills whatever a test left running (its whole process group) and lets go of its output. */
-export function killLeftovers(): void {
-  for (const s of launched.splice(0)) {
+/**
+ * Kills whatever a test left running (its whole process group), waits until it has gone, and lets go
+ * of its output, so that nothing of one test outlives it.
+ */
+export async function killLeftovers(): Promise<void> {
+  const left = launched.splice(0);
+  for (const s of left) {
     try {
       process.kill(-s.proc.pid!, 'SIGKILL');
     } catch {
       // the group is gone already
     }
+  }
+  await Promise.all(
+    left.map((s) => {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise((resolve) => (timer = setTimeout(resolve, 5000)));
+      return Promise.race([s.exited, late]).finally(() => clearTimeout(timer));
+    }),
+  );
+  for (const s of left) {
     s.proc.stdin?.destroy();
     s.proc.stdout?.destroy();
     s.proc.stderr?.destroy();
