@@ -1,7 +1,7 @@
 // Five projects: the database server (node), the start and seed scripts (node), the app (jest-expo,
 // Android flavour so the back button is real), the app's tests whose behaviour differs on iOS (the
-// keyboard, the back button, the safe area) once more under the iOS flavour, and end-to-end flows in
-// Chromium against the web build (the web's own keyboard, Back and layout).
+// back button, the keyboard) once more under the iOS flavour, and end-to-end flows in Chromium against
+// the web build (the web's own keyboard, Back and layout).
 const transformIgnorePatterns = [
   '/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase|@noble))',
 ];
