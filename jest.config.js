@@ -1,10 +1,31 @@
-// Four projects: the database server (node), the start and seed scripts (node), the app (jest-expo,
-// Android flavour so the back button is real), and end-to-end flows in Chromium against the web build.
+// Five projects: the database server (node), the start and seed scripts (node), the app (jest-expo,
+// Android flavour so the back button is real), the app's tests whose behaviour differs on iOS (the
+// back button, the keyboard) once more under the iOS flavour, and end-to-end flows in Chromium against
+// the web build (the web's own keyboard, Back and layout).
 const transformIgnorePatterns = [
   '/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase|@noble))',
 ];
 
-const expoPreset = require('jest-expo/android/jest-preset');
+const presetOf = (platform) => require(`jest-expo/${platform}/jest-preset`);
+
+/** The app's tests under one platform's preset. */
+const appProject = (name, platform, testMatch) => ({
+  displayName: name,
+  preset: `jest-expo/${platform}`,
+  testMatch,
+  // The preset's transforms, plus .mjs (firebase ships some) and ESM-only packages.
+  transform: { ...presetOf(platform).transform, '\\.mjs$': presetOf(platform).transform['\\.[jt]sx?$'] },
+  transformIgnorePatterns,
+  moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
+  setupFiles: ['<rootDir>/test/setup-app.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/after-env.ts'],
+  globalSetup: '<rootDir>/test/db-global-setup.ts',
+  globalTeardown: '<rootDir>/test/db-global-teardown.ts',
+});
+
+// Where iOS differs from Android: no system back button but the swipe back, the keyboard avoided by
+// the layout itself. The file uses customers of its own, so both runs share one database.
+const IOS_TESTS = ['<rootDir>/src/shell/platform.test.tsx'];
 
 const nodeProject = (name, testMatch, extra = {}) => ({
   displayName: name,
@@ -22,19 +43,8 @@ module.exports = {
   projects: [
     nodeProject('server', ['<rootDir>/server/**/*.test.ts']),
     nodeProject('scripts', ['<rootDir>/scripts/**/*.test.ts']),
-    {
-      displayName: 'app',
-      preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
-      // The preset's transforms, plus .mjs (firebase ships some) and ESM-only packages.
-      transform: { ...expoPreset.transform, '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'] },
-      transformIgnorePatterns,
-      moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
-      setupFiles: ['<rootDir>/test/setup-app.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/after-env.ts'],
-      globalSetup: '<rootDir>/test/db-global-setup.ts',
-      globalTeardown: '<rootDir>/test/db-global-teardown.ts',
-    },
+    appProject('app', 'android', ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx']),
+    appProject('app-ios', 'ios', IOS_TESTS),
     nodeProject('e2e', ['<rootDir>/e2e/**/*.test.ts'], {
       globalSetup: '<rootDir>/e2e/global-setup.ts',
       globalTeardown: '<rootDir>/e2e/global-teardown.ts',

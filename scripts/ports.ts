@@ -9,13 +9,21 @@ export class PortTakenError extends Error {}
  * Resolves when nothing listens on the port. Without a host the probe takes every interface, the way
  * Metro listens, so it also meets a server bound to one address only.
  */
-export function ensurePortFree(port: number, what: string, howToChange: string, host?: string): Promise<void> {
+export async function ensurePortFree(port: number, what: string, howToChange: string, host?: string): Promise<void> {
+  if (!(await isFree(port, host))) throw new PortTakenError(portTakenLine(port, what, howToChange));
+}
+
+/** The first port from `from` up that nothing listens on, passing over those in `skip`. */
+export async function nextFreePort(from: number, skip: number[] = []): Promise<number> {
+  for (let port = from; port <= 65535; port++) if (!skip.includes(port) && (await isFree(port))) return port;
+  throw new Error(`no free port from ${from} up`);
+}
+
+function isFree(port: number, host?: string): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
-    probe.once('error', (e: NodeJS.ErrnoException) => {
-      reject(e.code === 'EADDRINUSE' ? new PortTakenError(portTakenLine(port, what, howToChange)) : e);
-    });
-    probe.listen({ port, host }, () => probe.close(() => resolve()));
+    probe.once('error', (e: NodeJS.ErrnoException) => (e.code === 'EADDRINUSE' ? resolve(false) : reject(e)));
+    probe.listen({ port, host }, () => probe.close(() => resolve(true)));
   });
 }
 

@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:net';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startArgs } from './start';
@@ -13,6 +13,7 @@ import {
   hasCommand,
   killLeftovers,
   listenOn,
+  runInTerminal,
   runScript,
 } from './test/spawned';
 
@@ -85,6 +86,95 @@ describe('stopping npm start', () => {
   });
 });
 
+// IPv6 loopback stands for the other addresses: a server on IPv4 only does not answer there.
+const describeWithIpv6 = Object.values(os.networkInterfaces()).some((l) => l?.some((a) => a.address === '::1'))
+  ? describe
+  : describe.skip;
+
+describeWithIpv6('npm start -- --lan', () => {
+  test('the database listens on every address, IPv6 as well as IPv4, as Metro does', async () => {
+    const [dbPort, metroPort] = await freePorts(2);
+    const app = runScript([
+      'start',
+      '--lan',
+      '--db-port',
+      String(dbPort),
+      '--port',
+      String(metroPort),
+      '--db-data',
+      path.join(dir, 'lan.json'),
+    ]);
+    await app.printed(new RegExp(`Waiting on http://localhost:${metroPort}`));
+    for (const port of [dbPort, metroPort]) {
+      expect([port, await accepts(port, '127.0.0.1'), await accepts(port, '::1')]).toEqual([port, true, true]);
+    }
+    app.proc.kill('SIGTERM');
+    expect(await app.exited).toEqual({ code: 0, signal: null });
+  });
+});
+
+const describeInTerminal = hasCommand('script') ? describe : describe.skip;
+
+describeInTerminal('npm start in a terminal', () => {
+  test("shows Expo's QR code and key legend, answers its keys, downloads nothing, and Ctrl-C ends it all", async () => {
+    const [dbPort, metroPort] = await freePorts(2);
+    const args = ['start', '--db-port', String(dbPort), '--port', String(metroPort), '--db-data', path.join(dir, 'tty.json')];
+    // Where the fetcher of Expo's desktop DevTools would keep its download.
+    const downloads = path.join(dir, 'dotslash');
+    const app = runInTerminal(args, { DOTSLASH_CACHE: downloads });
+    // The QR code is drawn in block characters, then the address it holds and Expo's keys.
+    await app.printed(/[▄▀█]{20,}[\s\S]*Scan the QR code above[\s\S]*Press .*w.* open web[\s\S]*Press .*\?.* show all commands/);
+    expect(app.stdout()).toContain(`exp://127.0.0.1:${metroPort}`);
+    const tree = descendants(app.proc.pid!);
+    expect(await accepts(dbPort)).toBe(true);
+
+    app.proc.stdin!.write('?');
+    await app.printed(/shift\+a.* select an Android device or emulator/);
+
+    app.proc.stdin!.write('\u0003');
+    expect((await app.exited).code).toBe(0);
+    await eventually(() => expect(alive(tree)).toEqual([]));
+    expect(await accepts(dbPort)).toBe(false);
+    expect(await accepts(metroPort)).toBe(false);
+    expect(app.stdout()).not.toMatch(/React Native DevTools/);
+    expect(existsSync(downloads)).toBe(false);
+  });
+});
+
+describe('a second npm start beside a running one', () => {
+  test('the taken port names every flag it needs; that command runs; a shared data file is refused in one line', async () => {
+    const [dbPort, metroPort, otherDb, otherMetro] = await freePorts(4);
+    const data = path.join(dir, 'first.json');
+    const first = runScript(['start', '--db-port', String(dbPort), '--port', String(metroPort), '--db-data', data]);
+    await first.printed(new RegExp(`Waiting on http://localhost:${metroPort}`));
+
+    // The seed's hint names this port, and it works as printed.
+    const hint = first.stdout().match(/seed a demo customer with: npm run seed -- (.*)/)?.[1];
+    expect(hint).toBe(`--port ${dbPort}`);
+    const seed = runScript(hint!.split(' '), {}, { seed: true });
+    expect((await seed.exited).code).toBe(0);
+
+    const sameFile = runScript(['start', '--db-port', String(otherDb), '--port', String(otherMetro), '--db-data', data]);
+    expect((await sameFile.exited).code).toBe(1);
+    expect(sameFile.stderr().trim()).toMatch(
+      new RegExp(`^Refusing to start: data file \\S*first\\.json is in use by process \\d+; .*--db-data <file>\\.$`),
+    );
+
+    const second = runScript(['start', '--db-port', String(dbPort), '--port', String(metroPort), '--db-data', data]);
+    expect((await second.exited).code).toBe(1);
+    const line = second.stderr().trim();
+    expect(line.split('\n')).toHaveLength(1);
+    const command = line.match(/Beside another npm start: npm start -- (--port \d+ --db-port \d+ --db-data \S+)$/)?.[1];
+    expect(command).toBeDefined();
+    const beside = runScript(['start', ...command!.split(' ')]);
+    await beside.printed(/Waiting on http:\/\/localhost:\d+/);
+    beside.proc.kill('SIGTERM');
+    first.proc.kill('SIGTERM');
+    expect(await beside.exited).toEqual({ code: 0, signal: null });
+    expect(await first.exited).toEqual({ code: 0, signal: null });
+  });
+});
+
 describe('a port already in use', () => {
   const holder = hasCommand('ss') || hasCommand('lsof') ? ` by node \\(pid ${process.pid}\\)` : '';
   let held: Server | undefined;
@@ -108,8 +198,9 @@ describe('a port already in use', () => {
     const run = runScript(args, { ...env, NORVANE_E2E_WEB_PORT: String(webPort) });
     expect((await run.exited).code).toBe(1);
     const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const beside = command === 'start' ? ' Beside another npm start: npm start -- --port \\d+ --db-port \\d+ --db-data \\S+' : '';
     expect(run.stderr().trim()).toMatch(
-      new RegExp(`^Port ${taken} \\(${what}\\) is already in use${holder}; choose another with ${esc(how)}\\.$`),
+      new RegExp(`^Port ${taken} \\(${what}\\) is already in use${holder}; choose another with ${esc(how)}\\.${beside}$`),
     );
     for (const other of [dbPort, metroPort].filter((p) => p !== taken)) expect(await accepts(other)).toBe(false);
   });

@@ -5,10 +5,12 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
-import { APP_RULES_FILE, type DbServer, startDbServer } from '../server/index';
+import { APP_RULES_FILE, DataFileError, type DbServer, RulesError, startDbServer } from '../server/index';
 import {
   ALL_INTERFACES,
+  DEFAULT_DB_PORT,
   devSettings,
+  EVERY_ADDRESS,
   httpUrl,
   isLoopback,
   LOCALHOST,
@@ -17,7 +19,7 @@ import {
   SETTING,
   SettingError,
 } from '../src/settings';
-import { ensurePortFree, PortTakenError, portTakenLine } from './ports';
+import { ensurePortFree, nextFreePort, PortTakenError, portTakenLine } from './ports';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -56,6 +58,24 @@ export function startArgs(argv: string[], env: Record<string, string | undefined
   return out;
 }
 
+/**
+ * Adds to a taken port's line the whole command of a second `npm start` beside the one holding it:
+ * free ports for both servers and a data file of its own, since the first one keeps its file locked.
+ */
+function besideAnother(args: StartArgs): (e: unknown) => Promise<never> {
+  return async (e) => {
+    if (!(e instanceof PortTakenError)) throw e;
+    const metro = await nextFreePort(args.metroPort + 1);
+    const db = await nextFreePort(args.dbPort + 1, [metro]);
+    const file = path.join(path.dirname(args.dataFile), `db-${db}.json`);
+    const relative = path.relative(process.cwd(), file);
+    const data = relative.startsWith('..') ? file : relative;
+    throw new PortTakenError(
+      `${e.message} Beside another npm start: npm start -- --port ${metro} --db-port ${db} --db-data ${data}`,
+    );
+  };
+}
+
 /** The address Expo gives phones on the network: its own setting, else this machine's first LAN address. */
 function lanAddress(packagerHostname: string | undefined): string | undefined {
   if (packagerHostname) return packagerHostname;
@@ -70,31 +90,45 @@ async function main(): Promise<void> {
   const args = startArgs(process.argv.slice(2), process.env);
   const metroHow = `--port <n> or ${SETTING.metroPort}`;
   // Checked before anything starts, so a taken port stops everything with one line.
-  await ensurePortFree(args.metroPort, 'Expo dev server', metroHow);
+  await ensurePortFree(args.metroPort, 'Expo dev server', metroHow).catch(besideAnother(args));
 
   let db: DbServer | undefined;
   if (settings.firebase) {
     console.log(`[db] the app uses the Firebase project at ${settings.firebase.databaseURL}`);
   } else {
     // Phones reach the database only if asked for.
-    const listenHost = args.hostType === 'lan' ? ALL_INTERFACES : LOOPBACK;
-    try {
-      db = await startDbServer({
+    const listenHost = args.hostType === 'lan' ? EVERY_ADDRESS : LOOPBACK;
+    const start = (host: string) =>
+      startDbServer({
         port: args.dbPort,
-        host: listenHost,
+        host,
         dataFile: args.dataFile,
         // The app runs under the rules a deployment uses; admin access only when a secret is set.
         rulesFile: APP_RULES_FILE,
         adminSecret: process.env.NORVANE_DB_ADMIN_SECRET || undefined,
         log: (line) => console.log(`[db] ${line}`),
       });
+    try {
+      db = await start(listenHost).catch((e: NodeJS.ErrnoException) => {
+        // A machine without IPv6: its IPv4 addresses are all there is.
+        if (listenHost === EVERY_ADDRESS && (e.code === 'EAFNOSUPPORT' || e.code === 'EADDRNOTAVAIL'))
+          return start(ALL_INTERFACES);
+        throw e;
+      });
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-        throw new PortTakenError(portTakenLine(args.dbPort, 'local database', `--db-port <n> or ${SETTING.dbPort}`));
+        const line = portTakenLine(args.dbPort, 'local database', `--db-port <n> or ${SETTING.dbPort}`);
+        await besideAnother(args)(new PortTakenError(line));
+      }
+      // Another server has the data file open: say how to take another file.
+      if (e instanceof DataFileError && / is in use by /.test(e.message)) {
+        throw new DataFileError(`${e.message}, or give this one its own with --db-data <file>.`);
       }
       throw e;
     }
-    console.log('[db] seed a demo customer with: npm run seed');
+    // The seed looks at the default port unless told otherwise.
+    const seedArgs = db.port === DEFAULT_DB_PORT ? '' : ` -- --port ${db.port}`;
+    console.log(`[db] seed a demo customer with: npm run seed${seedArgs}`);
     if (listenHost === LOOPBACK && !isLoopback(settings.db.host)) {
       console.log(`[db] ${SETTING.dbHost}=${settings.db.host}, but the local database listens on ${LOOPBACK} only: add --lan`);
     }
@@ -116,6 +150,8 @@ async function main(): Promise<void> {
   const expo = spawn(
     process.execPath,
     [
+      // Offline also means no download at start-up (see the file).
+      ...(isOff(offline) ? [] : ['--require', path.join(__dirname, 'expo-offline.cjs')]),
       require.resolve('expo/bin/cli', { paths: [ROOT] }),
       'start',
       '--port',
@@ -130,14 +166,15 @@ async function main(): Promise<void> {
       env: {
         ...process.env,
         EXPO_OFFLINE: offline,
-        // Offline also means no download at start-up: Expo would otherwise fetch the desktop build
-        // of React Native DevTools (the debugger then opens in the browser) and probe the network.
-        ...(/^(0|false|no)?$/i.test(offline) ? {} : { EXPO_UNSTABLE_HEADLESS: process.env.EXPO_UNSTABLE_HEADLESS ?? '1' }),
         ...(db ? { [SETTING.dbPort]: String(db.port) } : {}),
       },
     },
   );
   stopTogether(expo, db);
+}
+
+function isOff(value: string): boolean {
+  return /^(0|false|no)?$/i.test(value);
 }
 
 /** A signal goes on to Expo; once it has ended, the database closes and this process exits. */
@@ -160,7 +197,8 @@ function stopTogether(expo: ChildProcess, db: DbServer | undefined): void {
 
 if (require.main === module) {
   main().catch((e) => {
-    console.error(e instanceof PortTakenError || e instanceof SettingError ? e.message : e instanceof Error ? e.stack : e);
+    const plain = [PortTakenError, SettingError, DataFileError, RulesError].some((kind) => e instanceof kind);
+    console.error(plain ? (e as Error).message : e instanceof Error ? e.stack : e);
     process.exit(1);
   });
 }

@@ -1,3 +1,4 @@
+import { isNamespace } from '../server/lib/keys';
 import { appSettings, chooseDbHost, chooseWebAddress, devSettings, hostOf, SettingError } from './settings';
 
 describe('the database host the app uses', () => {
@@ -112,5 +113,28 @@ describe('settings', () => {
     const read = () => devSettings({ [name]: value });
     expect(read).toThrow(SettingError);
     expect(read).toThrow(`${name}=${value} is not`);
+  });
+});
+
+describe('the namespace setting', () => {
+  test.each([
+    ['norvane', true],
+    ['Teste_2-b', true],
+    ['x'.repeat(100), true],
+    ['a/b', false],
+    ['a.b', false],
+    ['-a', false],
+    ['ação', false],
+    ['x'.repeat(101), false],
+  ])('%s: taken %s, as the local database takes it', (ns, taken) => {
+    expect(isNamespace(ns)).toBe(taken);
+    const read = () => appSettings({ EXPO_PUBLIC_DB_NAMESPACE: ns });
+    if (taken) expect(read().db.namespace).toBe(ns);
+    else
+      expect(read).toThrow(
+        new SettingError(
+          `EXPO_PUBLIC_DB_NAMESPACE=${ns} is not a database namespace (a letter or digit, then letters, digits, - and _; at most 100)`,
+        ),
+      );
   });
 });

@@ -8,8 +8,13 @@
 export const LOOPBACK = '127.0.0.1';
 /** What a browser on this machine opens. */
 export const LOCALHOST = 'localhost';
-/** Where the local database listens when phones on the network must reach it. */
+/** Every IPv4 address of this machine. */
 export const ALL_INTERFACES = '0.0.0.0';
+/**
+ * Where the local database listens when phones on the network must reach it: every address, IPv6
+ * and IPv4 alike, as Metro listens (ALL_INTERFACES where the machine has no IPv6).
+ */
+export const EVERY_ADDRESS = '::';
 
 export const DEFAULT_DB_PORT = 9000;
 export const DEFAULT_METRO_PORT = 8081;
@@ -73,7 +78,7 @@ export function appSettings(env: PublicEnv = publicEnv()): AppSettings {
     db: {
       host: filled(env.EXPO_PUBLIC_DB_HOST),
       port: parsePort('EXPO_PUBLIC_DB_PORT', env.EXPO_PUBLIC_DB_PORT, DEFAULT_DB_PORT),
-      namespace: filled(env.EXPO_PUBLIC_DB_NAMESPACE) ?? DEFAULT_NAMESPACE,
+      namespace: parseNamespace('EXPO_PUBLIC_DB_NAMESPACE', env.EXPO_PUBLIC_DB_NAMESPACE),
     },
     dbTimeoutMs: parsePositive('EXPO_PUBLIC_DB_TIMEOUT_MS', env.EXPO_PUBLIC_DB_TIMEOUT_MS, DEFAULT_DB_TIMEOUT_MS),
     webUrl: parseWebUrl(env.EXPO_PUBLIC_WEB_URL),
@@ -119,7 +124,7 @@ export function chooseDbHost(choice: { configured?: string; loadedFrom?: string;
   if (!choice.dev) return LOOPBACK;
   const host = hostOf(choice.loadedFrom);
   // Loaded from this machine itself: its database is on loopback.
-  return host === undefined || isLoopback(host) || host === ALL_INTERFACES ? LOOPBACK : host;
+  return host === undefined || isLoopback(host) || host === ALL_INTERFACES || host === `[${EVERY_ADDRESS}]` ? LOOPBACK : host;
 }
 
 /** The host part of a host, host:port or URL, IPv6 in brackets (as a URL needs it). */
@@ -193,6 +198,20 @@ export function parsePort(name: string, value: string | undefined, fallback: num
     throw new SettingError(`${name}=${text} is not a port (a whole number from ${zeroAllowed ? 0 : 1} to 65535)`);
   }
   return n;
+}
+
+/** A namespace of the local database: the names it takes, so that a bad one stops at start-up. */
+const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
+
+function parseNamespace(name: string, value: string | undefined): string {
+  const text = filled(value);
+  if (text === undefined) return DEFAULT_NAMESPACE;
+  if (!NAMESPACE.test(text)) {
+    throw new SettingError(
+      `${name}=${text} is not a database namespace (a letter or digit, then letters, digits, - and _; at most 100)`,
+    );
+  }
+  return text;
 }
 
 function parsePositive(name: string, value: string | undefined, fallback: number): number {

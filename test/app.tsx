@@ -132,9 +132,12 @@ export async function logIn(c: Pick<StoredCustomer, 'email'> & { password?: stri
   await listLoaded();
 }
 
-/** Waits until the account list on top has read its accounts. */
+/**
+ * Waits until every account list shown has read its accounts and drawn them. A test that ends before
+ * leaves the list to lay out after it, outside act().
+ */
 export async function listLoaded(): Promise<void> {
-  await waitFor(() => expect(screen.queryByLabelText('Carregando contas')).toBeNull());
+  await waitFor(() => expect(screen.queryAllByLabelText('Carregando contas').length).toBe(0));
 }
 
 /** Types the address and password on the login screen and presses "Acessar"; true when the list opened. */

@@ -20,14 +20,28 @@ export type Spawned = {
 
 const launched: Spawned[] = [];
 
-/** Kills whatever a test left running (its whole process group) and lets go of its output. */
-export function killLeftovers(): void {
-  for (const s of launched.splice(0)) {
+/**
+ * Kills whatever a test left running (its whole process group), waits until it has gone, and lets go
+ * of its output, so that nothing of one test outlives it.
+ */
+export async function killLeftovers(): Promise<void> {
+  const left = launched.splice(0);
+  for (const s of left) {
     try {
       process.kill(-s.proc.pid!, 'SIGKILL');
     } catch {
       // the group is gone already
     }
+  }
+  await Promise.all(
+    left.map((s) => {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise((resolve) => (timer = setTimeout(resolve, 5000)));
+      return Promise.race([s.exited, late]).finally(() => clearTimeout(timer));
+    }),
+  );
+  for (const s of left) {
+    s.proc.stdin?.destroy();
     s.proc.stdout?.destroy();
     s.proc.stderr?.destroy();
   }
@@ -39,12 +53,38 @@ export function runScript(args: string[], env: Record<string, string> = {}, opts
     ? ['--import', 'tsx', path.join(ROOT, 'scripts', 'seed.ts'), ...args]
     : [path.join(ROOT, 'scripts', 'run.js'), ...args];
   // A process group of its own, so a test can send Ctrl-C the way a terminal does: to all of it.
-  const proc = spawn(process.execPath, argv, {
-    cwd: ROOT,
-    env: { ...process.env, CI: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: process.platform !== 'win32',
-  });
+  return watch(
+    spawn(process.execPath, argv, {
+      cwd: ROOT,
+      env: { ...process.env, CI: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: process.platform !== 'win32',
+    }),
+  );
+}
+
+/**
+ * The same under a pseudo-terminal (util-linux `script`), as in a developer's terminal: what is
+ * written to `proc.stdin` is typed there, and stdout is what the terminal shows.
+ */
+export function runInTerminal(args: string[], env: Record<string, string> = {}): Spawned {
+  const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+  const command = [process.execPath, path.join(ROOT, 'scripts', 'run.js'), ...args].map(quote).join(' ');
+  // A developer's terminal: not CI, and not jest's NODE_ENV=test, which Expo's tools act on.
+  const terminal: Record<string, string | undefined> = { ...process.env, TERM: 'xterm', ...env };
+  delete terminal.CI;
+  delete terminal.NODE_ENV;
+  return watch(
+    spawn('script', ['-qfec', command, '/dev/null'], {
+      cwd: ROOT,
+      env: terminal as NodeJS.ProcessEnv,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      detached: true,
+    }),
+  );
+}
+
+function watch(proc: ChildProcess): Spawned {
   let out = '';
   let err = '';
   const waiters = new Set<() => void>();
@@ -98,9 +138,9 @@ export function listenOn(port: number, host = LOOPBACK): Promise<net.Server> {
   });
 }
 
-export function accepts(port: number): Promise<boolean> {
+export function accepts(port: number, host = LOOPBACK): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = net.connect(port, LOOPBACK);
+    const socket = net.connect(port, host);
     socket.once('connect', () => (socket.destroy(), resolve(true)));
     socket.once('error', () => resolve(false));
   });

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { act, ComponentType, useState } from 'react';
 import { Text, TextInput } from 'react-native';
 
-import { pressSystemBack, pushPages } from '../../test/app';
+import { listLoaded, pressSystemBack, pushPages } from '../../test/app';
 import { session } from '../session/store';
 import { addBackInterceptor, pressBack, removeBackInterceptor } from './backButton';
 import { openDialogCount, showDialog } from './dialogs/store';
@@ -113,6 +113,7 @@ test('every push makes a new page, even of a page already on the stack', async (
   const keys = pageStack.getRootState()?.routes.map((r) => r.key) ?? [];
   expect(stackPageNames()).toEqual(['LoginPage', 'SelectInstaPage', 'SelectInstaPage']);
   expect(new Set(keys).size).toBe(3);
+  await listLoaded();
 });
 
 describe('system back button', () => {

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { appWith, fillAccount, logIn, pages, pagesAre, press, pressSystemBack, saveAccount } from '../../../test/app';
+import { appWith, fillAccount, listLoaded, logIn, pages, pagesAre, press, pressSystemBack, saveAccount } from '../../../test/app';
 import { instasOf, newCustomer, storedCustomer } from '../../../test/db';
 import { session } from '../../session/store';
 
@@ -42,4 +42,5 @@ test('back on the form shows the list, not the type screen', async () => {
   await press('Conta pessoal');
   pressSystemBack();
   await pagesAre('LoginPage', 'SelectInstaPage');
+  await listLoaded();
 });
