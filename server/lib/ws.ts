@@ -358,12 +358,13 @@ class Session implements Subscriber {
       case 'q': {
         const path = parsePath(b.p, limits);
         if (b.q !== undefined) parseWireQuery(b.q, limits);
-        // Query listens get the whole location; the SDK filters it into each query's window itself.
-        const push = dataPush(pathToString(path), JSON.stringify(engine.read(this.ns, path, null, this.caller)));
+        // Refused before anything is read: a flood of listens past the bound costs no reads.
         const id = listenId(path, b.t);
         if (!this.listens.has(id) && this.listens.size >= limits.maxListens) {
           throw new RequestError('too_big', `At most ${limits.maxListens} listens per connection`);
         }
+        // Query listens get the whole location; the SDK filters it into each query's window itself.
+        const push = dataPush(pathToString(path), JSON.stringify(engine.read(this.ns, path, null, this.caller)));
         this.listens.set(id, path);
         const ok = `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`;
         const started = performance.now();
