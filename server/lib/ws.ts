@@ -8,6 +8,7 @@ import { isPrefix, parsePath, pathToString, requestUrl, resolveNamespace } from 
 import { type Limits, WRITE_TOO_BIG, checkWriteSize, maxMessageBytes } from './limits';
 import { parseWireQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
+import { jsonText } from './tree';
 
 // The SDK splits messages longer than this into a count frame and pieces; we split the same way.
 const MAX_FRAME = 16384;
@@ -337,7 +338,7 @@ class Session implements Subscriber {
         return '""';
       case 'g': {
         const path = parsePath(b.p, limits);
-        return JSON.stringify(engine.read(this.ns, path, parseWireQuery(b.q, limits), this.caller));
+        return jsonText(engine.read(this.ns, path, parseWireQuery(b.q, limits), this.caller));
       }
       case 'p':
         engine.write(
@@ -364,7 +365,7 @@ class Session implements Subscriber {
           throw new RequestError('too_big', `At most ${limits.maxListens} listens per connection`);
         }
         // Query listens get the whole location; the SDK filters it into each query's window itself.
-        const push = dataPush(pathToString(path), JSON.stringify(engine.read(this.ns, path, null, this.caller)));
+        const push = dataPush(pathToString(path), jsonText(engine.read(this.ns, path, null, this.caller)));
         this.listens.set(id, path);
         const ok = `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`;
         const started = performance.now();
@@ -431,18 +432,26 @@ class Session implements Subscriber {
     this.parts = [];
     this.releaseParts();
     this.ctx.engine.removeSubscriber(this);
-    for (const op of this.onDisconnect) {
+    const ops = this.onDisconnect;
+    this.onDisconnect = [];
+    this.onDisconnectBytes = 0;
+    this.listens.clear();
+    // In their order, one per turn of the event loop: other connections are served between large ones.
+    const run = (i: number) => {
+      if (i === ops.length) {
+        this.verbose('disconnected');
+        this.closed();
+        return;
+      }
+      const op = ops[i];
       try {
         this.ctx.engine.write(this.ns, op.req, false, op.caller);
       } catch (e) {
         this.verbose(`onDisconnect at /${pathToString(op.req.path)} failed: ${(e as Error).message}`);
       }
-    }
-    this.onDisconnect = [];
-    this.onDisconnectBytes = 0;
-    this.listens.clear();
-    this.verbose('disconnected');
-    this.closed();
+      setImmediate(() => run(i + 1));
+    };
+    run(0);
   }
 }
 
