@@ -326,10 +326,19 @@ async function runAttack(attack: Attack, dir: string) {
   await srv.stop('SIGKILL');
   srv = await spawnDbServer({ dataFile, args });
   const acked = new Map([...goodAcked, ...attackerAcked]);
+  // Each record is read once, and every write in it looked up there.
+  const records = new Map<string, unknown>();
   let kept = 0;
   for (const [p, json] of acked) {
-    const r = await rest(srv.url, 'GET', `/${p}.json`);
-    if (r.status === 200 && isDeepStrictEqual(r.json, JSON.parse(json))) kept++;
+    const keys = p.split('/');
+    const top = keys.slice(0, 2).join('/');
+    if (!records.has(top)) {
+      const r = await rest(srv.url, 'GET', `/${top}.json`);
+      records.set(top, r.status === 200 ? r.json : undefined);
+    }
+    let v = records.get(top);
+    for (const k of keys.slice(2)) v = typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[k] : undefined;
+    if (isDeepStrictEqual(v, JSON.parse(json))) kept++;
   }
   await srv.stop();
   return { peakBytes, p99: p99(during), ops: during.length, up, kept, acked: acked.size, seconds };

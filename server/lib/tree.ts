@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { nameCompare } from './keys';
 import { type Branch, type Value, childOf, isBranch, isEmptyBranch, newBranch } from './value';
 
@@ -212,7 +212,35 @@ export function hashValue(v: Value): string {
   return h;
 }
 
-const sha1Base64 = (s: string): string => createHash('sha1').update(s, 'utf8').digest('base64');
+/** True when `hashValue(v)` is a lookup. */
+export const hashKnown = (v: Value): boolean => !isBranch(v) || hashes.has(v);
+
+/**
+ * Works out the hashes of a branch and everything in it, bottom up, in slices of `sliceMs`, so that the
+ * first transaction against a large record does not hold the other clients for the whole of it.
+ * Branches that change meanwhile only lose their kept hash: `hashValue` stays right either way.
+ */
+export async function warmHashes(v: Branch, sliceMs: number): Promise<void> {
+  const stack: { b: Branch; keys: string[]; i: number }[] = [{ b: v, keys: Object.keys(v), i: 0 }];
+  let start = performance.now();
+  let steps = 0;
+  while (stack.length > 0) {
+    const f = stack[stack.length - 1];
+    if (f.i === f.keys.length) {
+      hashValue(f.b);
+      stack.pop();
+    } else {
+      const c = f.b[f.keys[f.i++]];
+      if (isBranch(c) && !hashes.has(c)) stack.push({ b: c, keys: Object.keys(c), i: 0 });
+    }
+    if (++steps % 64 === 0 && performance.now() - start > sliceMs) {
+      await new Promise((r) => setImmediate(r));
+      start = performance.now();
+    }
+  }
+}
+
+const sha1Base64 = (s: string): string => hash('sha1', s, 'base64');
 
 // The SDK's own double encoding, ported as is so hashes match bit for bit.
 function doubleToIEEE754String(input: number): string {

@@ -179,7 +179,16 @@ class Session implements Subscriber {
         return;
       }
       const [data, isBinary] = this.inbox[this.inboxHead++];
-      this.onFrame(data, isBinary);
+      const wait = this.onFrame(data, isBinary);
+      if (wait instanceof Promise) {
+        // A request that needs work in slices first: this connection's next ones wait for it.
+        this.ws.pause();
+        void wait.finally(() => {
+          if (this.open) this.ws.resume();
+          this.drain();
+        });
+        return;
+      }
     }
     this.inbox = [];
     this.inboxHead = 0;
@@ -196,7 +205,7 @@ class Session implements Subscriber {
     this.ws.close(code, reason);
   }
 
-  private onFrame(data: Buffer, isBinary: boolean): void {
+  private onFrame(data: Buffer, isBinary: boolean): Promise<void> | void {
     if (!this.open) return;
     if (isBinary) return this.refuse(1003, 'binary frames are not supported');
     const text = data.toString('utf8');
@@ -234,8 +243,9 @@ class Session implements Subscriber {
       this.parts = [];
       this.releaseParts();
       if (over) this.onOversized(parts[0]);
-      else this.onMessage(parts.join(''), this.partBytes);
+      else return this.onMessage(parts.join(''), this.partBytes);
     }
+    return undefined;
   }
 
   /**
@@ -255,12 +265,14 @@ class Session implements Subscriber {
     this.verbose(`request ${m[1]} over ${this.ctx.engine.limits.maxWriteBytes} bytes: write_too_big`);
   }
 
-  private onMessage(text: string, bytes: number): void {
-    let msg: unknown;
-    try {
-      msg = JSON.parse(text);
-    } catch {
-      return this.refuse(1007, 'malformed JSON');
+  private onMessage(text: string, bytes: number, parsed?: unknown): Promise<void> | void {
+    let msg: unknown = parsed;
+    if (parsed === undefined) {
+      try {
+        msg = JSON.parse(text);
+      } catch {
+        return this.refuse(1007, 'malformed JSON');
+      }
     }
     if (!isObject(msg)) return this.refuse(1008, 'invalid message');
     if (msg.t === 'c') {
@@ -272,6 +284,11 @@ class Session implements Subscriber {
       return this.refuse(1008, 'invalid message');
     }
     const r = d.r;
+    // A transaction against a large value whose hash is not at hand yet: worked out in slices first.
+    if (parsed === undefined && d.a === 'p' && isObject(d.b) && d.b.h !== undefined) {
+      const warm = this.ctx.engine.prepareHash(this.ns, d.b.p);
+      if (warm !== null) return warm.then(() => void this.onMessage(text, bytes, msg));
+    }
     const started = performance.now();
     const action = typeof d.a === 'string' ? d.a : '?';
     const reply = (status: string, json: string) => `{"t":"d","d":{"r":${r},"b":{"s":"${status}","d":${json}}}}`;
