@@ -265,7 +265,7 @@ async function wellBehavedClient(port: number, key: string): Promise<void> {
   let mark = 0;
   process.on('message', (m: string) => {
     if (m === 'mark') mark = latencies.length;
-    else stop = true;
+    else if (m === 'stop') stop = true;
   });
   for (let n = 0; !stop; n++) {
     const t0 = performance.now();
@@ -278,23 +278,35 @@ async function wellBehavedClient(port: number, key: string): Promise<void> {
     if (n === 10) process.send?.('ready');
   }
   await c.close();
-  process.send?.({ latencies: latencies.slice(mark), acked });
+  // The process exits right after: the report must have left first.
+  await new Promise<void>((resolve) => {
+    if (process.send === undefined) resolve();
+    else process.send({ latencies: latencies.slice(mark), acked }, undefined, {}, () => resolve());
+  });
 }
 
 /** The well-behaved client runs in a process of its own, so the attacker's work does not slow it. */
 function wellBehaved(port: number, key: string) {
   const child = fork(__filename, ['--client', String(port), key], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   const ready = new Promise<void>((resolve) => child.once('message', () => resolve()));
+  // Listened for from the start, so that a report is never missed; a client that ends without one has
+  // nothing to report, and the run says so instead of waiting.
+  const result = new Promise<{ latencies: number[]; acked: [string, string][] }>((resolve, reject) => {
+    child.on('message', (m) => {
+      if (typeof m === 'object') resolve(m as never);
+    });
+    child.once('exit', (code, signal) => reject(new Error(`the well-behaved client ended early (exit ${code ?? signal})`)));
+  });
+  result.catch(() => {});
   return {
     ready,
     mark: () => child.send('mark'),
-    stop: () =>
-      new Promise<{ latencies: number[]; acked: [string, string][] }>((resolve) => {
-        child.on('message', (m) => {
-          if (typeof m === 'object') resolve(m as never);
-        });
-        child.send('stop');
-      }).finally(() => child.disconnect()),
+    stop: () => {
+      if (child.connected) child.send('stop');
+      return result.finally(() => {
+        if (child.connected) child.disconnect();
+      });
+    },
   };
 }
 
@@ -320,7 +332,10 @@ async function runAttack(attack: Attack, dir: string) {
     return new Map<string, string>();
   });
   const seconds = (performance.now() - t0) / 1000;
-  const { latencies: during, acked: goodAcked } = await good.stop();
+  const { latencies: during, acked: goodAcked } = await good.stop().catch((e: Error) => {
+    process.stdout.write(`  (${e.message})\n`);
+    return { latencies: [] as number[], acked: [] as [string, string][] };
+  });
   const up = (await rest(srv.url, 'GET', `/Users/${key}/emailHotmart.json`).catch(() => null))?.status === 200;
   const peakBytes = peak();
   await srv.stop('SIGKILL');
@@ -366,7 +381,7 @@ async function main(): Promise<number> {
       fs.mkdirSync(dir);
       const r = await runAttack(attack, dir);
       const good = r.up && r.kept === r.acked && r.peakBytes < 300 * MiB && r.p99 < 50;
-      ok &&= r.up && r.kept === r.acked;
+      ok &&= r.up && r.kept === r.acked && r.ops > 0;
       out(
         attack.name.padEnd(52) +
           (r.peakBytes / MiB).toFixed(0).padStart(9) +
@@ -384,7 +399,7 @@ async function main(): Promise<number> {
   out(
     ok
       ? 'every attack: server up, every acknowledged write kept after kill -9 and restart'
-      : 'FAILED: a server went down or lost an acknowledged write',
+      : 'FAILED: a server went down or lost an acknowledged write, or the well-behaved client ended early',
   );
   return ok ? 0 : 1;
 }
