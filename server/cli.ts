@@ -7,6 +7,7 @@ import { DEFAULT_LIMITS, type Limits } from './lib/limits';
 
 // Bounds that keep one client from taking the server from the others.
 const LIMIT_OPTIONS: [string, keyof Limits, string][] = [
+  ['max-write-bytes', 'maxWriteBytes', 'data of one write as JSON (the hosted database: 16777216)'],
   ['max-total-bytes', 'maxTotalBytes', 'JSON bytes all data may take; past it only shrinking writes'],
   ['max-queued-bytes', 'maxQueuedBytes', 'bytes queued for one connection before it is dropped'],
   ['max-on-disconnect-bytes', 'maxOnDisconnectBytes', 'onDisconnect data of one connection'],

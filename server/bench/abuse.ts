@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { setLogLevel } from 'firebase/app';
 import { get, push, ref } from 'firebase/database';
 import { APP_RULES_FILE } from '../index';
+import { DEFAULT_LIMITS } from '../lib/limits';
 import { framesFor } from '../lib/ws';
 import { RawClient, rest, sdkClient } from '../test/helpers';
 import { type SpawnedDbServer, spawnDbServer } from '../testing';
@@ -32,13 +33,20 @@ const account = (i: number) => ({
   telInstagram: '11999999999',
   emailHotmart: 'h@example.com',
 });
+// Measured on the longest account numbered below 100 000, so a run of them is never longer than counted.
+const ACCOUNT_BYTES = JSON.stringify({ [pushKey(99999)]: account(99999) }).length;
+/** Accounts numbered from `from` on, about `bytes` long as JSON. */
+function accounts(from: number, bytes: number): Record<string, unknown> {
+  const instas: Record<string, unknown> = {};
+  for (let i = from; (i - from) * ACCOUNT_BYTES < bytes; i++) instas[pushKey(i)] = account(i);
+  return instas;
+}
 /** A customer record the rules accept, about `bytes` long as JSON. */
 function record(bytes: number): Record<string, unknown> {
-  const instas: Record<string, unknown> = {};
-  const each = JSON.stringify({ [pushKey(0)]: account(0) }).length;
-  for (let i = 0; i * each < bytes; i++) instas[pushKey(i)] = account(i);
-  return { emailHotmart: 'h@example.com', personalInfo: 'a'.repeat(32), password: 'b'.repeat(32), instas };
+  return { emailHotmart: 'h@example.com', personalInfo: 'a'.repeat(32), password: 'b'.repeat(32), instas: accounts(0, bytes) };
 }
+/** The largest record one write may carry: the server's default bound, less room for the rest of the record. */
+const MAX_RECORD = DEFAULT_LIMITS.maxWriteBytes - 4096;
 
 const request = (r: number, a: string, b: unknown) => JSON.stringify({ t: 'd', d: { r, a, b } });
 
@@ -67,12 +75,20 @@ function sendSplit(c: RawClient, text: string): void {
   for (const f of framesFor(text)) c.sendText(f);
 }
 
-/** Stores a customer record of about `bytes` at Users/<key>, over a connection of its own. */
+/**
+ * Grows a customer record at Users/<key> to about `bytes`, over a connection of its own: as an attacker
+ * would past the write bound, in writes of the largest size the server takes.
+ */
 async function seedRecord(port: number, key: string, bytes: number): Promise<void> {
   const c = await rawClient(port);
-  // A request number of its own: RawClient numbers its own requests from 1.
-  sendSplit(c, request(1e6, 'p', { p: `/Users/${key}`, d: record(bytes) }));
-  await replyTo(c, 1e6);
+  // Request numbers of their own: RawClient numbers its own requests from 1.
+  let r = 1e6;
+  sendSplit(c, request(++r, 'p', { p: `/Users/${key}`, d: record(MAX_RECORD) }));
+  if ((await replyTo(c, r)).s !== 'ok') throw new Error('seeding refused');
+  for (let n = MAX_RECORD; n < bytes; n += MAX_RECORD) {
+    sendSplit(c, request(++r, 'm', { p: `/Users/${key}/instas`, d: accounts(Math.ceil(n / ACCOUNT_BYTES), MAX_RECORD) }));
+    if ((await replyTo(c, r)).s !== 'ok') throw new Error('seeding refused');
+  }
   await c.close();
 }
 
@@ -82,14 +98,14 @@ async function until(cond: () => boolean, deadline: number): Promise<void> {
 
 const attacks: Attack[] = [
   {
-    name: `5 MB records until the ${TOTAL_BYTES / MiB} MB limit`,
+    name: `1 MB records until the ${TOTAL_BYTES / MiB} MB limit`,
     args: ['--max-total-bytes', String(TOTAL_BYTES)],
     async run(srv, deadline) {
       const c = await rawClient(srv.port);
       const acked = new Map<string, string>();
-      const json = JSON.stringify(record(5 * MiB));
+      const json = JSON.stringify(record(MAX_RECORD));
       let r = 0;
-      for (let i = 0; i < 60 && Date.now() < deadline; i++) {
+      for (let i = 0; i < TOTAL_BYTES / MAX_RECORD + 4 && Date.now() < deadline; i++) {
         const key = `Users/${hex32()}`;
         sendSplit(c, `{"t":"d","d":{"r":${++r},"a":"p","b":{"p":"/${key}","d":${json}}}}`);
         const reply = await replyTo(c, r);
@@ -98,6 +114,19 @@ const attacks: Attack[] = [
       }
       await c.close();
       return acked;
+    },
+  },
+  {
+    name: 'writes of 5 MB, over the write bound',
+    async run(srv, deadline) {
+      const c = await rawClient(srv.port);
+      const json = JSON.stringify(record(5 * MiB));
+      for (let i = 0; i < (SHORT ? 5 : 20) && Date.now() < deadline; i++) {
+        sendSplit(c, `{"t":"d","d":{"r":${i + 1},"a":"p","b":{"p":"/Users/${hex32()}","d":${json}}}}`);
+        if ((await replyTo(c, i + 1)).s !== 'write_too_big') throw new Error('a write over the bound was not refused');
+      }
+      await c.close();
+      return new Map();
     },
   },
   {
@@ -145,10 +174,10 @@ const attacks: Attack[] = [
     },
   },
   {
-    name: 'onDisconnect writes of 5 MB',
+    name: 'onDisconnect writes of 1 MB',
     async run(srv, deadline) {
       const c = await rawClient(srv.port);
-      const json = JSON.stringify(record(5 * MiB));
+      const json = JSON.stringify(record(MAX_RECORD));
       for (let i = 0; i < (SHORT ? 10 : 50) && Date.now() < deadline; i++) {
         sendSplit(c, `{"t":"d","d":{"r":${i + 1},"a":"o","b":{"p":"/Users/${hex32()}","d":${json}}}}`);
         await replyTo(c, i + 1);
@@ -236,7 +265,7 @@ async function wellBehavedClient(port: number, key: string): Promise<void> {
   let mark = 0;
   process.on('message', (m: string) => {
     if (m === 'mark') mark = latencies.length;
-    else stop = true;
+    else if (m === 'stop') stop = true;
   });
   for (let n = 0; !stop; n++) {
     const t0 = performance.now();
@@ -249,23 +278,35 @@ async function wellBehavedClient(port: number, key: string): Promise<void> {
     if (n === 10) process.send?.('ready');
   }
   await c.close();
-  process.send?.({ latencies: latencies.slice(mark), acked });
+  // The process exits right after: the report must have left first.
+  await new Promise<void>((resolve) => {
+    if (process.send === undefined) resolve();
+    else process.send({ latencies: latencies.slice(mark), acked }, undefined, {}, () => resolve());
+  });
 }
 
 /** The well-behaved client runs in a process of its own, so the attacker's work does not slow it. */
 function wellBehaved(port: number, key: string) {
   const child = fork(__filename, ['--client', String(port), key], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   const ready = new Promise<void>((resolve) => child.once('message', () => resolve()));
+  // Listened for from the start, so that a report is never missed; a client that ends without one has
+  // nothing to report, and the run says so instead of waiting.
+  const result = new Promise<{ latencies: number[]; acked: [string, string][] }>((resolve, reject) => {
+    child.on('message', (m) => {
+      if (typeof m === 'object') resolve(m as never);
+    });
+    child.once('exit', (code, signal) => reject(new Error(`the well-behaved client ended early (exit ${code ?? signal})`)));
+  });
+  result.catch(() => {});
   return {
     ready,
     mark: () => child.send('mark'),
-    stop: () =>
-      new Promise<{ latencies: number[]; acked: [string, string][] }>((resolve) => {
-        child.on('message', (m) => {
-          if (typeof m === 'object') resolve(m as never);
-        });
-        child.send('stop');
-      }).finally(() => child.disconnect()),
+    stop: () => {
+      if (child.connected) child.send('stop');
+      return result.finally(() => {
+        if (child.connected) child.disconnect();
+      });
+    },
   };
 }
 
@@ -291,16 +332,28 @@ async function runAttack(attack: Attack, dir: string) {
     return new Map<string, string>();
   });
   const seconds = (performance.now() - t0) / 1000;
-  const { latencies: during, acked: goodAcked } = await good.stop();
+  const { latencies: during, acked: goodAcked } = await good.stop().catch((e: Error) => {
+    process.stdout.write(`  (${e.message})\n`);
+    return { latencies: [] as number[], acked: [] as [string, string][] };
+  });
   const up = (await rest(srv.url, 'GET', `/Users/${key}/emailHotmart.json`).catch(() => null))?.status === 200;
   const peakBytes = peak();
   await srv.stop('SIGKILL');
   srv = await spawnDbServer({ dataFile, args });
   const acked = new Map([...goodAcked, ...attackerAcked]);
+  // Each record is read once, and every write in it looked up there.
+  const records = new Map<string, unknown>();
   let kept = 0;
   for (const [p, json] of acked) {
-    const r = await rest(srv.url, 'GET', `/${p}.json`);
-    if (r.status === 200 && isDeepStrictEqual(r.json, JSON.parse(json))) kept++;
+    const keys = p.split('/');
+    const top = keys.slice(0, 2).join('/');
+    if (!records.has(top)) {
+      const r = await rest(srv.url, 'GET', `/${top}.json`);
+      records.set(top, r.status === 200 ? r.json : undefined);
+    }
+    let v = records.get(top);
+    for (const k of keys.slice(2)) v = typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[k] : undefined;
+    if (isDeepStrictEqual(v, JSON.parse(json))) kept++;
   }
   await srv.stop();
   return { peakBytes, p99: p99(during), ops: during.length, up, kept, acked: acked.size, seconds };
@@ -328,7 +381,7 @@ async function main(): Promise<number> {
       fs.mkdirSync(dir);
       const r = await runAttack(attack, dir);
       const good = r.up && r.kept === r.acked && r.peakBytes < 300 * MiB && r.p99 < 50;
-      ok &&= r.up && r.kept === r.acked;
+      ok &&= r.up && r.kept === r.acked && r.ops > 0;
       out(
         attack.name.padEnd(52) +
           (r.peakBytes / MiB).toFixed(0).padStart(9) +
@@ -346,7 +399,7 @@ async function main(): Promise<number> {
   out(
     ok
       ? 'every attack: server up, every acknowledged write kept after kill -9 and restart'
-      : 'FAILED: a server went down or lost an acknowledged write',
+      : 'FAILED: a server went down or lost an acknowledged write, or the well-behaved client ended early',
   );
   return ok ? 0 : 1;
 }

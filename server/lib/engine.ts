@@ -5,7 +5,7 @@ import { encodeRecord } from './persist';
 import { type Query, applyQuery } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
-import { getAt, hashValue, jsonSize, rememberSize, setAt } from './tree';
+import { getAt, hashKnown, hashValue, jsonSize, rememberSize, setAt, warmHashes } from './tree';
 import { type Branch, type Value, newBranch, normalize } from './value';
 
 /** A connection that listens: the engine pushes changes to it. */
@@ -52,6 +52,21 @@ export class Engine {
     this.checkRead(ns, path, caller);
     const v = getAt(this.store.tree(ns), path);
     return query === null ? v : applyQuery(v, query);
+  }
+
+  /**
+   * For a transaction at `path`: null when the stored value's hash is at hand, else a promise that works
+   * it out in slices (the transaction is then handled once it resolves).
+   */
+  prepareHash(ns: string, path: unknown): Promise<void> | null {
+    let p: string[];
+    try {
+      p = parsePath(path, this.limits);
+    } catch {
+      return null;
+    }
+    const v = getAt(this.store.tree(ns), p);
+    return hashKnown(v) ? null : warmHashes(v as Branch, 4);
   }
 
   /**
@@ -161,14 +176,32 @@ export class Engine {
     );
     for (const c of changes) tree = setAt(tree, c.path, c.value);
     this.store.setTree(ns, tree);
-    this.notify(ns, base, changed, dataPush(p, json, op === 'm'), tree);
+    this.notify(ns, base, changed, dataPush(p, json, op === 'm'), tree, changes, before);
   }
 
   /**
    * Every listener whose path overlaps the write gets it before the writer's ack: one copy of the
    * write itself when it listens at or above the write, else the new value at each of its paths below.
    */
-  private notify(ns: string, base: string[], changed: string[][] | null, shared: string, tree: Value): void {
+  private notify(
+    ns: string,
+    base: string[],
+    changed: string[][] | null,
+    shared: string,
+    tree: Value,
+    changes: readonly { path: string[] }[],
+    before: readonly Value[],
+  ): void {
+    // A listen below a written path whose value stayed the same (missing before and after, most often)
+    // is not sent anything; checked for writes of a few paths, where it costs a comparison per listen.
+    const same = (lp: string[]): boolean => {
+      if (changes.length > 8) return false;
+      for (let i = 0; i < changes.length; i++) {
+        const cp = changes[i].path;
+        if (isPrefix(cp, lp)) return getAt(before[i], lp.slice(cp.length)) === getAt(tree, lp);
+      }
+      return false;
+    };
     const deliveries: [Subscriber, string][] = [];
     for (const sub of this.subscribers) {
       if (sub.ns !== ns || sub.listens.size === 0) continue;
@@ -179,7 +212,8 @@ export class Engine {
           covered = true;
           break;
         }
-        if (isPrefix(base, lp) && (changed === null || changed.some((c) => overlaps(c, lp)))) below.set(pathToString(lp), lp);
+        if (isPrefix(base, lp) && (changed === null || changed.some((c) => overlaps(c, lp))) && !same(lp))
+          below.set(pathToString(lp), lp);
       }
       if (covered) deliveries.push([sub, shared]);
       else for (const [ps, lp] of below) deliveries.push([sub, dataPush(ps, JSON.stringify(getAt(tree, lp)))]);

@@ -2,7 +2,11 @@ import { RequestError } from './errors';
 
 // Limits follow the hosted database where it has one, so code that works here works there.
 export interface Limits {
-  /** The data of one write (its value, or an update's map of paths) as JSON, in UTF-8 bytes; one REST body. */
+  /**
+   * The data of one write (its value, or an update's map of paths) as JSON, in UTF-8 bytes; one REST body.
+   * The hosted database takes 16 MiB (`HOSTED_MAX_WRITE_BYTES`); here one write is handled in one go, so
+   * its size is how long every other client may wait.
+   */
   maxWriteBytes: number;
   /** One key (UTF-8 bytes). */
   maxKeyBytes: number;
@@ -26,8 +30,11 @@ export interface Limits {
   maxListens: number;
 }
 
+export const HOSTED_MAX_WRITE_BYTES = 16 * 1024 * 1024;
+
 export const DEFAULT_LIMITS: Limits = {
-  maxWriteBytes: 16 * 1024 * 1024,
+  // The app's largest write (a password reset re-encrypting every account) is a few hundred kB.
+  maxWriteBytes: 1024 * 1024,
   maxKeyBytes: 768,
   maxDepth: 32,
   maxStringBytes: 10 * 1024 * 1024,

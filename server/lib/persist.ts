@@ -121,6 +121,8 @@ export function writeSnapshotSync(fd: number, seq: number, id: string, namespace
 
 export interface Loaded {
   seq: number;
+  /** The sequence number the snapshot itself holds everything up to; `seq` less this came from the journal. */
+  snapshotSeq: number;
   /** The snapshot's id; null for a version 1 data file. */
   id: string | null;
   namespaces: Namespaces;
@@ -506,16 +508,123 @@ export async function writeSnapshot(file: string, seq: number, id: string, names
   return size;
 }
 
+const writeAsync = promisify(fs.write);
+/** How long serialising a snapshot may hold the event loop before the clients get a turn. */
+const SNAPSHOT_SLICE_MS = 4;
+
 /**
- * Puts a new journal in place of the old one, holding only its header (the snapshot it continues),
- * and returns it open for appends. On a failure the old journal stays.
+ * Writes a snapshot of `namespaces` to a temporary file beside the data file and fsyncs it, in slices
+ * of a few milliseconds, so that clients are served meanwhile. The trees must not change until it
+ * resolves (`freeze` in tree.ts). It does not replace the data file: `installSnapshot` does. A failure
+ * removes the temporary file.
  */
-export async function startJournal(dataFile: string, id: string, seq: number): Promise<[fs.promises.FileHandle, number]> {
+export async function prepareSnapshot(
+  file: string,
+  seq: number,
+  id: string,
+  namespaces: Namespaces,
+): Promise<{ tmp: string; size: number }> {
+  const tmp = `${file}.tmp-${process.pid}`;
+  const fd = fs.openSync(tmp, 'w');
+  try {
+    const head = `{"format":"norvane-rtdb","version":${VERSION},"seq":${seq},"id":"${id}","crc32":"`;
+    let written = 0;
+    const put = async (buf: Buffer) => {
+      let off = 0;
+      while (off < buf.length) off += (await writeAsync(fd, buf, off, buf.length - off, written + off)).bytesWritten;
+      written += buf.length;
+    };
+    await put(Buffer.from(`${head}00000000","namespaces":`));
+    let crc = 0;
+    let pending = '';
+    const flush = async () => {
+      if (pending === '') return;
+      const buf = Buffer.from(pending, 'utf8');
+      pending = '';
+      crc = crc32(buf, crc);
+      await put(buf);
+    };
+    const top = newBranch();
+    for (const [ns, tree] of namespaces) if (tree !== null) top[ns] = tree;
+    // Depth first with a stack of its own, so that it can stop anywhere; a branch of leaves only is one piece.
+    const stack: { b: Branch; keys: string[]; i: number }[] = [{ b: top, keys: Object.keys(top), i: 0 }];
+    pending = '{';
+    let sliceStart = performance.now();
+    let steps = 0;
+    while (stack.length > 0) {
+      const f = stack[stack.length - 1];
+      if (f.i === f.keys.length) {
+        pending += '}';
+        stack.pop();
+        continue;
+      }
+      const k = f.keys[f.i++];
+      const v = f.b[k];
+      pending += `${f.i > 1 ? ',' : ''}${JSON.stringify(k)}:`;
+      if (!isBranch(v)) pending += JSON.stringify(v);
+      else {
+        let leaves = true;
+        for (const c in v)
+          if (isBranch(v[c])) {
+            leaves = false;
+            break;
+          }
+        if (leaves) pending += JSON.stringify(v);
+        else {
+          pending += '{';
+          stack.push({ b: v, keys: Object.keys(v), i: 0 });
+        }
+      }
+      if (pending.length >= CHUNK_BYTES) await flush();
+      if (++steps % 256 === 0 && performance.now() - sliceStart > SNAPSHOT_SLICE_MS) {
+        await new Promise((r) => setImmediate(r));
+        sliceStart = performance.now();
+      }
+    }
+    await flush();
+    await put(Buffer.from('}\n'));
+    await writeAsync(fd, Buffer.from(crc.toString(16).padStart(8, '0')), 0, 8, Buffer.byteLength(head));
+    await fsyncAsync(fd);
+    return { tmp, size: written };
+  } catch (e) {
+    fs.closeSync(fd);
+    await fs.promises.rm(tmp, { force: true });
+    throw e;
+  } finally {
+    try {
+      fs.closeSync(fd);
+    } catch {
+      // Closed already, after a failure.
+    }
+  }
+}
+
+/** Renames a prepared snapshot over the data file; a failure removes it and leaves the previous one in force. */
+export async function installSnapshot(file: string, tmp: string): Promise<void> {
+  try {
+    await fs.promises.rename(tmp, file);
+  } catch (e) {
+    await fs.promises.rm(tmp, { force: true });
+    throw e;
+  }
+  await syncDir(path.dirname(file));
+}
+
+/**
+ * Puts a new journal in place of the old one, holding its header (the snapshot it continues) and
+ * `records` (lines that came after that snapshot), and returns it open for appends. On a failure the old journal stays.
+ */
+export async function startJournal(
+  dataFile: string,
+  id: string,
+  seq: number,
+  records: string[] = [],
+): Promise<[fs.promises.FileHandle, number]> {
   const jfile = journalPath(dataFile);
   const tmp = `${jfile}.tmp-${process.pid}`;
   await fs.promises.rm(tmp, { force: true });
   const fh = await fs.promises.open(tmp, 'a');
-  const header = encodeJournalHeader(id, seq);
+  const header = Buffer.from(encodeJournalHeader(id, seq) + records.join(''), 'utf8');
   try {
     await fh.write(header);
     await fh.datasync();
@@ -526,7 +635,7 @@ export async function startJournal(dataFile: string, id: string, seq: number): P
     await fs.promises.rm(tmp, { force: true });
     throw e;
   }
-  return [fh, Buffer.byteLength(header)];
+  return [fh, header.length];
 }
 
 /** Temp files of snapshots and journals that a crash interrupted; only the lock holder may remove them. */
@@ -627,6 +736,7 @@ export function loadDataFile(file: string, limits: Limits, repair: boolean): Loa
     }
     return {
       seq: snap.seq,
+      snapshotSeq: snap.seq,
       id: snap.id,
       namespaces: snap.namespaces,
       snapshotBytes: snapBuf.length,
@@ -669,6 +779,7 @@ export function loadDataFile(file: string, limits: Limits, repair: boolean): Loa
   }
   return {
     seq: scan.seq,
+    snapshotSeq: snap.seq,
     id: snap.id,
     namespaces: snap.namespaces,
     snapshotBytes: snapBuf.length,

@@ -8,13 +8,15 @@ import {
   type Namespaces,
   isNoSpace,
   journalPath,
+  installSnapshot,
   loadDataFile,
   newSnapshotId,
+  prepareSnapshot,
   removeStaleTempFiles,
   startJournal,
   writeSnapshot,
 } from './persist';
-import { jsonSize } from './tree';
+import { freeze, jsonSize, thaw } from './tree';
 import type { Value } from './value';
 
 export interface StoreOptions {
@@ -92,6 +94,15 @@ export class Store {
   private readonly sizes = new Map<string, number>();
   private totalBytes = 0;
   private snapshotId: string | null;
+  /** A snapshot being written out while clients are served; appends still go to the current journal. */
+  private preparing: Promise<void> | null = null;
+  /** The sequence number the snapshot being prepared holds everything up to. */
+  private preparingSeq = 0;
+  /** Records after `preparingSeq` appended meanwhile: the new journal starts with them. */
+  private carried: string[] = [];
+  /** Set when writes the snapshot holds were taken back: it must not be installed. */
+  private preparedStale = false;
+  private prepared: { tmp: string; seq: number; id: string; size: number } | null = null;
 
   private constructor(
     private readonly opts: StoreOptions,
@@ -117,7 +128,10 @@ export class Store {
       const loaded = loadDataFile(file, opts.limits, opts.repair === true);
       removeStaleTempFiles(file);
       const store = new Store(opts, loaded, null, unlock);
-      if (loaded.newJournal) {
+      // A journal of an earlier snapshot that goes on past this one (appends went on while the snapshot
+      // was written): it is appended to as it is, and folded into a new snapshot below.
+      const goesOn = loaded.newJournal && loaded.seq > loaded.snapshotSeq;
+      if (loaded.newJournal && !goesOn) {
         // A journal of an earlier snapshot (or none, repaired): a fresh one continues this snapshot.
         try {
           [store.journal, store.journalEnd] = await startJournal(file, loaded.id as string, loaded.seq);
@@ -129,7 +143,7 @@ export class Store {
         store.journal = await fs.promises.open(journalPath(file), 'a');
       }
       // A version 1 file becomes a snapshot with a journal header; a full disk postpones that.
-      if (store.shouldCompact() || loaded.id === null) await store.tryCompact();
+      if (store.shouldCompact() || loaded.id === null || goesOn) await store.tryCompact();
       return store;
     } catch (e) {
       unlock();
@@ -180,6 +194,11 @@ export class Store {
     }
     this.buffer.push({ seq, line: line(seq) });
     this.undo.push({ seq, fn: undo });
+    this.kick();
+    return seq;
+  }
+
+  private kick(): void {
     if (this.flushing === null && this.failed === null) {
       this.flushing = new Promise<void>((resolve) => setImmediate(resolve))
         .then(() => this.runFlushes())
@@ -187,7 +206,6 @@ export class Store {
           this.flushing = null;
         });
     }
-    return seq;
   }
 
   /**
@@ -216,7 +234,11 @@ export class Store {
   private async runFlushes(): Promise<void> {
     const file = journalPath(this.opts.dataFile as string);
     try {
-      while (this.buffer.length > 0 && this.failed === null) {
+      while ((this.buffer.length > 0 || this.prepared !== null) && this.failed === null) {
+        if (this.prepared !== null) {
+          await this.installPrepared();
+          continue;
+        }
         const journal = this.journal as fs.promises.FileHandle;
         const batch = this.buffer;
         this.buffer = [];
@@ -236,16 +258,96 @@ export class Store {
         this.flushes++;
         this.journalBytes += data.length;
         this.journalEnd += data.length;
+        const snapshotting = this.preparing !== null || this.prepared !== null;
+        if (snapshotting) for (const r of batch) if (r.seq > this.preparingSeq) this.carried.push(r.line);
         this.markDurable(batch[batch.length - 1].seq);
-        if (this.shouldCompact()) await this.tryCompact();
+        if (!snapshotting && this.shouldCompact()) this.startSnapshot();
       }
     } catch (e) {
       this.fail(new StoreFailure(file, e as NodeJS.ErrnoException));
     }
   }
 
+  /**
+   * Starts a new snapshot of the state as it is now, written out in slices while the clients are served
+   * and appends go on to the current journal; `installPrepared` puts it in place once it is on disk.
+   */
+  private startSnapshot(): void {
+    const file = this.opts.dataFile as string;
+    const seq = this.appliedSeq;
+    const id = newSnapshotId();
+    this.preparingSeq = seq;
+    this.carried = [];
+    this.preparedStale = false;
+    freeze();
+    this.preparing = prepareSnapshot(file, seq, id, new Map(this.namespaces))
+      .then(
+        async ({ tmp, size }) => {
+          if (this.preparedStale || this.failed !== null) await fs.promises.rm(tmp, { force: true });
+          else this.prepared = { tmp, seq, id, size };
+        },
+        (e: NodeJS.ErrnoException) => this.compactionFailed(e),
+      )
+      .finally(() => {
+        thaw();
+        this.preparing = null;
+        this.kick();
+      });
+  }
+
+  /** Puts a prepared snapshot in place, and a new journal of the records that came after it. */
+  private async installPrepared(): Promise<void> {
+    const { tmp, seq, id, size } = this.prepared as NonNullable<Store['prepared']>;
+    this.prepared = null;
+    const file = this.opts.dataFile as string;
+    try {
+      await installSnapshot(file, tmp);
+    } catch (e) {
+      this.compactionFailed(e as NodeJS.ErrnoException);
+      return;
+    }
+    this.snapshotBytes = size;
+    this.snapshotId = id;
+    this.compactions++;
+    this.compactRetryBytes = 0;
+    // Records up to `seq` are in the snapshot; those after it that were appended go to the new journal.
+    this.buffer = this.buffer.filter((r) => r.seq > seq);
+    this.markDurable(seq);
+    const carried = this.carried;
+    this.carried = [];
+    // Until the new journal is in place, a start reads the old one as a journal of an earlier snapshot;
+    // if it cannot be put in place, appends go on to the old one, which stays readable that way.
+    let next: fs.promises.FileHandle;
+    let end: number;
+    try {
+      [next, end] = await startJournal(file, id, seq, carried);
+    } catch (e) {
+      this.compactionFailed(e as NodeJS.ErrnoException);
+      return;
+    }
+    const old = this.journal as fs.promises.FileHandle;
+    this.journal = next;
+    this.journalEnd = end;
+    this.journalBytes = carried.reduce((n, l) => n + Buffer.byteLength(l, 'utf8'), 0);
+    await old.close();
+  }
+
+  private compactionFailed(e: NodeJS.ErrnoException): void {
+    this.failedCompactions++;
+    this.compactRetryBytes = this.journalBytes + (this.opts.compactBytes ?? 8 * 1024 * 1024);
+    this.opts.log(
+      `could not write a new snapshot of ${this.opts.dataFile} (${e.code ?? e.message}); the previous one and the journal stay in force`,
+    );
+  }
+
   /** The journal had no room: every write not yet durable is undone, newest first, and refused. */
   private takeBack(e: NodeJS.ErrnoException): void {
+    // A snapshot holding writes that are taken back now must not replace the data file.
+    if (this.durableSeq < this.preparingSeq) this.preparedStale = true;
+    if (this.prepared !== null && this.durableSeq < this.prepared.seq) {
+      void fs.promises.rm(this.prepared.tmp, { force: true });
+      this.prepared = null;
+    }
     const err = diskFull(e.code ?? 'ENOSPC');
     for (let i = this.undo.length - 1; i >= 0; i--) this.undo[i].fn();
     const refused = this.appliedSeq - this.durableSeq;
@@ -348,7 +450,11 @@ export class Store {
   /** Flushes and folds the journal into a fresh snapshot (leaving a journal of only its header), and releases the data file. */
   async close(): Promise<void> {
     try {
-      while (this.flushing !== null) await this.flushing;
+      for (;;) {
+        if (this.preparing !== null) await this.preparing;
+        else if (this.flushing !== null) await this.flushing;
+        else break;
+      }
       if (this.journal === null) return;
       if (this.failed === null && (this.journalBytes > 0 || this.snapshotId === null)) {
         try {

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { nameCompare } from './keys';
 import { type Branch, type Value, childOf, isBranch, isEmptyBranch, newBranch } from './value';
 
@@ -25,21 +25,69 @@ const hashes = new WeakMap<Branch, string>();
 function changed(b: Branch): void {
   sizes.delete(b);
   hashes.delete(b);
+  texts.delete(b);
+}
+
+// JSON texts of the few large branches read last: a client asking for one large record again and again
+// costs a lookup each time, not a serialisation.
+const LARGE_TEXT = 64 * 1024;
+const TEXTS_KEPT = 8;
+const texts = new Map<Branch, string>();
+
+/** `JSON.stringify(v)`, kept for large branches until they change. */
+export function jsonText(v: Value): string {
+  if (!isBranch(v) || jsonSize(v) < LARGE_TEXT) return JSON.stringify(v);
+  const hit = texts.get(v);
+  if (hit !== undefined) {
+    // Most recently used last.
+    texts.delete(v);
+    texts.set(v, hit);
+    return hit;
+  }
+  const text = JSON.stringify(v);
+  if (texts.size >= TEXTS_KEPT) texts.delete(texts.keys().next().value as Branch);
+  texts.set(v, text);
+  return text;
+}
+
+// While a snapshot is being written out in slices, branches it may still read are not changed in place:
+// a change copies each branch on its path (once: copies made meanwhile are changed in place).
+let frozen = false;
+let fresh = new WeakSet<Branch>();
+
+/** From now on until `thaw`, every branch that exists now stays as it is. */
+export function freeze(): void {
+  frozen = true;
+  fresh = new WeakSet();
+}
+
+export function thaw(): void {
+  frozen = false;
+}
+
+function own(b: Branch): Branch {
+  if (!frozen || fresh.has(b)) return b;
+  const out = newBranch();
+  for (const k in b) out[k] = b[k];
+  fresh.add(out);
+  return out;
+}
+
+function made(): Branch {
+  const b = newBranch();
+  if (frozen) fresh.add(b);
+  return b;
 }
 
 function insertAt(root: Value, path: readonly string[], value: Value): Value {
-  const top = isBranch(root) ? root : newBranch();
+  const top = isBranch(root) ? own(root) : made();
   let cur: Branch = top;
   changed(cur);
   for (let i = 0; i < path.length - 1; i++) {
     const next = cur[path[i]];
-    if (isBranch(next)) {
-      cur = next;
-    } else {
-      const made = newBranch();
-      cur[path[i]] = made;
-      cur = made;
-    }
+    const b = isBranch(next) ? own(next) : made();
+    cur[path[i]] = b;
+    cur = b;
     changed(cur);
   }
   cur[path[path.length - 1]] = value;
@@ -56,10 +104,14 @@ function removeAt(root: Value, path: readonly string[]): Value {
   }
   const last = path.length - 1;
   if (childOf(chain[last], path[last]) === null) return root;
-  for (const b of chain) changed(b);
+  for (let i = 0; i < chain.length; i++) {
+    chain[i] = own(chain[i]);
+    if (i > 0) chain[i - 1][path[i - 1]] = chain[i];
+    changed(chain[i]);
+  }
   delete chain[last][path[last]];
   for (let i = last; i > 0 && isEmptyBranch(chain[i]); i--) delete chain[i - 1][path[i - 1]];
-  return isEmptyBranch(chain[0]) ? null : root;
+  return isEmptyBranch(chain[0]) ? null : chain[0];
 }
 
 /** About the size of a value as JSON in UTF-8 bytes (escapes aside); what the total size limit counts. */
@@ -160,7 +212,35 @@ export function hashValue(v: Value): string {
   return h;
 }
 
-const sha1Base64 = (s: string): string => createHash('sha1').update(s, 'utf8').digest('base64');
+/** True when `hashValue(v)` is a lookup. */
+export const hashKnown = (v: Value): boolean => !isBranch(v) || hashes.has(v);
+
+/**
+ * Works out the hashes of a branch and everything in it, bottom up, in slices of `sliceMs`, so that the
+ * first transaction against a large record does not hold the other clients for the whole of it.
+ * Branches that change meanwhile only lose their kept hash: `hashValue` stays right either way.
+ */
+export async function warmHashes(v: Branch, sliceMs: number): Promise<void> {
+  const stack: { b: Branch; keys: string[]; i: number }[] = [{ b: v, keys: Object.keys(v), i: 0 }];
+  let start = performance.now();
+  let steps = 0;
+  while (stack.length > 0) {
+    const f = stack[stack.length - 1];
+    if (f.i === f.keys.length) {
+      hashValue(f.b);
+      stack.pop();
+    } else {
+      const c = f.b[f.keys[f.i++]];
+      if (isBranch(c) && !hashes.has(c)) stack.push({ b: c, keys: Object.keys(c), i: 0 });
+    }
+    if (++steps % 64 === 0 && performance.now() - start > sliceMs) {
+      await new Promise((r) => setImmediate(r));
+      start = performance.now();
+    }
+  }
+}
+
+const sha1Base64 = (s: string): string => hash('sha1', s, 'base64');
 
 // The SDK's own double encoding, ported as is so hashes match bit for bit.
 function doubleToIEEE754String(input: number): string {

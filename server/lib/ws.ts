@@ -8,6 +8,7 @@ import { isPrefix, parsePath, pathToString, requestUrl, resolveNamespace } from 
 import { type Limits, WRITE_TOO_BIG, checkWriteSize, maxMessageBytes } from './limits';
 import { parseWireQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
+import { jsonText } from './tree';
 
 // The SDK splits messages longer than this into a count frame and pieces; we split the same way.
 const MAX_FRAME = 16384;
@@ -178,7 +179,16 @@ class Session implements Subscriber {
         return;
       }
       const [data, isBinary] = this.inbox[this.inboxHead++];
-      this.onFrame(data, isBinary);
+      const wait = this.onFrame(data, isBinary);
+      if (wait instanceof Promise) {
+        // A request that needs work in slices first: this connection's next ones wait for it.
+        this.ws.pause();
+        void wait.finally(() => {
+          if (this.open) this.ws.resume();
+          this.drain();
+        });
+        return;
+      }
     }
     this.inbox = [];
     this.inboxHead = 0;
@@ -195,7 +205,7 @@ class Session implements Subscriber {
     this.ws.close(code, reason);
   }
 
-  private onFrame(data: Buffer, isBinary: boolean): void {
+  private onFrame(data: Buffer, isBinary: boolean): Promise<void> | void {
     if (!this.open) return;
     if (isBinary) return this.refuse(1003, 'binary frames are not supported');
     const text = data.toString('utf8');
@@ -233,8 +243,9 @@ class Session implements Subscriber {
       this.parts = [];
       this.releaseParts();
       if (over) this.onOversized(parts[0]);
-      else this.onMessage(parts.join(''), this.partBytes);
+      else return this.onMessage(parts.join(''), this.partBytes);
     }
+    return undefined;
   }
 
   /**
@@ -254,12 +265,14 @@ class Session implements Subscriber {
     this.verbose(`request ${m[1]} over ${this.ctx.engine.limits.maxWriteBytes} bytes: write_too_big`);
   }
 
-  private onMessage(text: string, bytes: number): void {
-    let msg: unknown;
-    try {
-      msg = JSON.parse(text);
-    } catch {
-      return this.refuse(1007, 'malformed JSON');
+  private onMessage(text: string, bytes: number, parsed?: unknown): Promise<void> | void {
+    let msg: unknown = parsed;
+    if (parsed === undefined) {
+      try {
+        msg = JSON.parse(text);
+      } catch {
+        return this.refuse(1007, 'malformed JSON');
+      }
     }
     if (!isObject(msg)) return this.refuse(1008, 'invalid message');
     if (msg.t === 'c') {
@@ -271,6 +284,11 @@ class Session implements Subscriber {
       return this.refuse(1008, 'invalid message');
     }
     const r = d.r;
+    // A transaction against a large value whose hash is not at hand yet: worked out in slices first.
+    if (parsed === undefined && d.a === 'p' && isObject(d.b) && d.b.h !== undefined) {
+      const warm = this.ctx.engine.prepareHash(this.ns, d.b.p);
+      if (warm !== null) return warm.then(() => void this.onMessage(text, bytes, msg));
+    }
     const started = performance.now();
     const action = typeof d.a === 'string' ? d.a : '?';
     const reply = (status: string, json: string) => `{"t":"d","d":{"r":${r},"b":{"s":"${status}","d":${json}}}}`;
@@ -337,7 +355,7 @@ class Session implements Subscriber {
         return '""';
       case 'g': {
         const path = parsePath(b.p, limits);
-        return JSON.stringify(engine.read(this.ns, path, parseWireQuery(b.q, limits), this.caller));
+        return jsonText(engine.read(this.ns, path, parseWireQuery(b.q, limits), this.caller));
       }
       case 'p':
         engine.write(
@@ -358,12 +376,13 @@ class Session implements Subscriber {
       case 'q': {
         const path = parsePath(b.p, limits);
         if (b.q !== undefined) parseWireQuery(b.q, limits);
-        // Query listens get the whole location; the SDK filters it into each query's window itself.
-        const push = dataPush(pathToString(path), JSON.stringify(engine.read(this.ns, path, null, this.caller)));
+        // Refused before anything is read: a flood of listens past the bound costs no reads.
         const id = listenId(path, b.t);
         if (!this.listens.has(id) && this.listens.size >= limits.maxListens) {
           throw new RequestError('too_big', `At most ${limits.maxListens} listens per connection`);
         }
+        // Query listens get the whole location; the SDK filters it into each query's window itself.
+        const push = dataPush(pathToString(path), jsonText(engine.read(this.ns, path, null, this.caller)));
         this.listens.set(id, path);
         const ok = `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`;
         const started = performance.now();
@@ -430,18 +449,26 @@ class Session implements Subscriber {
     this.parts = [];
     this.releaseParts();
     this.ctx.engine.removeSubscriber(this);
-    for (const op of this.onDisconnect) {
+    const ops = this.onDisconnect;
+    this.onDisconnect = [];
+    this.onDisconnectBytes = 0;
+    this.listens.clear();
+    // In their order, one per turn of the event loop: other connections are served between large ones.
+    const run = (i: number) => {
+      if (i === ops.length) {
+        this.verbose('disconnected');
+        this.closed();
+        return;
+      }
+      const op = ops[i];
       try {
         this.ctx.engine.write(this.ns, op.req, false, op.caller);
       } catch (e) {
         this.verbose(`onDisconnect at /${pathToString(op.req.path)} failed: ${(e as Error).message}`);
       }
-    }
-    this.onDisconnect = [];
-    this.onDisconnectBytes = 0;
-    this.listens.clear();
-    this.verbose('disconnected');
-    this.closed();
+      setImmediate(() => run(i + 1));
+    };
+    run(0);
   }
 }
 

@@ -471,6 +471,22 @@ describe('a journal is tied to the snapshot it continues', () => {
   }
   const journalLines = (f: string) => fs.readFileSync(journalPath(f), 'utf8').split('\n');
 
+  test('a crash after a new snapshot, before its journal, with appends past it meanwhile: they are kept, and the next start too', async () => {
+    // The snapshot holds b (seq 1); the old journal, of the snapshot before, goes on with c and d.
+    const dataFile = path.join(tempDir(), 'db.json');
+    fs.writeFileSync(dataFile, encodeSnapshot(1, new Map([['norvane', { a: 1, b: 2 }]]), 'fedcba9876543210'));
+    const lines = ['b', 'c', 'd'].map((k, i) => encodeRecord({ s: i + 1, n: 'norvane', o: 's', p: k }, JSON.stringify(i + 2)));
+    fs.writeFileSync(journalPath(dataFile), encodeJournalHeader(ID, 0) + lines.join(''));
+    for (let start = 0; start < 2; start++) {
+      const srv = await startDbServer({ port: 0, dataFile });
+      try {
+        expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+      } finally {
+        await srv.close();
+      }
+    }
+  });
+
   test.each<[string, (f: string) => void, string]>([
     ['journal deleted', (f) => fs.rmSync(journalPath(f)), 'is missing, but'],
     ['journal emptied', (f) => fs.writeFileSync(journalPath(f), ''), 'is empty, but'],

@@ -1,6 +1,7 @@
 import { onValue, ref, set, update } from 'firebase/database';
 import { type DbServer, startDbServer } from '../index';
 import WebSocket from 'ws';
+import { DEFAULT_LIMITS, HOSTED_MAX_WRITE_BYTES } from '../lib/limits';
 import { framesFor } from '../lib/ws';
 import { type Client, RawClient, rest, sdkClient, until } from './helpers';
 
@@ -24,7 +25,8 @@ const key = (bytes: number) => 'é'.repeat(Math.floor(bytes / 2)) + 'k'.repeat(b
 
 let server: DbServer;
 beforeAll(async () => {
-  server = await startDbServer({ port: 0 });
+  // The hosted database's write limit, which a setting restores.
+  server = await startDbServer({ port: 0, limits: { maxWriteBytes: HOSTED_MAX_WRITE_BYTES } });
 });
 afterAll(async () => {
   await server.close();
@@ -206,6 +208,27 @@ test('a raw write far over the limit, in pieces, is answered without reading it,
     expect(await raw.request('g', { p: '/lim' })).toEqual({ s: 'ok', d: BEFORE });
   } finally {
     await raw.close();
+  }
+});
+
+test('by default one write holds at most 1 MiB: at it stored, past it refused over the socket and REST', async () => {
+  const srv = await startDbServer({ port: 0 });
+  const raw = new RawClient(srv.port);
+  try {
+    await raw.ready();
+    const max = DEFAULT_LIMITS.maxWriteBytes;
+    expect(max).toBe(MiB);
+    // JSON of a string is its text and two quotes.
+    const at = 'a'.repeat(max - 2);
+    expect(await raw.request('p', { p: '/w', d: at })).toEqual({ s: 'ok', d: '' });
+    expect(await raw.request('p', { p: '/w', d: `${at}b` })).toEqual({ s: 'write_too_big', d: WRITE_TOO_BIG });
+    expect(await raw.request('m', { p: '/', d: { w: `${at}b` } })).toEqual({ s: 'write_too_big', d: WRITE_TOO_BIG });
+    const r = await rest(srv.url, 'PUT', '/w.json', JSON.stringify(`${at}b`));
+    expect([r.status, r.json?.error]).toEqual([413, WRITE_TOO_BIG]);
+    expect(((await raw.request('g', { p: '/w' })).d as string).length).toBe(max - 2);
+  } finally {
+    await raw.close();
+    await srv.close();
   }
 });
 

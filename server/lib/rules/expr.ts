@@ -8,7 +8,6 @@ export type RuleKind = '.read' | '.write' | '.validate';
 
 /** A location in the tree as a rule sees it: the value there is read on demand. */
 export interface Snapshot {
-  readonly path: readonly string[];
   readonly value: Value;
   child(path: readonly string[]): Snapshot;
 }
@@ -19,7 +18,7 @@ export interface Scope {
   newData?: Snapshot;
   root: Snapshot;
   /** Wildcard name (with its $) → the key it matched. */
-  vars: ReadonlyMap<string, string>;
+  vars: { get(name: string): string | undefined };
 }
 
 type Type = 'boolean' | 'number' | 'string' | 'snapshot' | 'any';

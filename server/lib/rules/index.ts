@@ -82,6 +82,8 @@ function compileExpr(src: JsonSource, json: JsonNode, kind: RuleKind, wildcards:
 interface ChangeNode {
   change: Change | null;
   children: Map<string, ChangeNode>;
+  /** The merged value here, once a rule has asked for it. */
+  merged?: Value;
 }
 
 function changeTree(changes: readonly Change[]): ChangeNode {
@@ -104,6 +106,7 @@ function changeTree(changes: readonly Change[]): ChangeNode {
 /** `base` with every change below `node` applied, copying each branch on the way once; empty parents vanish. */
 function merged(base: Value, node: ChangeNode): Value {
   if (node.change !== null) return node.change.value;
+  if (node.merged !== undefined) return node.merged;
   const out = newBranch();
   if (isBranch(base)) for (const k in base) out[k] = base[k];
   for (const [key, child] of node.children) {
@@ -111,7 +114,8 @@ function merged(base: Value, node: ChangeNode): Value {
     if (next === null) delete out[key];
     else out[key] = next;
   }
-  return isEmptyBranch(out) ? null : out;
+  node.merged = isEmptyBranch(out) ? null : out;
+  return node.merged;
 }
 
 /**
@@ -120,7 +124,6 @@ function merged(base: Value, node: ChangeNode): Value {
  * multi-path update grows with its size.
  */
 class View {
-  private readonly cache = new Map<string, Value>();
   private readonly changes: ChangeNode | null;
 
   constructor(
@@ -132,21 +135,13 @@ class View {
 
   at(path: readonly string[]): Value {
     if (this.changes === null) return getAt(this.base, path);
-    const id = path.join('/');
-    const hit = this.cache.get(id);
-    if (hit !== undefined) return hit;
     let node: ChangeNode | undefined = this.changes;
-    let v: Value;
-    let i = 0;
-    for (; i < path.length && node.change === null; i++) {
+    for (let i = 0; i < path.length; i++) {
+      if (node.change !== null) return getAt(node.change.value, path.slice(i));
       node = node.children.get(path[i]);
-      if (node === undefined) break;
+      if (node === undefined) return getAt(this.base, path);
     }
-    if (node === undefined) v = getAt(this.base, path);
-    else if (node.change !== null) v = getAt(node.change.value, path.slice(node.change.path.length));
-    else v = merged(getAt(this.base, path), node);
-    this.cache.set(id, v);
-    return v;
+    return merged(getAt(this.base, path), node);
   }
 }
 
@@ -167,22 +162,71 @@ class Snap implements Snapshot {
 
 /** A location inside a value being written: everything below it is that value's. */
 class Written implements Snapshot {
-  constructor(
-    readonly value: Value,
-    readonly path: readonly string[],
-  ) {}
+  constructor(readonly value: Value) {}
 
   child(keys: readonly string[]): Snapshot {
-    return new Written(getAt(this.value, keys), [...this.path, ...keys]);
+    return new Written(getAt(this.value, keys));
   }
 }
 
-function step(node: RuleNode, key: string, vars: Map<string, string>): RuleNode | null {
+/** Wildcard bindings as a chain: binding one more costs one object, not a copy of the others. */
+class Vars {
+  static readonly none = new Vars(null, '', '');
+
+  constructor(
+    private readonly parent: Vars | null,
+    private readonly name: string,
+    private readonly key: string,
+  ) {}
+
+  get(name: string): string | undefined {
+    for (let v: Vars | null = this; v !== null && v.parent !== null; v = v.parent) if (v.name === name) return v.key;
+    return undefined;
+  }
+}
+
+/** The rule for `key` below `node`, and the bindings with it: a named child before the wildcard. */
+function stepVars(node: RuleNode, key: string, vars: Vars): [RuleNode, Vars] | null {
   const named = node.children.get(key);
-  if (named !== undefined) return named;
+  if (named !== undefined) return [named, vars];
   if (node.wildcard === null) return null;
-  vars.set(node.wildcard.name, key);
-  return node.wildcard.node;
+  return [node.wildcard.node, new Vars(vars, node.wildcard.name, key)];
+}
+
+/**
+ * What a rule at one location sees. Snapshots are made only when the rule reads them (most rules
+ * only look at newData), and a path only when a snapshot needs one.
+ */
+class WriteScope implements Scope {
+  private fullPath: readonly string[] | null;
+
+  constructor(
+    private readonly before: View,
+    private readonly after: View | null,
+    private readonly written: Value | undefined,
+    private readonly parent: readonly string[],
+    private readonly key: string | null,
+    readonly vars: Vars,
+  ) {
+    this.fullPath = key === null ? parent : null;
+  }
+
+  private get path(): readonly string[] {
+    this.fullPath ??= [...this.parent, this.key as string];
+    return this.fullPath;
+  }
+
+  get data(): Snapshot {
+    return new Snap(this.before, this.path);
+  }
+
+  get newData(): Snapshot {
+    return this.written !== undefined ? new Written(this.written) : new Snap(this.after as View, this.path);
+  }
+
+  get root(): Snapshot {
+    return new Snap(this.before, []);
+  }
 }
 
 /** A loaded rules file, evaluated the way the hosted database evaluates it. */
@@ -195,7 +239,19 @@ export class Rules {
   /** A read (or a listen) at the path: some .read at the path or above must be true. Rules below never grant it. */
   canRead(tree: Value, path: readonly string[]): boolean {
     const before = new View(tree);
-    return this.granted('read', path, (p, vars) => ({ data: new Snap(before, p), root: new Snap(before, []), vars }));
+    let node: RuleNode = this.root;
+    let vars = Vars.none;
+    for (let i = 0; ; i++) {
+      if (
+        node.read !== undefined &&
+        evaluate(node.read, { data: new Snap(before, path.slice(0, i)), root: new Snap(before, []), vars })
+      )
+        return true;
+      if (i === path.length) return false;
+      const next = stepVars(node, path[i], vars);
+      if (next === null) return false;
+      [node, vars] = next;
+    }
   }
 
   /**
@@ -206,74 +262,40 @@ export class Rules {
   canWrite(tree: Value, changes: readonly Change[]): boolean {
     const before = new View(tree);
     const after = new View(tree, changes);
-    const scope = (p: readonly string[], vars: ReadonlyMap<string, string>): Scope => ({
-      data: new Snap(before, p),
-      newData: new Snap(after, p),
-      root: new Snap(before, []),
-      vars,
-    });
-    for (const c of changes) if (!this.granted('write', c.path, scope)) return false;
-
-    const checked = new Set<string>();
-    const holds = (node: RuleNode, p: readonly string[], vars: ReadonlyMap<string, string>): boolean => {
-      if (node.validate === undefined || after.at(p) === null) return true;
-      return evaluate(node.validate, scope(p, vars));
-    };
     // Inside a written value the new data is that value itself: no merging needed.
-    const below = (node: RuleNode, p: string[], vars: ReadonlyMap<string, string>, value: Value): boolean => {
+    const below = (node: RuleNode, p: readonly string[], vars: Vars, value: Value): boolean => {
       if (!isBranch(value)) return true;
       for (const key in value) {
-        const named = node.children.get(key);
-        const child = named ?? node.wildcard?.node;
-        if (child === undefined) continue;
-        const childVars = named === undefined ? new Map(vars).set((node.wildcard as { name: string }).name, key) : vars;
-        const cp = [...p, key];
+        const next = stepVars(node, key, vars);
+        if (next === null) continue;
+        const [child, childVars] = next;
         const v = value[key];
-        if (child.validate !== undefined) {
-          const sc: Scope = {
-            data: new Snap(before, cp),
-            newData: new Written(v, cp),
-            root: new Snap(before, []),
-            vars: childVars,
-          };
-          if (!evaluate(child.validate, sc)) return false;
+        if (child.validate !== undefined && !evaluate(child.validate, new WriteScope(before, null, v, p, key, childVars)))
+          return false;
+        if (isBranch(v) && (child.children.size > 0 || child.wildcard !== null)) {
+          if (!below(child, [...p, key], childVars, v)) return false;
         }
-        if (!below(child, cp, childVars, v)) return false;
       }
       return true;
     };
-    for (const c of changes) {
-      let node: RuleNode | null = this.root;
-      const vars = new Map<string, string>();
-      for (let i = 0; node !== null; i++) {
-        const p = c.path.slice(0, i);
-        const id = p.join('/');
-        if (!checked.has(id)) {
-          checked.add(id);
-          if (!holds(node, p, vars)) return false;
-        }
-        if (i === c.path.length) break;
-        node = step(node, c.path[i], vars);
+    // One walk over the request's paths as a tree: each location above a change is judged once, however
+    // many changes lie below it, so the check grows with the size of the request.
+    const visit = (c: ChangeNode, node: RuleNode | null, p: readonly string[], vars: Vars, granted: boolean): boolean => {
+      if (node === null) return granted;
+      if (!granted && node.write !== undefined)
+        granted = evaluate(node.write, new WriteScope(before, after, undefined, p, null, vars));
+      if (node.validate !== undefined && after.at(p) !== null) {
+        if (!evaluate(node.validate, new WriteScope(before, after, undefined, p, null, vars))) return false;
       }
-      if (node !== null && !below(node, c.path, vars, c.value)) return false;
-    }
-    return true;
-  }
-
-  private granted(
-    kind: 'read' | 'write',
-    path: readonly string[],
-    scope: (p: readonly string[], vars: ReadonlyMap<string, string>) => Scope,
-  ): boolean {
-    let node: RuleNode | null = this.root;
-    const vars = new Map<string, string>();
-    for (let i = 0; node !== null; i++) {
-      const rule = node[kind];
-      if (rule !== undefined && evaluate(rule, scope(path.slice(0, i), new Map(vars)))) return true;
-      if (i === path.length) return false;
-      node = step(node, path[i], vars);
-    }
-    return false;
+      if (c.change !== null) return granted && below(node, p, vars, c.change.value);
+      for (const [key, child] of c.children) {
+        const next = stepVars(node, key, vars);
+        const cp = [...p, key];
+        if (next === null ? !granted : !visit(child, next[0], cp, next[1], granted)) return false;
+      }
+      return true;
+    };
+    return changes.length === 0 || visit(changeTree(changes), this.root, [], Vars.none, false);
   }
 }
 
