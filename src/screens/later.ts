@@ -9,3 +9,4 @@ export { logIn } from '../session/actions/login';
 export { DialogHost } from '../shell/dialogs/DialogHost';
 export { loadFonts } from '../shell/fonts';
 export { connectDatabase } from '../data/database';
+export { laterPageStack } from '../shell/laterPageStack';

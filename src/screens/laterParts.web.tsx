@@ -1,6 +1,7 @@
 import React, { ComponentType, useEffect, useState } from 'react';
 
 import { afterFirstFrame } from '../shell/firstFrame';
+import { pageStackSlot } from '../shell/pageStackSlot';
 
 const FIRST_RETRY_MS = 500;
 const LAST_RETRY_MS = 8000;
@@ -11,7 +12,8 @@ let loaded: ComponentType | undefined;
  * What the login screen's first frame does not need, in a browser: the dialog host (with the
  * dialogs' texts and react-native-web's animation and scrolling code) comes in the chunk of the
  * pages after the login screen, fetched once that frame is drawn; a dialog raised before it arrives
- * shows as soon as it does. With it the fonts load and the database connection opens.
+ * shows as soon as it does. With it come the page stack above the login screen and the fonts, and
+ * the database connection opens.
  */
 export function LaterParts() {
   const [Host, setHost] = useState<ComponentType | undefined>(() => loaded);
@@ -22,6 +24,8 @@ export function LaterParts() {
     const fetchHost = (delay: number) => {
       import('./later').then(
         (later) => {
+          const pageStack = later.laterPageStack;
+          if (pageStack) pageStackSlot.offer(pageStack);
           later.loadFonts();
           later.connectDatabase();
           loaded = later.DialogHost;

@@ -1,4 +1,3 @@
-import { DefaultTheme, NavigationContainer, StackActions, Theme } from '@react-navigation/native';
 import React, { ComponentType, useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
@@ -7,36 +6,22 @@ import { closeTopDialog, dialogStore, openDialogCount } from './dialogs/store';
 import { afterFirstFrame } from './firstFrame';
 import { preloadPictures } from './images';
 import { preloadPages } from './lazyPages';
-import { PageName, PageParams, pageStack } from './navigation';
+import { closeTopPage, PageName, pageStack } from './navigation';
 import { SafeArea } from './safeArea';
 import { AppStatusBar } from './statusBar';
-import { createStackNavigator } from './stack';
-import { ACCENT, BRAND_DARK, PRIMARY } from './theme';
+import { PageStack } from './stack';
+import { BRAND_DARK } from './theme';
 import { installWebBackBridge } from './webBack';
-
-export const APP_TITLE = 'Norvane';
-
-const theme: Theme = {
-  ...DefaultTheme,
-  dark: false,
-  colors: { ...DefaultTheme.colors, primary: PRIMARY, notification: ACCENT },
-};
-
-const Stack = createStackNavigator<PageParams>();
 
 /** Default back: the top dialog, else the top page; nothing on the login screen alone. */
 function defaultBack(): boolean {
-  if (closeTopDialog()) return true;
-  if (pageStack.isReady() && pageStack.canGoBack()) {
-    pageStack.dispatch(StackActions.pop());
-    return true;
-  }
-  return false;
+  return closeTopDialog() || closeTopPage();
 }
 
+/** What stands above the login screen; in a browser the stack may not be there yet, a dialog may. */
 function stackDepth(): number {
-  if (!pageStack.isReady()) return 0;
-  return Math.max(0, (pageStack.getRootState()?.routes.length ?? 1) - 1) + openDialogCount();
+  const pages = pageStack.isReady() ? (pageStack.getRootState()?.routes.length ?? 1) - 1 : 0;
+  return Math.max(0, pages) + openDialogCount();
 }
 
 type Props = {
@@ -85,26 +70,13 @@ export function MyApp({ screens, home, later: Later }: Props) {
     <SafeArea>
       <View style={styles.root}>
         <AppStatusBar />
-        <NavigationContainer
-          ref={pageStack}
-          theme={theme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-          onStateChange={() => bridge.current?.sync()}
-        >
-          <Stack.Navigator
-            initialRouteName={home}
-            screenOptions={{
-              headerShown: false,
-              // A swipe back while a dialog is open would take the page from under it.
-              gestureEnabled: dialogs.length === 0,
-              animation: 'slide_from_right',
-            }}
-          >
-            {(Object.entries(screens) as [PageName, ComponentType][]).map(([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <PageStack
+          screens={screens}
+          home={home}
+          // A swipe back while a dialog is open would take the page from under it.
+          swipeBack={dialogs.length === 0}
+          onChange={() => bridge.current?.sync()}
+        />
         <Later />
       </View>
     </SafeArea>

@@ -1,7 +1,11 @@
-import { createNavigationContainerRef, NavigationAction, StackActions } from '@react-navigation/native';
+import type { NavigationAction } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/routers';
 
 import { session } from '../session/store';
 import { closeAllDialogs } from './dialogs/store';
+import { pageStack } from './pageStackRef';
+
+export { pageStack };
 
 export type Way = 'push' | 'replace' | 'close' | 'backToStart';
 
@@ -115,6 +119,11 @@ export type PageContext = {
   dispatch(action: NavigationAction): void;
 };
 
+/** What a page knows of its place in the stack: where to send its operations, when it is shown or covered. */
+export type PageNavigation = PageContext & {
+  addListener(type: 'focus' | 'blur', listener: () => void): () => void;
+};
+
 function perform(ctx: PageContext, target: PageName, way: Way): void {
   switch (way) {
     case 'push':
@@ -148,8 +157,12 @@ export function isNavigationOp(name: string): name is NavigationOpName {
   return Object.prototype.hasOwnProperty.call(NAVIGATION_TABLE, name);
 }
 
-/** The app's page stack, for the back button and for tests. */
-export const pageStack = createNavigationContainerRef<PageParams>();
+/** The system back button's page step: the top page closed; false when the login screen stands alone. */
+export function closeTopPage(): boolean {
+  if (!pageStack.isReady() || !pageStack.canGoBack()) return false;
+  pageStack.dispatch(StackActions.pop());
+  return true;
+}
 
 /** Names of the pages on the stack, bottom first. */
 export function stackPageNames(): string[] {

@@ -1,8 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isDatabaseError } from '../data/databaseError';
 import { showDialog } from './dialogs/store';
+import { usePageNavigation } from './pageNavigation';
 
 /** Tells the customer why an action that talks to the database did not go through. */
 export function showDatabaseFailure(e: unknown): void {
@@ -19,7 +19,7 @@ type Running = { abandoned: boolean };
  * and so is its failure.
  */
 export function usePageAction() {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const [busy, setBusy] = useState(false);
   const running = useRef<Running | null>(null);
 

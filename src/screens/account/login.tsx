@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { showDialog } from '../../shell/dialogs/store';
 import { emailCheck, FormHandle } from '../../shell/form';
 import { images } from '../../shell/images';
 import { nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { usePageAction } from '../../shell/pageAction';
 import { MainButton, SecondaryButton } from '../../shell/ui/Buttons';
 import { Card } from '../../shell/ui/Card';
@@ -31,7 +31,7 @@ const emailField = emailCheck();
 const checkPassword = (text: string) => (text.length === 0 ? 'Digite sua senha' : null);
 
 export function LoginPage() {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const session = useSession();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

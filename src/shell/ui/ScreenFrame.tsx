@@ -1,7 +1,7 @@
-import { NavigationContext } from '@react-navigation/native';
-import React, { ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import React, { ReactNode, useEffect, useRef, useState } from 'react';
 import { Image, ImageSourcePropType, KeyboardAvoidingView, Platform, StyleSheet, View, ViewStyle } from 'react-native';
 
+import { usePageNavigationIfAny } from '../pageNavigation';
 import { canFocus } from '../webFocus';
 import { Heading } from './Heading';
 import { useScreenSize } from './screenSize';
@@ -58,7 +58,7 @@ export function ScreenFrame({ background, keyboard, heading, children }: Props) 
  * from a control of a page now hidden.
  */
 function useWebPageFocus(main: React.RefObject<View | null>): void {
-  const navigation = useContext(NavigationContext);
+  const navigation = usePageNavigationIfAny();
   useEffect(() => {
     if (Platform.OS !== 'web' || !navigation) return undefined;
     const el = main.current as unknown as HTMLElement;

@@ -1,0 +1,22 @@
+import type { ComponentType } from 'react';
+
+import type { HomeLink, PageStackProps } from './stack.web';
+
+/** The browser's page stack once its code is there. */
+export type LaterPageStack = ComponentType<PageStackProps & { link: HomeLink }>;
+
+let offered: LaterPageStack | undefined;
+const watchers = new Set<() => void>();
+
+/** The later chunk hands the browser's page stack over here, once it has arrived. */
+export const pageStackSlot = {
+  offer(stack: LaterPageStack): void {
+    offered = stack;
+    watchers.forEach((watcher) => watcher());
+  },
+  current: (): LaterPageStack | undefined => offered,
+  subscribe(watcher: () => void): () => void {
+    watchers.add(watcher);
+    return () => watchers.delete(watcher);
+  },
+};
