@@ -7,10 +7,10 @@ import { DELETION_PATH, PRIVACY_PATH } from '../src/settings';
 import { audit } from './harness/axe';
 import path from 'node:path';
 
-import { button, field, launch, logIn, readDb, SCREENS_DIR, seedCustomer, shot, text, uniqueEmail } from './harness/browser';
+import { button, field, logIn, readDb, SCREENS_DIR, seedCustomer, shot, text, uniqueEmail } from './harness/browser';
 import { E2E_TIMEOUT_MS } from './harness/buildWeb';
 import { readEnv } from './harness/env';
-import { isBusy, Network, openAppOn } from './harness/network';
+import { isBusy, Network, withNetworkPage } from './harness/network';
 
 const PASSWORD = 'apagar-e2e';
 const CPF = '529.982.247-25';
@@ -22,18 +22,10 @@ let browser: Browser;
 let page: Page;
 let net: Network;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  net = new Network();
-  page = await openAppOn(browser, net);
-});
-afterEach(async () => {
-  await page.context().close();
+withNetworkPage((p, n, b) => {
+  page = p;
+  net = n;
+  browser = b;
 });
 
 const heading = (name: string) => page.getByRole('heading', { name, exact: true });

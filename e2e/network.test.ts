@@ -1,11 +1,11 @@
 // The app on a network that drops, stalls and answers late: every action that talks to the
 // database says so within its time, takes one tap, and never acts for a page already left.
-import { Browser, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
 import { customerKey } from '../src/data/paths';
-import { button, field, launch, logIn, readDb, seedCustomer, shot, text, uniqueEmail } from './harness/browser';
+import { button, field, logIn, readDb, seedCustomer, shot, text, uniqueEmail } from './harness/browser';
 import { E2E_TIMEOUT_MS } from './harness/buildWeb';
-import { isBusy, Network, openAppOn } from './harness/network';
+import { isBusy, Network, withNetworkPage } from './harness/network';
 
 const PASSWORD = 'rede-e2e';
 const CPF = '529.982.247-25';
@@ -13,22 +13,12 @@ const NO_CONNECTION = 'Sem conexão';
 
 jest.setTimeout(60_000);
 
-let browser: Browser;
 let page: Page;
 let net: Network;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  net = new Network();
-  page = await openAppOn(browser, net);
-});
-afterEach(async () => {
-  await page.context().close();
+withNetworkPage((p, n) => {
+  page = p;
+  net = n;
 });
 
 const heading = (name: string) => page.getByRole('heading', { name });

@@ -72,10 +72,13 @@ export async function openApp(browser: Browser, prepare?: (page: Page) => Promis
 }
 
 /**
- * One browser per test file and a fresh phone-sized page with the login screen up for each test;
- * `use` receives each new page.
+ * One browser per test file and a fresh phone-sized page with the login screen up for each test
+ * (made by `open`); `use` receives each new page, and the browser.
  */
-export function withPhonePage(use: (page: Page) => void): void {
+export function withPhonePage(
+  use: (page: Page, browser: Browser) => void,
+  open: (browser: Browser) => Promise<Page> = (b) => openApp(b),
+): void {
   let browser: Browser;
   let page: Page;
   beforeAll(async () => {
@@ -85,8 +88,8 @@ export function withPhonePage(use: (page: Page) => void): void {
     await browser.close();
   });
   beforeEach(async () => {
-    page = await openApp(browser);
-    use(page);
+    page = await open(browser);
+    use(page, browser);
   });
   afterEach(async () => {
     await page.context().close();

@@ -1,6 +1,6 @@
 import { Browser, Page, WebSocketRoute } from 'playwright-core';
 
-import { button, openApp } from './browser';
+import { button, openApp, withPhonePage } from './browser';
 
 /**
  * The app's connection to the database, as a phone's network would treat it: up, down (every
@@ -67,6 +67,18 @@ export class Network {
 /** A phone page whose database connection the test controls. */
 export async function openAppOn(browser: Browser, net: Network): Promise<Page> {
   return openApp(browser, (page) => net.attach(page));
+}
+
+/** `withPhonePage` with a network of the test's own for each page. */
+export function withNetworkPage(use: (page: Page, net: Network, browser: Browser) => void): void {
+  let net: Network;
+  withPhonePage(
+    (page, browser) => use(page, net, browser),
+    (browser) => {
+      net = new Network();
+      return openAppOn(browser, net);
+    },
+  );
 }
 
 /** Waits until the button of that name shows it is running (busy and not pressable). */
