@@ -1,4 +1,4 @@
-// npm run db:abuse -- [--short]
+// npm run db:abuse -- [--short] [--only <part of an attack's name>]
 // Each attack of a hostile anonymous client (under the app's rules) against a fresh server on loopback,
 // beside a well-behaved SDK client. Per attack: the server's peak memory, the other client's p99
 // latency, whether the server is still up, and whether every acknowledged write survives kill -9 and a
@@ -18,6 +18,8 @@ import { RawClient, rest, sdkClient } from '../test/helpers';
 import { type SpawnedDbServer, spawnDbServer } from '../testing';
 
 const SHORT = process.argv.includes('--short');
+/** `--only <text>`: the attacks whose name contains it. */
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const MiB = 1024 * 1024;
 /** Each attack stops after this long, whatever its count. */
 const ATTACK_MS = SHORT ? 3000 : 20000;
@@ -97,6 +99,14 @@ async function until(cond: () => boolean, deadline: number): Promise<void> {
 }
 
 const attacks: Attack[] = [
+  {
+    // What the figures are against: the same measurement with nobody attacking.
+    name: 'no attack (the floor of the measurement)',
+    async run(_srv, deadline) {
+      await until(() => false, Math.min(deadline, Date.now() + (SHORT ? 2000 : 5000)));
+      return new Map();
+    },
+  },
   {
     name: `1 MB records until the ${TOTAL_BYTES / MiB} MB limit`,
     args: ['--max-total-bytes', String(TOTAL_BYTES)],
@@ -377,6 +387,7 @@ async function main(): Promise<number> {
   let ok = true;
   try {
     for (const [i, attack] of attacks.entries()) {
+      if (ONLY !== undefined && !attack.name.includes(ONLY)) continue;
       const dir = path.join(root, String(i));
       fs.mkdirSync(dir);
       const r = await runAttack(attack, dir);

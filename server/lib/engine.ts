@@ -6,7 +6,7 @@ import { type Query, applyQuery } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
 import { getAt, hashKnown, hashValue, jsonSize, rememberSize, setAt, warmHashes } from './tree';
-import { type Branch, type Value, newBranch, normalize } from './value';
+import { type Branch, type Value, newBranch, normalize, serverValuesResolved } from './value';
 
 /** A connection that listens: the engine pushes changes to it. */
 export interface Subscriber {
@@ -26,12 +26,48 @@ const compareSegments = (a: string[], b: string[]): number => {
   return a.length - b.length;
 };
 
+/** The longest path that begins every one of `paths` (not empty). */
+function commonPrefix(paths: readonly string[][]): string[] {
+  let n = paths[0].length;
+  for (const p of paths) {
+    let i = 0;
+    while (i < n && i < p.length && p[i] === paths[0][i]) i++;
+    n = i;
+  }
+  return paths[0].slice(0, n);
+}
+
 export const dataPush = (pathString: string, json: string, merge = false): string =>
   `{"t":"d","d":{"a":"${merge ? 'm' : 'd'}","b":{"p":${JSON.stringify(pathString)},"d":${json}}}}`;
 
 /** Reads, writes and change notification over the store; shared by the socket and REST front ends. */
+interface UpdateEntry {
+  key: string;
+  rel: string[];
+  path: string[];
+  value: Value;
+}
+
+interface Plan {
+  op: 's' | 'm';
+  changes: Change[];
+  /** What the write stores: a set's value, an update's map of paths. */
+  stored: Value;
+  /** An update's paths; null for a set. */
+  paths: string[][] | null;
+}
+
+/** How long the rules of a large write run before other clients get a turn. */
+const SLICE_MS = 4;
+/** Writes remembered for `changedSince`; a large write that saw more land meanwhile is checked again. */
+const WRITES_KEPT = 1024;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export class Engine {
   private readonly subscribers = new Set<Subscriber>();
+  /** Counts changes to the data; `written` holds the paths of the latest ones. */
+  private version = 0;
+  private readonly written: { version: number; ns: string; paths: string[][] }[] = [];
 
   constructor(
     readonly store: Store,
@@ -75,31 +111,67 @@ export class Engine {
    * nor with `checkOnly`, which only validates.
    */
   write(ns: string, req: WriteRequest, checkOnly = false, caller: Caller = ANYONE): Value {
-    const now = Date.now();
-    const base = req.path;
-    const tree = this.store.tree(ns);
+    const plan = this.plan(ns, req);
+    // Rules before the hash: a stale answer would tell a caller about data it may not read.
+    this.checkWrite(ns, plan.changes, caller);
+    if (!checkOnly) this.commit(ns, req, plan, JSON.stringify(plan.stored));
+    return plan.stored;
+  }
+
+  /**
+   * `write` for large data: its parts (normalising, the rules, the journal's text) each in turns of
+   * the event loop of their own, the rules in slices, so that other clients are served between them.
+   * Other writes may land meanwhile: if one wrote where the rules read, they are checked again, at once.
+   * `turn` is how it waits for the next turn (tests step through it).
+   */
+  async writeInSlices(
+    ns: string,
+    req: WriteRequest,
+    checkOnly = false,
+    caller: Caller = ANYONE,
+    turn: () => Promise<void> = nextTurn,
+  ): Promise<Value> {
+    await turn();
+    const entries = this.planPaths(req);
+    if (entries !== null) await turn();
+    const used = serverValuesResolved();
+    const plan = this.planValues(ns, req, entries);
+    // A server value depends on the data at the moment of the write: all of it in one go, then.
+    if (serverValuesResolved() !== used) {
+      await turn();
+      return this.write(ns, req, checkOnly, caller);
+    }
+    const since = this.version;
+    const reads: string[][] = [];
+    if (this.rules !== null && !caller.admin && plan.changes.length > 0) {
+      await turn();
+      if (!(await this.rules.canWriteInSlices(this.store.tree(ns), plan.changes, reads, SLICE_MS))) throw permissionDenied();
+    }
+    if (checkOnly) return plan.stored;
+    await turn();
+    const json = JSON.stringify(plan.stored);
+    await turn();
+    if (this.rules !== null && !caller.admin && this.changedSince(since, ns, reads)) this.checkWrite(ns, plan.changes, caller);
+    this.commit(ns, req, plan, json);
+    return plan.stored;
+  }
+
+  /** The normalised changes of a write; throws on invalid data. */
+  private plan(ns: string, req: WriteRequest): Plan {
+    return this.planValues(ns, req, this.planPaths(req));
+  }
+
+  /** An update's paths, checked: apart from the values, the part of a large update that costs most. */
+  private planPaths(req: WriteRequest): UpdateEntry[] | null {
     if (req.kind === 'set') {
-      const existing = getAt(tree, base);
       if (req.hash !== undefined && typeof req.hash !== 'string') throw invalidRequest('Hash must be a string');
-      const value = normalize(req.data, existing, base.length, now, this.limits);
-      // Rules before the hash: a stale answer would tell a caller about data it may not read.
-      this.checkWrite(ns, [{ path: base, value }], caller);
-      if (req.hash !== undefined && hashValue(existing) !== req.hash)
-        throw new RequestError('datastale', 'The data changed since it was read');
-      if (!checkOnly) {
-        const json = JSON.stringify(value);
-        // The journal's text of the value is its size: no second walk over a large value.
-        rememberSize(value, Buffer.byteLength(json, 'utf8'));
-        this.checkSize([{ path: base, value }], tree);
-        this.apply(ns, 's', base, [{ path: base, value }], json, null);
-      }
-      return value;
+      return null;
     }
     if (typeof req.data !== 'object' || req.data === null || Array.isArray(req.data)) {
       throw invalidData('An update needs an object of paths and values');
     }
-    const data = req.data as Record<string, unknown>;
-    const entries = Object.keys(data).map((key) => {
+    const base = req.path;
+    const entries = Object.keys(req.data).map((key) => {
       const rel = parsePath(key, this.limits);
       if (rel.length === 0) throw invalidData('An update path must not be empty');
       const path = base.concat(rel);
@@ -112,22 +184,54 @@ export class Engine {
         throw invalidData(`Update paths overlap: "${pathToString(sorted[i - 1].rel)}" and "${pathToString(sorted[i].rel)}"`);
       }
     }
+    return entries;
+  }
+
+  private planValues(ns: string, req: WriteRequest, entries: UpdateEntry[] | null): Plan {
+    const now = Date.now();
+    const tree = this.store.tree(ns);
+    if (entries === null) {
+      const value = normalize(req.data, getAt(tree, req.path), req.path.length, now, this.limits);
+      return { op: 's', changes: [{ path: req.path, value }], stored: value, paths: null };
+    }
+    const data = req.data as Record<string, unknown>;
     // Paths are disjoint, so each value resolves against the tree as it was before the update.
     for (const e of entries) e.value = normalize(data[e.key], getAt(tree, e.path), e.path.length, now, this.limits);
     const merged: Branch = newBranch();
     for (const e of entries) merged[pathToString(e.rel)] = e.value;
-    this.checkWrite(ns, entries, caller);
-    if (!checkOnly && entries.length > 0) this.checkSize(entries, tree);
-    if (!checkOnly && entries.length > 0)
-      this.apply(
-        ns,
-        'm',
-        base,
-        entries,
-        JSON.stringify(merged),
-        entries.map((e) => e.path),
-      );
-    return merged;
+    return { op: 'm', changes: entries, stored: merged, paths: entries.map((e) => e.path) };
+  }
+
+  /** The checks that depend on the data as it is now, then the write itself; `json` is the journal's text. */
+  private commit(ns: string, req: WriteRequest, plan: Plan, json: string): void {
+    if (plan.changes.length === 0) return;
+    const tree = this.store.tree(ns);
+    if (req.kind === 'set' && req.hash !== undefined && hashValue(getAt(tree, req.path)) !== req.hash)
+      throw new RequestError('datastale', 'The data changed since it was read');
+    // The journal's text of the value is its size: no second walk over a large value.
+    if (plan.op === 's') rememberSize(plan.stored, Buffer.byteLength(json, 'utf8'));
+    this.checkSize(plan.changes, tree);
+    this.apply(ns, plan.op, req.path, plan.changes, json, plan.paths);
+  }
+
+  /** True when a write since `version` (or one too long ago to tell) may have changed a value at `reads`. */
+  private changedSince(version: number, ns: string, reads: readonly string[][]): boolean {
+    if (version === this.version) return false;
+    if (this.written.length === 0 || this.written[0].version > version + 1) return true;
+    if (reads.length === 0) return false;
+    // Every read lies below their common prefix: a write elsewhere cannot touch any of them.
+    const prefix = commonPrefix(reads);
+    for (const w of this.written) {
+      if (w.version <= version || w.ns !== ns) continue;
+      for (const p of w.paths) if (overlaps(p, prefix) && reads.some((r) => overlaps(p, r))) return true;
+    }
+    return false;
+  }
+
+  /** Notes the paths of a change to the data, for `changedSince`; many paths as the one path above them all. */
+  private wrote(ns: string, paths: string[][]): void {
+    this.written.push({ version: ++this.version, ns, paths: paths.length <= 8 ? paths : [commonPrefix(paths)] });
+    if (this.written.length > WRITES_KEPT) this.written.splice(0, this.written.length - WRITES_KEPT);
   }
 
   /** Refuses a write that would take the data past its total size; one that shrinks it always passes. */
@@ -164,6 +268,7 @@ export class Engine {
     const p = pathToString(base);
     let tree = this.store.tree(ns);
     const before = changes.map((c) => getAt(tree, c.path));
+    const paths = changes.map((c) => c.path);
     // The sequence number is taken first: it throws if the store can no longer write, before anything changes.
     this.store.commit(
       (seq) => encodeRecord({ s: seq, n: ns, o: op, p }, json),
@@ -172,8 +277,10 @@ export class Engine {
         let t = this.store.tree(ns);
         for (let i = changes.length - 1; i >= 0; i--) t = setAt(t, changes[i].path, before[i]);
         this.store.setTree(ns, t);
+        this.wrote(ns, paths);
       },
     );
+    this.wrote(ns, paths);
     for (const c of changes) tree = setAt(tree, c.path, c.value);
     this.store.setTree(ns, tree);
     this.notify(ns, base, changed, dataPush(p, json, op === 'm'), tree, changes, before);

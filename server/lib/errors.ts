@@ -14,11 +14,16 @@ export type ErrorStatus =
 
 /** A request the server refuses; nothing has been changed when this is thrown. */
 export class RequestError extends Error {
-  constructor(
-    readonly status: ErrorStatus,
-    message: string,
-  ) {
+  readonly status: ErrorStatus;
+
+  constructor(status: ErrorStatus, message: string) {
+    // An answer to a client, never a fault to trace: without a stack, a flood of refused requests
+    // costs little more than their answers.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
+    this.status = status;
   }
 }
 

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type ErrorStatus, RequestError, invalidData, invalidRequest } from './errors';
 import { checkKey, hasForbiddenCharacter, requestUrl, resolveNamespace } from './keys';
-import { type Limits, writeTooBig } from './limits';
+import type { WriteRequest } from './engine';
+import { LARGE_WRITE_BYTES, type Limits, writeTooBig } from './limits';
 import { nextPushId } from './pushid';
 import { parseRestQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
@@ -198,16 +199,19 @@ export class RestFrontEnd {
       return;
     }
     readBody(req, limits.maxWriteBytes)
-      .then((text) => {
+      .then(async (text) => {
         const data = parseBody(text);
+        // Large data in parts, other clients served between them.
+        const write = (w: WriteRequest) =>
+          text.length < LARGE_WRITE_BYTES ? engine.write(ns, w, false, caller) : engine.writeInSlices(ns, w, false, caller);
         if (method === 'PUT') {
-          reply(toSortedJson(engine.write(ns, { kind: 'set', path, data }, false, caller), indent));
+          reply(toSortedJson(await write({ kind: 'set', path, data }), indent));
         } else if (method === 'POST') {
           const name = nextPushId();
-          engine.write(ns, { kind: 'set', path: [...path, name], data }, false, caller);
+          await write({ kind: 'set', path: [...path, name], data });
           reply(JSON.stringify({ name }));
         } else {
-          reply(toSortedJson(engine.write(ns, { kind: 'update', path, data }, false, caller), indent));
+          reply(toSortedJson(await write({ kind: 'update', path, data }), indent));
         }
       })
       .catch(fail);

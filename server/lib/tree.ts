@@ -17,16 +17,28 @@ export function setAt(root: Value, path: readonly string[], value: Value): Value
   return value === null ? removeAt(root, path) : insertAt(root, path, value);
 }
 
-// Sizes and hashes of branches, computed when asked for and forgotten along the path of every change
-// (branches change in place, and only through setAt).
+// Sizes and hashes of branches, computed when asked for. Branches change in place, and only through
+// setAt: hashes are forgotten along the path of every change, sizes there are corrected by the change's
+// difference (a multi-path update of thousands of accounts would otherwise have the whole record
+// measured again).
 const sizes = new WeakMap<Branch, number>();
 const hashes = new WeakMap<Branch, string>();
 
 function changed(b: Branch): void {
-  sizes.delete(b);
   hashes.delete(b);
   texts.delete(b);
 }
+
+/** Adds `delta` to the known sizes of `chain[0..last]`, branches that held the changed path before. */
+function resize(chain: readonly Branch[], last: number, delta: number): void {
+  if (delta === 0) return;
+  for (let i = 0; i <= last; i++) {
+    const n = sizes.get(chain[i]);
+    if (n !== undefined) sizes.set(chain[i], n + delta);
+  }
+}
+
+const entrySize = (key: string, child: Value): number => Buffer.byteLength(key, 'utf8') + 4 + jsonSize(child);
 
 // JSON texts of the few large branches read last: a client asking for one large record again and again
 // costs a lookup each time, not a serialisation.
@@ -69,6 +81,8 @@ function own(b: Branch): Branch {
   if (!frozen || fresh.has(b)) return b;
   const out = newBranch();
   for (const k in b) out[k] = b[k];
+  const n = sizes.get(b);
+  if (n !== undefined) sizes.set(out, n);
   fresh.add(out);
   return out;
 }
@@ -81,16 +95,30 @@ function made(): Branch {
 
 function insertAt(root: Value, path: readonly string[], value: Value): Value {
   const top = isBranch(root) ? own(root) : made();
+  const chain: Branch[] = [top];
+  // chain[0..held] held the path before; `was` is what stood at path[held] in chain[held].
+  let held = isBranch(root) ? 0 : -1;
+  let was: Value = null;
   let cur: Branch = top;
   changed(cur);
   for (let i = 0; i < path.length - 1; i++) {
-    const next = cur[path[i]];
+    const next = childOf(cur, path[i]);
+    if (held === i) was = next;
     const b = isBranch(next) ? own(next) : made();
+    if (held === i && isBranch(next)) held = i + 1;
     cur[path[i]] = b;
     cur = b;
+    chain.push(b);
     changed(cur);
   }
-  cur[path[path.length - 1]] = value;
+  const last = path.length - 1;
+  if (held === last) was = childOf(cur, path[last]);
+  cur[path[last]] = value;
+  if (held >= 0) {
+    // chain[held] now holds at path[held] the value, or the first of the branches made for it.
+    const now = held === last ? value : chain[held + 1];
+    resize(chain, held, was === null ? entrySize(path[held], now) : jsonSize(now) - jsonSize(was));
+  }
   return top;
 }
 
@@ -103,15 +131,22 @@ function removeAt(root: Value, path: readonly string[]): Value {
     if (i < path.length - 1) cur = childOf(cur, path[i]);
   }
   const last = path.length - 1;
-  if (childOf(chain[last], path[last]) === null) return root;
+  const removed = childOf(chain[last], path[last]);
+  if (removed === null) return root;
   for (let i = 0; i < chain.length; i++) {
     chain[i] = own(chain[i]);
     if (i > 0) chain[i - 1][path[i - 1]] = chain[i];
     changed(chain[i]);
   }
   delete chain[last][path[last]];
-  for (let i = last; i > 0 && isEmptyBranch(chain[i]); i--) delete chain[i - 1][path[i - 1]];
-  return isEmptyBranch(chain[0]) ? null : chain[0];
+  let j = last;
+  for (; j > 0 && isEmptyBranch(chain[j]); j--) delete chain[j - 1][path[j - 1]];
+  if (isEmptyBranch(chain[0])) return null;
+  // chain[j] lost path[j]: the removed value, or the branches below that held nothing else.
+  let lost = entrySize(path[last], removed);
+  for (let i = last; i > j; i--) lost = Buffer.byteLength(path[i - 1], 'utf8') + 4 + 1 + lost;
+  resize(chain, j, -lost);
+  return chain[0];
 }
 
 /** About the size of a value as JSON in UTF-8 bytes (escapes aside); what the total size limit counts. */

@@ -2,14 +2,20 @@ import { clip, invalidData } from './errors';
 import { checkKey } from './keys';
 import type { Limits } from './limits';
 
-/** A stored value. Objects have no prototype (so "__proto__" is an ordinary key), are never empty, never hold null. */
+/**
+ * A stored value. Objects inherit nothing (so "__proto__" or "constructor" is an ordinary key), are never
+ * empty, never hold null.
+ */
 export type Value = null | boolean | number | string | Branch;
 export interface Branch {
   [key: string]: Value;
 }
 
 export const isBranch = (v: unknown): v is Branch => typeof v === 'object' && v !== null;
-export const newBranch = (): Branch => Object.create(null) as Branch;
+// An empty frozen prototype rather than none: V8 keeps objects made with `Object.create(null)` as hash
+// tables, which take about twice the memory and time of ordinary objects sharing a shape.
+const NOTHING: object = Object.freeze(Object.create(null));
+export const newBranch = (): Branch => Object.create(NOTHING) as Branch;
 
 export function isEmptyBranch(b: Branch): boolean {
   for (const _ in b) return false;
@@ -96,7 +102,13 @@ function checkPriority(p: unknown): void {
   if (p !== null && p !== undefined) throw invalidData('Priorities are not supported by this server');
 }
 
+let serverValues = 0;
+
+/** How many server values (`.sv`) `normalize` has resolved so far: a write that used one depends on the data then. */
+export const serverValuesResolved = (): number => serverValues;
+
 function resolveServerValue(sv: unknown, existing: Value, now: number): Value {
+  serverValues++;
   if (sv === 'timestamp') return now;
   if (isBranch(sv) && Object.keys(sv).length === 1 && hasOwn(sv, 'increment')) {
     const by = (sv as Record<string, unknown>).increment;

@@ -5,7 +5,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { type Engine, type Subscriber, type WriteRequest, dataPush } from './engine';
 import { RequestError, clip, invalidRequest } from './errors';
 import { isPrefix, parsePath, pathToString, requestUrl, resolveNamespace } from './keys';
-import { type Limits, WRITE_TOO_BIG, checkWriteSize, maxMessageBytes } from './limits';
+import { LARGE_WRITE_BYTES, type Limits, WRITE_TOO_BIG, checkWriteSize, maxMessageBytes } from './limits';
 import { parseWireQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
 import { jsonText } from './tree';
@@ -14,8 +14,35 @@ import { jsonText } from './tree';
 const MAX_FRAME = 16384;
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
 const HEARTBEAT_MS = 30_000;
-/** How long one connection's burst of requests may hold the server before the others get a turn. */
+/** How long a refused connection stays open (unread) for its close frame to reach the client. */
+const REFUSED_LINGER_MS = 1000;
+/**
+ * Answers waiting for durability (a count, and bytes) past which one client's requests are not read
+ * until they have gone: a client asking faster than writes become durable is slowed down, and the
+ * answers one flush releases at once stay few. (What the socket holds is not counted: a client that
+ * stops reading while its own sending is held up would then wait for the server, and the server for it.)
+ */
+const ANSWERS_HELD = 256;
+const ANSWERS_HELD_BYTES = 1024 * 1024;
+/** How long bursts of requests may hold the server in one turn of the event loop, all connections together. */
 const SLICE_MS = 4;
+let turnDeadline = 0;
+let turnOpen = false;
+
+/**
+ * When the requests of this turn should stop, shared by every connection: ten busy connections take
+ * one slice together, not ten. Each still gets one request handled per turn.
+ */
+function turnEnds(): number {
+  if (!turnOpen) {
+    turnOpen = true;
+    turnDeadline = performance.now() + SLICE_MS;
+    setImmediate(() => {
+      turnOpen = false;
+    });
+  }
+  return turnDeadline;
+}
 
 export interface FrontEndContext {
   engine: Engine;
@@ -72,10 +99,16 @@ class Session implements Subscriber {
   private onDisconnectBytes = 0;
   /** Bytes of answers waiting for durability before they are sent. */
   private heldAnswers = 0;
+  private heldCount = 0;
   /** Frames not handled yet; a connection that sends a burst gets a slice of time, then the others' turn. */
   private inbox: [Buffer, boolean][] = [];
   private inboxHead = 0;
   private draining = false;
+  private corked = false;
+  /** Reading stopped until held answers have gone (`unblock`). */
+  private blocked = false;
+  /** The request this connection waits for, if any. */
+  private working: Promise<void> | null = null;
   private expected: number | null = null;
   private parts: string[] = [];
   private partCount = 0;
@@ -85,6 +118,8 @@ class Session implements Subscriber {
 
   constructor(
     private readonly ws: WebSocket,
+    /** The connection's own socket, which `ws` writes to. */
+    private readonly socket: Duplex,
     readonly ns: string,
     host: string,
     private readonly ctx: FrontEndContext,
@@ -115,6 +150,15 @@ class Session implements Subscriber {
     // A client that does not read would make the server hold every answer; like a browser with a
     // stuck socket, the connection is dropped instead.
     if (this.ws.bufferedAmount > this.ctx.engine.limits.maxQueuedBytes) return this.dropSlowReader();
+    // Answers sent in one go (a burst of requests, the deliveries after a flush) leave in one system call.
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.socket.uncork();
+      });
+    }
     for (const frame of framesFor(text)) this.ws.send(frame);
   }
 
@@ -130,14 +174,19 @@ class Session implements Subscriber {
       return;
     }
     this.heldAnswers += bytes;
+    this.heldCount++;
     this.ctx.engine.store.afterDurable(
       () => {
         this.heldAnswers -= bytes;
+        this.heldCount--;
         fn();
+        this.unblock();
       },
       (err) => {
         this.heldAnswers -= bytes;
+        this.heldCount--;
         onFail(err);
+        this.unblock();
       },
     );
   }
@@ -165,11 +214,31 @@ class Session implements Subscriber {
     this.ws.terminate();
   }
 
+  /** Answers held for durability past which this client's requests are not read for now. */
+  private behind(): boolean {
+    return this.heldCount > ANSWERS_HELD || this.heldAnswers > ANSWERS_HELD_BYTES;
+  }
+
+  /** Reading goes on once the answers held for this client are down to half the bounds. */
+  private unblock(): void {
+    if (!this.blocked || !this.open) return;
+    if (this.heldCount > ANSWERS_HELD / 2 || this.heldAnswers > ANSWERS_HELD_BYTES / 2) return;
+    this.blocked = false;
+    this.ws.resume();
+    setImmediate(() => this.drain());
+  }
+
   private drain(): void {
     this.draining = true;
-    const until = performance.now() + SLICE_MS;
+    const until = turnEnds();
+    let first = true;
     while (this.inboxHead < this.inbox.length) {
-      if (performance.now() > until && this.open) {
+      if (this.open && this.behind()) {
+        this.ws.pause();
+        this.blocked = true;
+        return;
+      }
+      if (!first && performance.now() > until && this.open) {
         // Reading stops until the other connections have had their turn.
         this.ws.pause();
         setImmediate(() => {
@@ -178,12 +247,19 @@ class Session implements Subscriber {
         });
         return;
       }
+      first = false;
       const [data, isBinary] = this.inbox[this.inboxHead++];
+      // A client that never lets the inbox empty must not keep every frame it ever sent.
+      if (this.inboxHead >= 1024) {
+        this.inbox = this.inbox.slice(this.inboxHead);
+        this.inboxHead = 0;
+      }
       const wait = this.onFrame(data, isBinary);
       if (wait instanceof Promise) {
         // A request that needs work in slices first: this connection's next ones wait for it.
         this.ws.pause();
-        void wait.finally(() => {
+        this.working = wait.finally(() => {
+          this.working = null;
           if (this.open) this.ws.resume();
           this.drain();
         });
@@ -193,6 +269,13 @@ class Session implements Subscriber {
     this.inbox = [];
     this.inboxHead = 0;
     this.draining = false;
+    // Past this turn's time, reading what else it sent (taking frames apart costs too) waits as well.
+    if (this.open && performance.now() > until) {
+      this.ws.pause();
+      setImmediate(() => {
+        if (this.open && !this.draining && !this.blocked && this.working === null) this.ws.resume();
+      });
+    }
   }
 
   private verbose(line: string): void {
@@ -203,6 +286,10 @@ class Session implements Subscriber {
     this.verbose(`closing: ${reason}`);
     this.open = false;
     this.ws.close(code, reason);
+    // Nothing more it sends is read: a client refused for flooding would otherwise have the server
+    // take apart everything it still sends. The close frame is out; the connection ends shortly.
+    this.ws.pause();
+    setTimeout(() => this.ws.terminate(), REFUSED_LINGER_MS).unref();
   }
 
   private onFrame(data: Buffer, isBinary: boolean): Promise<void> | void {
@@ -314,21 +401,41 @@ class Session implements Subscriber {
       );
     };
     let path = '';
-    try {
-      if (typeof d.a !== 'string') throw invalidRequest('Missing action');
-      const body = d.b === undefined ? {} : d.b;
-      if (!isObject(body)) throw invalidRequest('Request body must be an object');
-      if (body.p !== undefined && typeof body.p === 'string') path = body.p.replace(/^\/+/, '');
-      const json = this.request(d.a, body, r, bytes, onFail);
-      if (json !== null) done('ok', json, path);
-    } catch (e) {
+    const failed = (e: unknown) => {
       if (e instanceof RequestError) {
         done(e.status, JSON.stringify(e.message), path);
       } else {
         this.ctx.log(`internal error on ws#${this.id} action ${printable(action, 12)}: ${(e as Error).message}`);
         done('internal_error', '"internal error"', path);
       }
+    };
+    try {
+      if (typeof d.a !== 'string') throw invalidRequest('Missing action');
+      const body = d.b === undefined ? {} : d.b;
+      if (!isObject(body)) throw invalidRequest('Request body must be an object');
+      if (body.p !== undefined && typeof body.p === 'string') path = body.p.replace(/^\/+/, '');
+      const json = this.request(d.a, body, r, bytes, onFail);
+      if (json instanceof Promise) {
+        return json.then(
+          (j) => done('ok', j, path),
+          (e: unknown) => failed(e),
+        );
+      }
+      if (json !== null) done('ok', json, path);
+    } catch (e) {
+      failed(e);
     }
+    return undefined;
+  }
+
+  /** A write of large data is done in parts, this connection's later requests waiting for it (`drain`). */
+  private writeData(req: WriteRequest, bytes: number, checkOnly = false): Promise<void> | void {
+    const engine = this.ctx.engine;
+    if (bytes < LARGE_WRITE_BYTES) {
+      engine.write(this.ns, req, checkOnly, this.caller);
+      return;
+    }
+    return engine.writeInSlices(this.ns, req, checkOnly, this.caller).then(() => undefined);
   }
 
   /** Handles one request; returns the reply data as JSON, or null when the reply was already queued. */
@@ -338,7 +445,7 @@ class Session implements Subscriber {
     r: number,
     bytes: number,
     onFail: (err: RequestError) => void,
-  ): string | null {
+  ): string | null | Promise<string> {
     const engine = this.ctx.engine;
     const limits = engine.limits;
     switch (action) {
@@ -358,21 +465,13 @@ class Session implements Subscriber {
         return jsonText(engine.read(this.ns, path, parseWireQuery(b.q, limits), this.caller));
       }
       case 'p':
-        engine.write(
-          this.ns,
-          { kind: 'set', path: parsePath(b.p, limits), data: requireData(b, bytes, limits), hash: b.h },
-          false,
-          this.caller,
-        );
-        return '""';
-      case 'm':
-        engine.write(
-          this.ns,
-          { kind: 'update', path: parsePath(b.p, limits), data: requireData(b, bytes, limits) },
-          false,
-          this.caller,
-        );
-        return '""';
+      case 'm': {
+        const path = parsePath(b.p, limits);
+        const data = requireData(b, bytes, limits);
+        const req: WriteRequest = action === 'p' ? { kind: 'set', path, data, hash: b.h } : { kind: 'update', path, data };
+        const wait = this.writeData(req, bytes);
+        return wait === undefined ? '""' : wait.then(() => '""');
+      }
       case 'q': {
         const path = parsePath(b.p, limits);
         if (b.q !== undefined) parseWireQuery(b.q, limits);
@@ -417,10 +516,13 @@ class Session implements Subscriber {
             `onDisconnect operations of one connection hold at most ${limits.maxOnDisconnectBytes} bytes`,
           );
         }
-        engine.write(this.ns, req, true, this.caller);
-        this.onDisconnect.push({ req, caller: this.caller, size });
-        this.onDisconnectBytes += size;
-        return '""';
+        const keep = () => {
+          this.onDisconnect.push({ req, caller: this.caller, size });
+          this.onDisconnectBytes += size;
+          return '""';
+        };
+        const wait = this.writeData(req, bytes, true);
+        return wait === undefined ? keep() : wait.then(keep);
       }
       case 'oc': {
         const path = parsePath(b.p, limits);
@@ -461,14 +563,23 @@ class Session implements Subscriber {
         return;
       }
       const op = ops[i];
+      const failed = (e: Error) => this.verbose(`onDisconnect at /${pathToString(op.req.path)} failed: ${e.message}`);
+      if (op.size >= LARGE_WRITE_BYTES) {
+        void this.ctx.engine
+          .writeInSlices(this.ns, op.req, false, op.caller)
+          .catch(failed)
+          .finally(() => run(i + 1));
+        return;
+      }
       try {
         this.ctx.engine.write(this.ns, op.req, false, op.caller);
       } catch (e) {
-        this.verbose(`onDisconnect at /${pathToString(op.req.path)} failed: ${(e as Error).message}`);
+        failed(e as Error);
       }
       setImmediate(() => run(i + 1));
     };
-    run(0);
+    // After the request being worked on, if any: the client sent it before it went away.
+    void (this.working ?? Promise.resolve()).finally(() => run(0));
   }
 }
 
@@ -515,7 +626,7 @@ export class WsFrontEnd {
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new Session(ws, ns, req.headers.host ?? fallbackHost, this.ctx, this.unfinished, () =>
+      const session = new Session(ws, socket, ns, req.headers.host ?? fallbackHost, this.ctx, this.unfinished, () =>
         this.sessions.delete(session),
       );
       this.sessions.add(session);

@@ -129,11 +129,14 @@ class View {
   constructor(
     private readonly base: Value,
     changes: readonly Change[] = [],
+    /** Where the stored data was read, when the caller needs to know (see `canWrite`). */
+    private readonly reads: string[][] | null = null,
   ) {
     this.changes = changes.length === 0 ? null : changeTree(changes);
   }
 
   at(path: readonly string[]): Value {
+    this.reads?.push(path as string[]);
     if (this.changes === null) return getAt(this.base, path);
     let node: ChangeNode | undefined = this.changes;
     for (let i = 0; i < path.length; i++) {
@@ -258,12 +261,49 @@ export class Rules {
    * A write of one or more disjoint paths (a multi-path update lists several): each path needs a true
    * .write at it or above, and every .validate on the way to each path and inside what it writes must
    * hold for the merged result. Nothing is validated where the result is empty (a delete).
+   * With `reads`, every path of `tree` the verdict depends on is added to it.
    */
-  canWrite(tree: Value, changes: readonly Change[]): boolean {
-    const before = new View(tree);
-    const after = new View(tree, changes);
+  canWrite(tree: Value, changes: readonly Change[], reads: string[][] | null = null): boolean {
+    const steps = this.writeSteps(tree, changes, reads);
+    for (;;) {
+      const r = steps.next();
+      if (r.done === true) return r.value;
+    }
+  }
+
+  /**
+   * `canWrite` in slices of about `sliceMs`, other work running between them. Writes made meanwhile may
+   * change what it read: the caller compares `reads` with the paths written since (`Engine` does).
+   */
+  async canWriteInSlices(tree: Value, changes: readonly Change[], reads: string[][], sliceMs: number): Promise<boolean> {
+    const steps = this.writeSteps(tree, changes, reads, true);
+    let until = performance.now() + sliceMs;
+    for (;;) {
+      const r = steps.next();
+      if (r.done === true) return r.value;
+      if (performance.now() > until) {
+        await new Promise((resolve) => setImmediate(resolve));
+        until = performance.now() + sliceMs;
+      }
+    }
+  }
+
+  /** The check as steps: with `pausing`, it yields now and then, where it may stop for other work. */
+  private *writeSteps(
+    tree: Value,
+    changes: readonly Change[],
+    reads: string[][] | null,
+    pausing = false,
+  ): Generator<void, boolean> {
+    if (changes.length === 0) return true;
+    const before = new View(tree, [], reads);
+    const after = new View(tree, changes, reads);
+    let steps = 0;
+    const tick = function* () {
+      if (pausing && ++steps % 64 === 0) yield;
+    };
     // Inside a written value the new data is that value itself: no merging needed.
-    const below = (node: RuleNode, p: readonly string[], vars: Vars, value: Value): boolean => {
+    const below = function* (node: RuleNode, p: readonly string[], vars: Vars, value: Value): Generator<void, boolean> {
       if (!isBranch(value)) return true;
       for (const key in value) {
         const next = stepVars(node, key, vars);
@@ -273,29 +313,37 @@ export class Rules {
         if (child.validate !== undefined && !evaluate(child.validate, new WriteScope(before, null, v, p, key, childVars)))
           return false;
         if (isBranch(v) && (child.children.size > 0 || child.wildcard !== null)) {
-          if (!below(child, [...p, key], childVars, v)) return false;
+          if (!(yield* below(child, [...p, key], childVars, v))) return false;
         }
+        yield* tick();
       }
       return true;
     };
     // One walk over the request's paths as a tree: each location above a change is judged once, however
     // many changes lie below it, so the check grows with the size of the request.
-    const visit = (c: ChangeNode, node: RuleNode | null, p: readonly string[], vars: Vars, granted: boolean): boolean => {
+    const visit = function* (
+      c: ChangeNode,
+      node: RuleNode | null,
+      p: readonly string[],
+      vars: Vars,
+      granted: boolean,
+    ): Generator<void, boolean> {
       if (node === null) return granted;
       if (!granted && node.write !== undefined)
         granted = evaluate(node.write, new WriteScope(before, after, undefined, p, null, vars));
       if (node.validate !== undefined && after.at(p) !== null) {
         if (!evaluate(node.validate, new WriteScope(before, after, undefined, p, null, vars))) return false;
       }
-      if (c.change !== null) return granted && below(node, p, vars, c.change.value);
+      if (c.change !== null) return granted && (yield* below(node, p, vars, c.change.value));
       for (const [key, child] of c.children) {
         const next = stepVars(node, key, vars);
         const cp = [...p, key];
-        if (next === null ? !granted : !visit(child, next[0], cp, next[1], granted)) return false;
+        if (next === null ? !granted : !(yield* visit(child, next[0], cp, next[1], granted))) return false;
+        yield* tick();
       }
       return true;
     };
-    return changes.length === 0 || visit(changeTree(changes), this.root, [], Vars.none, false);
+    return yield* visit(changeTree(changes), this.root, [], Vars.none, false);
   }
 }
 

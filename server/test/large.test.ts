@@ -1,0 +1,114 @@
+import { type DbServer, startDbServer } from '../index';
+import { Engine } from '../lib/engine';
+import { DEFAULT_LIMITS, LARGE_WRITE_BYTES } from '../lib/limits';
+import { ADMIN, parseRules } from '../lib/rules';
+import { Store } from '../lib/store';
+import { RawClient, rest, until } from './helpers';
+
+// Large writes are done in parts, other requests served between them.
+
+/** Data of about `bytes` as JSON, over the size that is written in parts. */
+const large = (bytes = 2 * LARGE_WRITE_BYTES) => {
+  const out: Record<string, string> = {};
+  for (let i = 0; i * 40 < bytes; i++) out[`k${i}`] = 'v'.repeat(32);
+  return out;
+};
+
+describe('a large write, other writes landing between its parts', () => {
+  const rules = parseRules(
+    `{ "rules": {
+      "gate": { ".write": true },
+      "box": { "$k": { ".write": "root.child('gate').val() === 'open'" } },
+      "once": { "$k": { ".write": "!data.exists()" } },
+      "elsewhere": { ".write": true }
+    } }`,
+    'test.rules.json',
+  );
+  const engine = async () => {
+    const limits = { ...DEFAULT_LIMITS };
+    const store = await Store.open({ limits, log: () => {}, onFatal: () => {} });
+    const e = new Engine(store, limits, rules);
+    e.write('norvane', { kind: 'set', path: ['gate'], data: 'open' }, false, ADMIN);
+    return e;
+  };
+  /** Runs the write, making `between` at its `at`-th wait for the next turn. */
+  const stepped = (e: Engine, path: string[], at: number, between: () => void) => {
+    let turns = 0;
+    return e.writeInSlices('norvane', { kind: 'set', path, data: large() }, false, undefined, async () => {
+      if (++turns === at) between();
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    });
+  };
+  const read = (e: Engine, path: string[]) => e.read('norvane', path, null, ADMIN);
+
+  // Turns 3 and 4 come after the rules were checked: only a check made again sees the change.
+  test.each([
+    ['the gate its rule reads closes', ['box', 'k'], () => ['gate', 'closed'], 3],
+    ['the gate closes just before it is stored', ['box', 'k'], () => ['gate', 'closed'], 4],
+    ['another write takes its place first', ['once', 'k'], () => ['once/k', 'first'], 3],
+  ])('%s: it is refused and leaves nothing', async (_name, path, change, at) => {
+    const e = await engine();
+    const [where, value] = change();
+    const result = stepped(e, path, at, () => e.write('norvane', { kind: 'set', path: where.split('/'), data: value }));
+    await expect(result).rejects.toMatchObject({ status: 'permission_denied' });
+    expect(read(e, where.split('/'))).toBe(value);
+    if (path[0] === 'box') expect(read(e, path)).toBeNull();
+  });
+
+  test('a write elsewhere meanwhile changes nothing: it is stored', async () => {
+    const e = await engine();
+    await stepped(e, ['box', 'k'], 3, () => e.write('norvane', { kind: 'set', path: ['elsewhere'], data: 1 }));
+    expect(read(e, ['box', 'k'])).toEqual(large());
+    expect(read(e, ['elsewhere'])).toBe(1);
+  });
+
+  test('a server value is resolved against the data at the moment it is stored', async () => {
+    const e = await engine();
+    e.write('norvane', { kind: 'set', path: ['elsewhere'], data: { n: 1 } });
+    const data = { ...large(), n: { '.sv': { increment: 1 } } };
+    let turns = 0;
+    const result = e.writeInSlices('norvane', { kind: 'update', path: ['elsewhere'], data }, false, undefined, async () => {
+      if (++turns === 3) e.write('norvane', { kind: 'set', path: ['elsewhere', 'n'], data: 10 });
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    });
+    await result;
+    expect(read(e, ['elsewhere', 'n'])).toBe(11);
+  });
+});
+
+describe('on one connection', () => {
+  let server: DbServer;
+  beforeEach(async () => {
+    server = await startDbServer({ port: 0 });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  test('requests sent right after a large write wait for it and see it, in order', async () => {
+    const c = new RawClient(server.port);
+    await c.ready();
+    const w = c.send('p', { p: '/big', d: large() });
+    const g = c.send('g', { p: '/big/k0' });
+    const small = c.send('p', { p: '/big/k0', d: 'after' });
+    const g2 = c.send('g', { p: '/big/k0' });
+    expect((await c.reply(g2)).d).toBe('after');
+    const order = c.messages.filter((m) => m.t === 'd' && m.d.r !== undefined).map((m) => m.d.r);
+    expect(order).toEqual([w, g, small, g2]);
+    expect((await c.reply(g)).d).toBe('v'.repeat(32));
+    await c.close();
+  });
+
+  test("a connection's onDisconnect runs after the large write it sent before it went away", async () => {
+    const c = new RawClient(server.port);
+    await c.ready();
+    expect((await c.request('o', { p: '/presence', d: 'gone' })).s).toBe('ok');
+    // Gone while the server is still at the write.
+    c.ws.send(JSON.stringify({ t: 'd', d: { r: 99, a: 'p', b: { p: '/presence', d: large(8 * LARGE_WRITE_BYTES) } } }), () =>
+      c.ws.terminate(),
+    );
+    // Two writes: the large one, then the onDisconnect.
+    await until(() => server.stats().seq >= 2);
+    expect((await rest(server.url, 'GET', '/presence.json')).json).toBe('gone');
+  });
+});

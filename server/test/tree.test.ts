@@ -1,0 +1,61 @@
+import { freeze, jsonSize, setAt, thaw } from '../lib/tree';
+import { DEFAULT_LIMITS } from '../lib/limits';
+import { type Value, isBranch, normalize } from '../lib/value';
+
+/** The size as the tree's own rule counts it, worked out afresh: nothing kept from before. */
+function measured(v: Value): number {
+  if (!isBranch(v)) return jsonSize(v);
+  let n = 1;
+  for (const k in v) n += Buffer.byteLength(k, 'utf8') + 4 + measured(v[k]);
+  return n;
+}
+
+/** A value in its stored form, a tree of its own, as a write brings one. */
+const stored = (v: unknown): Value => normalize(v, null, 0, 0, DEFAULT_LIMITS);
+
+// Sizes are corrected along the path of each change rather than measured again: after any sequence of
+// writes, removals and snapshots (which make changes copy branches) they must still be exact.
+test('the size kept for the data stays exact through random changes', () => {
+  let seed = 11;
+  const rnd = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const key = () => ['a', 'b', 'c', 'é', '__proto__', 'constructor'][rnd(6)];
+  const value = (depth = 0): unknown => {
+    switch (rnd(depth > 1 ? 3 : 5)) {
+      case 0:
+        return null;
+      case 1:
+        return `s${'x'.repeat(rnd(20))}`;
+      case 2:
+        return rnd(1000);
+      default:
+        return { [key()]: value(depth + 1), [key()]: value(depth + 1) };
+    }
+  };
+  let tree: Value = null;
+  for (let i = 0; i < 5000; i++) {
+    if (rnd(50) === 0) freeze();
+    if (rnd(50) === 0) thaw();
+    // Sizes asked for now and then, as the store does after every write.
+    if (rnd(3) === 0) jsonSize(tree);
+    const path = Array.from({ length: 1 + rnd(4) }, key);
+    tree = setAt(tree, path, stored(value()));
+    expect([i, jsonSize(tree)]).toEqual([i, measured(tree)]);
+  }
+  thaw();
+});
+
+test.each([
+  ['a removal that empties the branches above it', { x: 1, a: { b: { c: 1 } } }, 'a/b/c', null],
+  ['a removal that empties everything', { a: { b: 1 } }, 'a/b', null],
+  ['a value below a leaf, which becomes a branch', { x: 1, a: 'leaf' }, 'a/b/c', 2],
+  ['a leaf in place of a branch', { x: 1, a: { b: { c: 1 } } }, 'a', 'leaf'],
+  ['a new key below branches that exist', { a: { b: { c: 1 } } }, 'a/b/é', { d: true }],
+])('%s', (_name, start, path, value) => {
+  let tree = stored(start);
+  jsonSize(tree);
+  tree = setAt(tree, path.split('/'), stored(value));
+  expect(jsonSize(tree)).toBe(measured(tree));
+});
