@@ -5,8 +5,8 @@ import { encodeRecord } from './persist';
 import { type Query, applyQuery } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
-import { getAt, hashKnown, hashValue, jsonSize, rememberSize, setAt, warmHashes } from './tree';
-import { type Branch, type Value, newBranch, normalize, serverValuesResolved } from './value';
+import { getAt, hashKnown, hashValue, jsonInSlices, jsonSize, rememberSize, setAt, warmHashes } from './tree';
+import { type Branch, type Value, newBranch, normalize, normalizeInSlices, serverValuesResolved } from './value';
 
 /** A connection that listens: the engine pushes changes to it. */
 export interface Subscriber {
@@ -25,6 +25,16 @@ const compareSegments = (a: string[], b: string[]): number => {
   for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
   return a.length - b.length;
 };
+
+/** Refuses an update two of whose paths overlap: each must stand for a place of its own. */
+function checkDisjoint(entries: readonly UpdateEntry[]): void {
+  const sorted = [...entries].sort((a, b) => compareSegments(a.path, b.path));
+  for (let i = 1; i < sorted.length; i++) {
+    if (isPrefix(sorted[i - 1].path, sorted[i].path)) {
+      throw invalidData(`Update paths overlap: "${pathToString(sorted[i - 1].rel)}" and "${pathToString(sorted[i].rel)}"`);
+    }
+  }
+}
 
 /** The longest path that begins every one of `paths` (not empty). */
 function commonPrefix(paths: readonly string[][]): string[] {
@@ -132,11 +142,10 @@ export class Engine {
     turn: () => Promise<void> = nextTurn,
   ): Promise<Value> {
     await turn();
-    const entries = this.planPaths(req);
-    if (entries !== null) await turn();
     const used = serverValuesResolved();
-    const plan = this.planValues(ns, req, entries);
+    const plan = await this.planInSlices(ns, req);
     // A server value depends on the data at the moment of the write: all of it in one go, then.
+    // (A count changed by another write meanwhile only costs that.)
     if (serverValuesResolved() !== used) {
       await turn();
       return this.write(ns, req, checkOnly, caller);
@@ -149,7 +158,7 @@ export class Engine {
     }
     if (checkOnly) return plan.stored;
     await turn();
-    const json = JSON.stringify(plan.stored);
+    const json = await jsonInSlices(plan.stored, SLICE_MS);
     await turn();
     if (this.rules !== null && !caller.admin && this.changedSince(since, ns, reads)) this.checkWrite(ns, plan.changes, caller);
     this.commit(ns, req, plan, json);
@@ -170,20 +179,71 @@ export class Engine {
     if (typeof req.data !== 'object' || req.data === null || Array.isArray(req.data)) {
       throw invalidData('An update needs an object of paths and values');
     }
-    const base = req.path;
-    const entries = Object.keys(req.data).map((key) => {
-      const rel = parsePath(key, this.limits);
-      if (rel.length === 0) throw invalidData('An update path must not be empty');
-      const path = base.concat(rel);
-      if (path.length > this.limits.maxDepth) throw invalidData(`Path is deeper than ${this.limits.maxDepth} levels`);
-      return { key, rel, path, value: null as Value };
-    });
-    const sorted = [...entries].sort((a, b) => compareSegments(a.path, b.path));
-    for (let i = 1; i < sorted.length; i++) {
-      if (isPrefix(sorted[i - 1].path, sorted[i].path)) {
-        throw invalidData(`Update paths overlap: "${pathToString(sorted[i - 1].rel)}" and "${pathToString(sorted[i].rel)}"`);
+    const entries = Object.keys(req.data).map((key) => this.entryOf(req.path, key));
+    checkDisjoint(entries);
+    return entries;
+  }
+
+  private entryOf(base: string[], key: string): UpdateEntry {
+    const rel = parsePath(key, this.limits);
+    if (rel.length === 0) throw invalidData('An update path must not be empty');
+    const path = base.concat(rel);
+    if (path.length > this.limits.maxDepth) throw invalidData(`Path is deeper than ${this.limits.maxDepth} levels`);
+    return { key, rel, path, value: null };
+  }
+
+  /** `plan` in slices: the data may change between them, which only a server value would notice. */
+  private async planInSlices(ns: string, req: WriteRequest): Promise<Plan> {
+    const now = Date.now();
+    const entries = await this.pathsInSlices(req);
+    if (entries === null) {
+      const value = await normalizeInSlices(
+        req.data,
+        getAt(this.store.tree(ns), req.path),
+        req.path.length,
+        now,
+        this.limits,
+        SLICE_MS,
+      );
+      return { op: 's', changes: [{ path: req.path, value }], stored: value, paths: null };
+    }
+    const data = req.data as Record<string, unknown>;
+    let until = performance.now() + SLICE_MS;
+    for (const e of entries) {
+      e.value = await normalizeInSlices(
+        data[e.key],
+        getAt(this.store.tree(ns), e.path),
+        e.path.length,
+        now,
+        this.limits,
+        SLICE_MS,
+      );
+      if (performance.now() > until) {
+        await nextTurn();
+        until = performance.now() + SLICE_MS;
       }
     }
+    const merged: Branch = newBranch();
+    for (const e of entries) merged[pathToString(e.rel)] = e.value;
+    return { op: 'm', changes: entries, stored: merged, paths: entries.map((e) => e.path) };
+  }
+
+  /** `planPaths` with the paths read in slices. */
+  private async pathsInSlices(req: WriteRequest): Promise<UpdateEntry[] | null> {
+    if (req.kind === 'set' || typeof req.data !== 'object' || req.data === null || Array.isArray(req.data))
+      return this.planPaths(req);
+    const data = req.data as Record<string, unknown>;
+    const keys = Object.keys(data);
+    const entries: UpdateEntry[] = [];
+    let until = performance.now() + SLICE_MS;
+    for (let i = 0; i < keys.length; i++) {
+      entries.push(this.entryOf(req.path, keys[i]));
+      if (i % 64 === 63 && performance.now() > until) {
+        await nextTurn();
+        until = performance.now() + SLICE_MS;
+      }
+    }
+    checkDisjoint(entries);
     return entries;
   }
 

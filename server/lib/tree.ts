@@ -175,6 +175,48 @@ export function rememberSize(v: Value, bytes: number): void {
   if (isBranch(v)) sizes.set(v, bytes);
 }
 
+/** A branch with more leaves than this is written out as JSON child by child. */
+const JSON_PIECE_LEAVES = 512;
+
+function leavesOver(v: Branch, max: number): boolean {
+  let n = 0;
+  const stack: Branch[] = [v];
+  while (stack.length > 0) {
+    const b = stack.pop() as Branch;
+    for (const k in b) {
+      const c = b[k];
+      if (isBranch(c)) stack.push(c);
+      else if (++n > max) return true;
+    }
+  }
+  return false;
+}
+
+/** `JSON.stringify(v)` (the same text) in slices of about `sliceMs`, other work running between them. */
+export async function jsonInSlices(v: Value, sliceMs: number): Promise<string> {
+  const steps = jsonSteps(v);
+  let until = performance.now() + sliceMs;
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+    if (performance.now() > until) {
+      await new Promise((resolve) => setImmediate(resolve));
+      until = performance.now() + sliceMs;
+    }
+  }
+}
+
+function* jsonSteps(v: Value): Generator<void, string> {
+  if (!isBranch(v) || !leavesOver(v, JSON_PIECE_LEAVES)) return JSON.stringify(v);
+  // Object.keys gives the order JSON.stringify writes them in.
+  const parts: string[] = [];
+  for (const k of Object.keys(v)) {
+    parts.push(`${JSON.stringify(k)}:${yield* jsonSteps(v[k])}`);
+    yield;
+  }
+  return `{${parts.join(',')}}`;
+}
+
 export function countLeaves(v: Value): number {
   if (v === null) return 0;
   if (!isBranch(v)) return 1;

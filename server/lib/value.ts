@@ -36,6 +36,37 @@ export function childOf(v: Value, key: string): Value {
  * Throws before anything is stored when any part is invalid.
  */
 export function normalize(raw: unknown, existing: Value, depth: number, now: number, limits: Limits): Value {
+  if (typeof raw !== 'object' || raw === null) return normalizeLeaf(raw, depth, limits);
+  const steps = normalizeSteps(raw, existing, depth, now, limits, null);
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+  }
+}
+
+/** `normalize` in slices of about `sliceMs` of work, other work running between them. */
+export async function normalizeInSlices(
+  raw: unknown,
+  existing: Value,
+  depth: number,
+  now: number,
+  limits: Limits,
+  sliceMs: number,
+): Promise<Value> {
+  if (typeof raw !== 'object' || raw === null) return normalizeLeaf(raw, depth, limits);
+  const steps = normalizeSteps(raw, existing, depth, now, limits, { n: 0 });
+  let until = performance.now() + sliceMs;
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+    if (performance.now() > until) {
+      await new Promise((resolve) => setImmediate(resolve));
+      until = performance.now() + sliceMs;
+    }
+  }
+}
+
+function normalizeLeaf(raw: unknown, depth: number, limits: Limits): Value {
   if (depth > limits.maxDepth) throw invalidData(`Value is nested deeper than ${limits.maxDepth} levels`);
   switch (typeof raw) {
     case 'boolean':
@@ -48,54 +79,75 @@ export function normalize(raw: unknown, existing: Value, depth: number, now: num
         throw invalidData(`String longer than ${limits.maxStringBytes} bytes`);
       }
       return raw;
-    case 'object': {
-      if (raw === null) return null;
-      if (Array.isArray(raw)) {
-        const out = newBranch();
-        let any = false;
-        raw.forEach((item, i) => {
-          const key = String(i);
-          const child = normalize(item, childOf(existing, key), depth + 1, now, limits);
-          if (child !== null) {
-            out[key] = child;
-            any = true;
-          }
-        });
-        return any ? out : null;
-      }
-      const obj = raw as Record<string, unknown>;
-      const keys = Object.keys(obj);
-      if (hasOwn(obj, '.sv')) {
-        if (keys.length !== 1) throw invalidData('A server value (".sv") must be the only key of its object');
-        return resolveServerValue(obj['.sv'], existing, now);
-      }
-      if (hasOwn(obj, '.value')) {
-        if (keys.some((k) => k !== '.value' && k !== '.priority')) {
-          throw invalidData('".value" can only stand beside ".priority"');
-        }
-        checkPriority(obj['.priority']);
-        return normalize(obj['.value'], existing, depth, now, limits);
-      }
-      const out = newBranch();
-      let any = false;
-      for (const key of keys) {
-        if (key === '.priority') {
-          checkPriority(obj[key]);
-          continue;
-        }
-        checkKey(key, limits);
-        const child = normalize(obj[key], childOf(existing, key), depth + 1, now, limits);
-        if (child !== null) {
-          out[key] = child;
-          any = true;
-        }
-      }
-      return any ? out : null;
-    }
+    case 'object':
+      return null;
     default:
       throw invalidData(`Unsupported value type ${typeof raw}`);
   }
 }
+
+/** The work of `normalize` as steps; with `count`, it yields every few hundred values. */
+function* normalizeSteps(
+  raw: object,
+  existing: Value,
+  depth: number,
+  now: number,
+  limits: Limits,
+  count: { n: number } | null,
+): Generator<void, Value> {
+  if (depth > limits.maxDepth) throw invalidData(`Value is nested deeper than ${limits.maxDepth} levels`);
+  const child = (item: unknown, key: string): Generator<void, Value> | Value =>
+    typeof item === 'object' && item !== null
+      ? normalizeSteps(item, childOf(existing, key), depth + 1, now, limits, count)
+      : normalizeLeaf(item, depth + 1, limits);
+  const out = newBranch();
+  let any = false;
+  const put = (key: string, v: Value) => {
+    if (v !== null) {
+      out[key] = v;
+      any = true;
+    }
+  };
+  if (Array.isArray(raw)) {
+    for (let i = 0; i < raw.length; i++) {
+      const key = String(i);
+      const c = child(raw[i], key);
+      put(key, isSteps(c) ? yield* c : c);
+      if (count !== null && ++count.n % 256 === 0) yield;
+    }
+    return any ? out : null;
+  }
+  const obj = raw as Record<string, unknown>;
+  const keys = Object.keys(obj);
+  if (hasOwn(obj, '.sv')) {
+    if (keys.length !== 1) throw invalidData('A server value (".sv") must be the only key of its object');
+    return resolveServerValue(obj['.sv'], existing, now);
+  }
+  if (hasOwn(obj, '.value')) {
+    if (keys.some((k) => k !== '.value' && k !== '.priority')) {
+      throw invalidData('".value" can only stand beside ".priority"');
+    }
+    checkPriority(obj['.priority']);
+    const inner = obj['.value'];
+    return typeof inner === 'object' && inner !== null
+      ? yield* normalizeSteps(inner, existing, depth, now, limits, count)
+      : normalizeLeaf(inner, depth, limits);
+  }
+  for (const key of keys) {
+    if (key === '.priority') {
+      checkPriority(obj[key]);
+      continue;
+    }
+    checkKey(key, limits);
+    const c = child(obj[key], key);
+    put(key, isSteps(c) ? yield* c : c);
+    if (count !== null && ++count.n % 256 === 0) yield;
+  }
+  return any ? out : null;
+}
+
+// A child is either its steps (an object to take apart) or already its stored form (never an object).
+const isSteps = (v: Generator<void, Value> | Value): v is Generator<void, Value> => typeof v === 'object' && v !== null;
 
 function checkPriority(p: unknown): void {
   // Priorities would change the order queries see; refusing them beats ignoring them silently.

@@ -68,7 +68,7 @@ describe('a large write, other writes landing between its parts', () => {
     const data = { ...large(), n: { '.sv': { increment: 1 } } };
     let turns = 0;
     const result = e.writeInSlices('norvane', { kind: 'update', path: ['elsewhere'], data }, false, undefined, async () => {
-      if (++turns === 3) e.write('norvane', { kind: 'set', path: ['elsewhere', 'n'], data: 10 });
+      if (++turns === 2) e.write('norvane', { kind: 'set', path: ['elsewhere', 'n'], data: 10 });
       await new Promise<void>((resolve) => setImmediate(resolve));
     });
     await result;

@@ -1,6 +1,6 @@
-import { freeze, jsonSize, setAt, thaw } from '../lib/tree';
 import { DEFAULT_LIMITS } from '../lib/limits';
-import { type Value, isBranch, normalize } from '../lib/value';
+import { freeze, jsonInSlices, jsonSize, setAt, thaw } from '../lib/tree';
+import { type Value, isBranch, normalize, normalizeInSlices } from '../lib/value';
 
 /** The size as the tree's own rule counts it, worked out afresh: nothing kept from before. */
 function measured(v: Value): number {
@@ -58,4 +58,31 @@ test.each([
   jsonSize(tree);
   tree = setAt(tree, path.split('/'), stored(value));
   expect(jsonSize(tree)).toBe(measured(tree));
+});
+
+// Large writes are taken apart and written out in slices; what comes out must be what one go gives.
+describe('in slices, the same as in one go', () => {
+  /** A large value: numbered keys (which JSON orders first), arrays, nulls, nesting. */
+  const raw = (n: number) => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) {
+      out[i % 3 === 0 ? String(n - i) : `k${i}`] = {
+        a: `s${i}`,
+        list: [i, null, { b: i % 2 === 0, empty: {} }],
+        nothing: null,
+        wrapped: { '.value': i },
+      };
+    }
+    return out;
+  };
+  test.each([10, 3000])('a value of %i records', async (n) => {
+    const value = normalize(raw(n), null, 0, 0, DEFAULT_LIMITS);
+    expect(await normalizeInSlices(raw(n), null, 0, 0, DEFAULT_LIMITS, 0)).toEqual(value);
+    expect(await jsonInSlices(value, 0)).toBe(JSON.stringify(value));
+  });
+  test('invalid data is refused the same way', async () => {
+    const bad = { ...raw(600), x: { 'a.b': 1 } };
+    expect(() => normalize(bad, null, 0, 0, DEFAULT_LIMITS)).toThrow('a.b');
+    await expect(normalizeInSlices(bad, null, 0, 0, DEFAULT_LIMITS, 0)).rejects.toThrow('a.b');
+  });
 });
