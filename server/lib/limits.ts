@@ -4,8 +4,8 @@ import { RequestError } from './errors';
 export interface Limits {
   /**
    * The data of one write (its value, or an update's map of paths) as JSON, in UTF-8 bytes; one REST body.
-   * The hosted database takes 16 MiB (`HOSTED_MAX_WRITE_BYTES`); here one write is handled in one go, so
-   * its size is how long every other client may wait.
+   * The hosted database takes 16 MiB (`HOSTED_MAX_WRITE_BYTES`); here a large write is done in parts, but
+   * its message is read in one go, so its size still sets how long every other client may wait.
    */
   maxWriteBytes: number;
   /** One key (UTF-8 bytes). */
