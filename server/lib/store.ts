@@ -76,6 +76,7 @@ export class Store {
   private durableSeq: number;
   private waiting: Waiter[] = [];
   private waitingHead = 0;
+  private closing = false;
   private buffer: { seq: number; line: string }[] = [];
   /** How to take back each write that is not durable yet, oldest first. */
   private undo: { seq: number; fn: () => void }[] = [];
@@ -186,7 +187,7 @@ export class Store {
    * record, `undo` takes the write back should the journal have no room for it.
    */
   commit(line: (seq: number) => string, undo: () => void): number {
-    if (this.failed !== null) throw new RequestError('unavailable', 'The database cannot store writes any more');
+    if (this.failed !== null || this.closing) throw new RequestError('unavailable', 'The database cannot store writes any more');
     const seq = ++this.appliedSeq;
     if (this.journal === null) {
       this.durableSeq = seq;
@@ -449,6 +450,8 @@ export class Store {
 
   /** Flushes and folds the journal into a fresh snapshot (leaving a journal of only its header), and releases the data file. */
   async close(): Promise<void> {
+    // A large write still being worked out in parts when the server stops is refused, not half stored.
+    this.closing = true;
     try {
       for (;;) {
         if (this.preparing !== null) await this.preparing;

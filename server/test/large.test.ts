@@ -1,9 +1,12 @@
+import * as path from 'node:path';
 import { type DbServer, startDbServer } from '../index';
 import { Engine } from '../lib/engine';
 import { DEFAULT_LIMITS, LARGE_WRITE_BYTES } from '../lib/limits';
 import { ADMIN, parseRules } from '../lib/rules';
 import { Store } from '../lib/store';
-import { RawClient, rest, until } from './helpers';
+import { RawClient, removeTempDirs, rest, tempDir, until } from './helpers';
+
+afterAll(removeTempDirs);
 
 // Large writes are done in parts, other requests served between them.
 
@@ -74,6 +77,26 @@ describe('a large write, other writes landing between its parts', () => {
     await result;
     expect(read(e, ['elsewhere', 'n'])).toBe(11);
   });
+});
+
+test('a large write still in parts when the store closes is refused; nothing fails', async () => {
+  const dataFile = path.join(tempDir(), 'db.json');
+  const onFatal = jest.fn();
+  const limits = { ...DEFAULT_LIMITS };
+  const store = await Store.open({ dataFile, limits, log: () => {}, onFatal });
+  const e = new Engine(store, limits);
+  let closed: Promise<void> | null = null;
+  let turns = 0;
+  const result = e.writeInSlices('norvane', { kind: 'set', path: ['big'], data: large() }, false, undefined, async () => {
+    if (++turns === 2) closed = store.close();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  });
+  await expect(result).rejects.toMatchObject({ status: 'unavailable' });
+  await closed;
+  expect(onFatal).not.toHaveBeenCalled();
+  const again = await Store.open({ dataFile, limits, log: () => {}, onFatal });
+  expect(again.tree('norvane')).toBeNull();
+  await again.close();
 });
 
 describe('on one connection', () => {
