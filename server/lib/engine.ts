@@ -6,6 +6,7 @@ import { type Query, applyQuery } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
 import { getAt, hashKnown, hashValue, jsonInSlices, jsonSize, rememberSize, setAt, warmHashes } from './tree';
+import { nextTurn, turnOver } from './turn';
 import { type Branch, type Value, newBranch, normalize, normalizeInSlices, serverValuesResolved } from './value';
 
 /** A connection that listens: the engine pushes changes to it. */
@@ -67,11 +68,8 @@ interface Plan {
   paths: string[][] | null;
 }
 
-/** How long the rules of a large write run before other clients get a turn. */
-const SLICE_MS = 4;
 /** Writes remembered for `changedSince`; a large write that saw more land meanwhile is checked again. */
 const WRITES_KEPT = 1024;
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class Engine {
   private readonly subscribers = new Set<Subscriber>();
@@ -112,7 +110,7 @@ export class Engine {
       return null;
     }
     const v = getAt(this.store.tree(ns), p);
-    return hashKnown(v) ? null : warmHashes(v as Branch, 4);
+    return hashKnown(v) ? null : warmHashes(v as Branch);
   }
 
   /**
@@ -154,11 +152,11 @@ export class Engine {
     const reads: string[][] = [];
     if (this.rules !== null && !caller.admin && plan.changes.length > 0) {
       await turn();
-      if (!(await this.rules.canWriteInSlices(this.store.tree(ns), plan.changes, reads, SLICE_MS))) throw permissionDenied();
+      if (!(await this.rules.canWriteInSlices(this.store.tree(ns), plan.changes, reads))) throw permissionDenied();
     }
     if (checkOnly) return plan.stored;
     await turn();
-    const json = await jsonInSlices(plan.stored, SLICE_MS);
+    const json = await jsonInSlices(plan.stored);
     await turn();
     if (this.rules !== null && !caller.admin && this.changedSince(since, ns, reads)) this.checkWrite(ns, plan.changes, caller);
     this.commit(ns, req, plan, json);
@@ -196,32 +194,15 @@ export class Engine {
   private async planInSlices(ns: string, req: WriteRequest): Promise<Plan> {
     const now = Date.now();
     const entries = await this.pathsInSlices(req);
+    const existing = (path: string[]) => getAt(this.store.tree(ns), path);
     if (entries === null) {
-      const value = await normalizeInSlices(
-        req.data,
-        getAt(this.store.tree(ns), req.path),
-        req.path.length,
-        now,
-        this.limits,
-        SLICE_MS,
-      );
+      const value = await normalizeInSlices(req.data, existing(req.path), req.path.length, now, this.limits);
       return { op: 's', changes: [{ path: req.path, value }], stored: value, paths: null };
     }
     const data = req.data as Record<string, unknown>;
-    let until = performance.now() + SLICE_MS;
     for (const e of entries) {
-      e.value = await normalizeInSlices(
-        data[e.key],
-        getAt(this.store.tree(ns), e.path),
-        e.path.length,
-        now,
-        this.limits,
-        SLICE_MS,
-      );
-      if (performance.now() > until) {
-        await nextTurn();
-        until = performance.now() + SLICE_MS;
-      }
+      e.value = await normalizeInSlices(data[e.key], existing(e.path), e.path.length, now, this.limits);
+      if (turnOver()) await nextTurn();
     }
     const merged: Branch = newBranch();
     for (const e of entries) merged[pathToString(e.rel)] = e.value;
@@ -235,13 +216,9 @@ export class Engine {
     const data = req.data as Record<string, unknown>;
     const keys = Object.keys(data);
     const entries: UpdateEntry[] = [];
-    let until = performance.now() + SLICE_MS;
     for (let i = 0; i < keys.length; i++) {
       entries.push(this.entryOf(req.path, keys[i]));
-      if (i % 64 === 63 && performance.now() > until) {
-        await nextTurn();
-        until = performance.now() + SLICE_MS;
-      }
+      if (i % 64 === 63 && turnOver()) await nextTurn();
     }
     checkDisjoint(entries);
     return entries;

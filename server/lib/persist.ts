@@ -6,6 +6,7 @@ import { crc32 } from 'node:zlib';
 import { checkKey, isNamespace, parsePath } from './keys';
 import type { Limits } from './limits';
 import { setAt } from './tree';
+import { nextTurn, turnOver } from './turn';
 import { type Branch, type Value, importStored, isBranch, newBranch } from './value';
 
 // Layout on disk:
@@ -509,8 +510,6 @@ export async function writeSnapshot(file: string, seq: number, id: string, names
 }
 
 const writeAsync = promisify(fs.write);
-/** How long serialising a snapshot may hold the event loop before the clients get a turn. */
-const SNAPSHOT_SLICE_MS = 4;
 
 /**
  * Writes a snapshot of `namespaces` to a temporary file beside the data file and fsyncs it, in slices
@@ -549,7 +548,6 @@ export async function prepareSnapshot(
     // Depth first with a stack of its own, so that it can stop anywhere; a branch of leaves only is one piece.
     const stack: { b: Branch; keys: string[]; i: number }[] = [{ b: top, keys: Object.keys(top), i: 0 }];
     pending = '{';
-    let sliceStart = performance.now();
     let steps = 0;
     while (stack.length > 0) {
       const f = stack[stack.length - 1];
@@ -576,10 +574,7 @@ export async function prepareSnapshot(
         }
       }
       if (pending.length >= CHUNK_BYTES) await flush();
-      if (++steps % 256 === 0 && performance.now() - sliceStart > SNAPSHOT_SLICE_MS) {
-        await new Promise((r) => setImmediate(r));
-        sliceStart = performance.now();
-      }
+      if (++steps % 256 === 0 && turnOver()) await nextTurn();
     }
     await flush();
     await put(Buffer.from('}\n'));

@@ -1,5 +1,6 @@
 import { hash } from 'node:crypto';
 import { nameCompare } from './keys';
+import { inSlices, nextTurn, turnOver } from './turn';
 import { type Branch, type Value, childOf, isBranch, isEmptyBranch, newBranch } from './value';
 
 export function getAt(root: Value, path: readonly string[]): Value {
@@ -192,19 +193,8 @@ function leavesOver(v: Branch, max: number): boolean {
   return false;
 }
 
-/** `JSON.stringify(v)` (the same text) in slices of about `sliceMs`, other work running between them. */
-export async function jsonInSlices(v: Value, sliceMs: number): Promise<string> {
-  const steps = jsonSteps(v);
-  let until = performance.now() + sliceMs;
-  for (;;) {
-    const r = steps.next();
-    if (r.done === true) return r.value;
-    if (performance.now() > until) {
-      await new Promise((resolve) => setImmediate(resolve));
-      until = performance.now() + sliceMs;
-    }
-  }
-}
+/** `JSON.stringify(v)` (the same text) in slices, other work running between them. */
+export const jsonInSlices = (v: Value): Promise<string> => inSlices(jsonSteps(v));
 
 function* jsonSteps(v: Value): Generator<void, string> {
   if (!isBranch(v) || !leavesOver(v, JSON_PIECE_LEAVES)) return JSON.stringify(v);
@@ -293,13 +283,12 @@ export function hashValue(v: Value): string {
 export const hashKnown = (v: Value): boolean => !isBranch(v) || hashes.has(v);
 
 /**
- * Works out the hashes of a branch and everything in it, bottom up, in slices of `sliceMs`, so that the
+ * Works out the hashes of a branch and everything in it, bottom up, in slices, so that the
  * first transaction against a large record does not hold the other clients for the whole of it.
  * Branches that change meanwhile only lose their kept hash: `hashValue` stays right either way.
  */
-export async function warmHashes(v: Branch, sliceMs: number): Promise<void> {
+export async function warmHashes(v: Branch): Promise<void> {
   const stack: { b: Branch; keys: string[]; i: number }[] = [{ b: v, keys: Object.keys(v), i: 0 }];
-  let start = performance.now();
   let steps = 0;
   while (stack.length > 0) {
     const f = stack[stack.length - 1];
@@ -310,10 +299,7 @@ export async function warmHashes(v: Branch, sliceMs: number): Promise<void> {
       const c = f.b[f.keys[f.i++]];
       if (isBranch(c) && !hashes.has(c)) stack.push({ b: c, keys: Object.keys(c), i: 0 });
     }
-    if (++steps % 64 === 0 && performance.now() - start > sliceMs) {
-      await new Promise((r) => setImmediate(r));
-      start = performance.now();
-    }
+    if (++steps % 64 === 0 && turnOver()) await nextTurn();
   }
 }
 

@@ -1,6 +1,7 @@
 import { clip, invalidData } from './errors';
 import { checkKey } from './keys';
 import type { Limits } from './limits';
+import { inSlices } from './turn';
 
 /**
  * A stored value. Objects inherit nothing (so "__proto__" or "constructor" is an ordinary key), are never
@@ -44,26 +45,16 @@ export function normalize(raw: unknown, existing: Value, depth: number, now: num
   }
 }
 
-/** `normalize` in slices of about `sliceMs` of work, other work running between them. */
+/** `normalize` in slices, other work running between them. */
 export async function normalizeInSlices(
   raw: unknown,
   existing: Value,
   depth: number,
   now: number,
   limits: Limits,
-  sliceMs: number,
 ): Promise<Value> {
   if (typeof raw !== 'object' || raw === null) return normalizeLeaf(raw, depth, limits);
-  const steps = normalizeSteps(raw, existing, depth, now, limits, { n: 0 });
-  let until = performance.now() + sliceMs;
-  for (;;) {
-    const r = steps.next();
-    if (r.done === true) return r.value;
-    if (performance.now() > until) {
-      await new Promise((resolve) => setImmediate(resolve));
-      until = performance.now() + sliceMs;
-    }
-  }
+  return inSlices(normalizeSteps(raw, existing, depth, now, limits, { n: 0 }));
 }
 
 function normalizeLeaf(raw: unknown, depth: number, limits: Limits): Value {

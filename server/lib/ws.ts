@@ -9,6 +9,7 @@ import { LARGE_WRITE_BYTES, type Limits, WRITE_TOO_BIG, checkWriteSize, maxMessa
 import { parseWireQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
 import { jsonText } from './tree';
+import { turnEnds } from './turn';
 
 // The SDK splits messages longer than this into a count frame and pieces; we split the same way.
 const MAX_FRAME = 16384;
@@ -24,25 +25,6 @@ const REFUSED_LINGER_MS = 1000;
  */
 const ANSWERS_HELD = 256;
 const ANSWERS_HELD_BYTES = 1024 * 1024;
-/** How long bursts of requests may hold the server in one turn of the event loop, all connections together. */
-const SLICE_MS = 4;
-let turnDeadline = 0;
-let turnOpen = false;
-
-/**
- * When the requests of this turn should stop, shared by every connection: ten busy connections take
- * one slice together, not ten. Each still gets one request handled per turn.
- */
-function turnEnds(): number {
-  if (!turnOpen) {
-    turnOpen = true;
-    turnDeadline = performance.now() + SLICE_MS;
-    setImmediate(() => {
-      turnOpen = false;
-    });
-  }
-  return turnDeadline;
-}
 
 export interface FrontEndContext {
   engine: Engine;

@@ -77,12 +77,12 @@ describe('in slices, the same as in one go', () => {
   };
   test.each([10, 3000])('a value of %i records', async (n) => {
     const value = normalize(raw(n), null, 0, 0, DEFAULT_LIMITS);
-    expect(await normalizeInSlices(raw(n), null, 0, 0, DEFAULT_LIMITS, 0)).toEqual(value);
-    expect(await jsonInSlices(value, 0)).toBe(JSON.stringify(value));
+    expect(await normalizeInSlices(raw(n), null, 0, 0, DEFAULT_LIMITS)).toEqual(value);
+    expect(await jsonInSlices(value)).toBe(JSON.stringify(value));
   });
   test('invalid data is refused the same way', async () => {
     const bad = { ...raw(600), x: { 'a.b': 1 } };
     expect(() => normalize(bad, null, 0, 0, DEFAULT_LIMITS)).toThrow('a.b');
-    await expect(normalizeInSlices(bad, null, 0, 0, DEFAULT_LIMITS, 0)).rejects.toThrow('a.b');
+    await expect(normalizeInSlices(bad, null, 0, 0, DEFAULT_LIMITS)).rejects.toThrow('a.b');
   });
 });

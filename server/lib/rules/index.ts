@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { getAt } from '../tree';
+import { inSlices } from '../turn';
 import { type Value, childOf, isBranch, isEmptyBranch, newBranch } from '../value';
 import { type Expr, ExprError, type RuleKind, type Scope, type Snapshot, evaluate, parseExpr } from './expr';
 import { type JsonNode, type JsonSource, RulesError, parseJsonSource } from './source';
@@ -272,20 +273,11 @@ export class Rules {
   }
 
   /**
-   * `canWrite` in slices of about `sliceMs`, other work running between them. Writes made meanwhile may
-   * change what it read: the caller compares `reads` with the paths written since (`Engine` does).
+   * `canWrite` in slices, other work running between them. Writes made meanwhile may change what it
+   * read: the caller compares `reads` with the paths written since (`Engine` does).
    */
-  async canWriteInSlices(tree: Value, changes: readonly Change[], reads: string[][], sliceMs: number): Promise<boolean> {
-    const steps = this.writeSteps(tree, changes, reads, true);
-    let until = performance.now() + sliceMs;
-    for (;;) {
-      const r = steps.next();
-      if (r.done === true) return r.value;
-      if (performance.now() > until) {
-        await new Promise((resolve) => setImmediate(resolve));
-        until = performance.now() + sliceMs;
-      }
-    }
+  canWriteInSlices(tree: Value, changes: readonly Change[], reads: string[][]): Promise<boolean> {
+    return inSlices(this.writeSteps(tree, changes, reads, true));
   }
 
   /** The check as steps: with `pausing`, it yields now and then, where it may stop for other work. */
