@@ -5,7 +5,7 @@ import { encodeRecord } from './persist';
 import { type Query, applyQuery } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
-import { getAt, hashKnown, hashValue, jsonInSlices, jsonSize, rememberSize, setAt, warmHashes } from './tree';
+import { getAt, hashKnown, hashValue, jsonInSlices, jsonSize, rememberSize, setAt, setManyAt, warmHashes } from './tree';
 import { nextTurn, turnOver } from './turn';
 import { type Branch, type Value, newBranch, normalize, normalizeInSlices, serverValuesResolved } from './value';
 
@@ -202,6 +202,8 @@ export class Engine {
     const data = req.data as Record<string, unknown>;
     for (const e of entries) {
       e.value = await normalizeInSlices(data[e.key], existing(e.path), e.path.length, now, this.limits);
+      // Measured now, so that storing it is a lookup.
+      jsonSize(e.value);
       if (turnOver()) await nextTurn();
     }
     const merged: Branch = newBranch();
@@ -247,8 +249,9 @@ export class Engine {
       throw new RequestError('datastale', 'The data changed since it was read');
     // The journal's text of the value is its size: no second walk over a large value.
     if (plan.op === 's') rememberSize(plan.stored, Buffer.byteLength(json, 'utf8'));
-    this.checkSize(plan.changes, tree);
-    this.apply(ns, plan.op, req.path, plan.changes, json, plan.paths);
+    const before = plan.changes.map((c) => getAt(tree, c.path));
+    this.checkSize(plan.changes, before);
+    this.apply(ns, plan.op, req.path, plan.changes, before, json, plan.paths);
   }
 
   /** True when a write since `version` (or one too long ago to tell) may have changed a value at `reads`. */
@@ -272,13 +275,13 @@ export class Engine {
   }
 
   /** Refuses a write that would take the data past its total size; one that shrinks it always passes. */
-  private checkSize(changes: readonly { path: string[]; value: Value }[], tree: Value): void {
+  private checkSize(changes: readonly { path: string[]; value: Value }[], before: readonly Value[]): void {
     let grows = 0;
-    for (const c of changes) {
-      const before = getAt(tree, c.path);
-      grows += jsonSize(c.value) - jsonSize(before);
+    for (let i = 0; i < changes.length; i++) {
+      const c = changes[i];
+      grows += jsonSize(c.value) - jsonSize(before[i]);
       // A new key, and the parents it may create.
-      if (c.value !== null && before === null) for (const k of c.path) grows += Buffer.byteLength(k, 'utf8') + 5;
+      if (c.value !== null && before[i] === null) for (const k of c.path) grows += Buffer.byteLength(k, 'utf8') + 5;
     }
     if (grows > 0 && this.store.size + grows > this.limits.maxTotalBytes) throw databaseFull(this.limits);
   }
@@ -299,12 +302,13 @@ export class Engine {
     op: 's' | 'm',
     base: string[],
     changes: { path: string[]; value: Value }[],
+    /** The values at the changes' paths now. */
+    before: readonly Value[],
     json: string,
     changed: string[][] | null,
   ): void {
     const p = pathToString(base);
     let tree = this.store.tree(ns);
-    const before = changes.map((c) => getAt(tree, c.path));
     const paths = changes.map((c) => c.path);
     // The sequence number is taken first: it throws if the store can no longer write, before anything changes.
     this.store.commit(
@@ -318,7 +322,7 @@ export class Engine {
       },
     );
     this.wrote(ns, paths);
-    for (const c of changes) tree = setAt(tree, c.path, c.value);
+    tree = setManyAt(tree, changes);
     this.store.setTree(ns, tree);
     this.notify(ns, base, changed, dataPush(p, json, op === 'm'), tree, changes, before);
   }

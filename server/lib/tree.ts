@@ -94,6 +94,42 @@ function made(): Branch {
   return b;
 }
 
+/**
+ * `setAt` for each of several changes at disjoint paths, in order. Values put side by side in one branch
+ * (an update of thousands of keys under one path) share the walk to it and one correction of its size.
+ */
+export function setManyAt(root: Value, changes: readonly { path: readonly string[]; value: Value }[]): Value {
+  const first = changes[0]?.path;
+  const sideBySide =
+    changes.length > 8 &&
+    first.length > 0 &&
+    changes.every(
+      (c) =>
+        c.value !== null && c.path.length === first.length && c.path.every((k, i) => i === first.length - 1 || k === first[i]),
+    );
+  if (!sideBySide) return changes.reduce((t, c) => setAt(t, c.path, c.value), root);
+  // The first makes the branch (copied where a snapshot needs it); the others go into it as they are.
+  const top = setAt(root, first, changes[0].value);
+  const chain: Branch[] = [];
+  let cur: Value = top;
+  for (let i = 0; i < first.length - 1; i++) {
+    chain.push(cur as Branch);
+    cur = childOf(cur, first[i]);
+  }
+  const parent = cur as Branch;
+  chain.push(parent);
+  let delta = 0;
+  for (let i = 1; i < changes.length; i++) {
+    const key = changes[i].path[first.length - 1];
+    const before = childOf(parent, key);
+    const value = changes[i].value;
+    delta += before === null ? entrySize(key, value) : jsonSize(value) - jsonSize(before);
+    parent[key] = value;
+  }
+  resize(chain, chain.length - 1, delta);
+  return top;
+}
+
 function insertAt(root: Value, path: readonly string[], value: Value): Value {
   const top = isBranch(root) ? own(root) : made();
   const chain: Branch[] = [top];

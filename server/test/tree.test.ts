@@ -1,5 +1,5 @@
 import { DEFAULT_LIMITS } from '../lib/limits';
-import { freeze, jsonInSlices, jsonSize, setAt, thaw } from '../lib/tree';
+import { freeze, jsonInSlices, jsonSize, setAt, setManyAt, thaw } from '../lib/tree';
 import { type Value, isBranch, normalize, normalizeInSlices } from '../lib/value';
 
 /** The size as the tree's own rule counts it, worked out afresh: nothing kept from before. */
@@ -85,4 +85,26 @@ describe('in slices, the same as in one go', () => {
     expect(() => normalize(bad, null, 0, 0, DEFAULT_LIMITS)).toThrow('a.b');
     await expect(normalizeInSlices(bad, null, 0, 0, DEFAULT_LIMITS)).rejects.toThrow('a.b');
   });
+});
+
+test.each([
+  ['into a branch that exists, some keys replaced', { u: { list: { k1: 'old', k2: { a: 1 } }, other: 1 } }, false],
+  ['into a branch made for them', { u: { other: 1 } }, false],
+  ['while a snapshot is being written', { u: { list: { k1: 'old' } } }, true],
+])('many values side by side: %s', (_name, start, snapshot) => {
+  const changes = Array.from({ length: 20 }, (_, i) => ({ path: ['u', 'list', `k${i}`], value: stored({ n: i, s: 'é' }) }));
+  const one = changes.reduce((t, c) => setAt(t, c.path, c.value), stored(start));
+  let tree = stored(start);
+  jsonSize(tree);
+  const kept = snapshot ? JSON.stringify(tree) : '';
+  if (snapshot) freeze();
+  const original = tree;
+  tree = setManyAt(tree, changes);
+  if (snapshot) {
+    // What the snapshot reads stays as it was.
+    expect(JSON.stringify(original)).toBe(kept);
+    thaw();
+  }
+  expect(tree).toEqual(one);
+  expect(jsonSize(tree)).toBe(measured(tree));
 });
