@@ -9,7 +9,7 @@ import { LARGE_WRITE_BYTES, type Limits, WRITE_TOO_BIG, checkWriteSize, maxMessa
 import { parseWireQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
 import { jsonText } from './tree';
-import { turnEnds } from './turn';
+import { turnEnds, turnOver } from './turn';
 
 // The SDK splits messages longer than this into a count frame and pieces; we split the same way.
 const MAX_FRAME = 16384;
@@ -581,6 +581,8 @@ export class WsFrontEnd {
   private readonly sessions = new Set<Session>();
   private readonly timer: NodeJS.Timeout;
   private readonly unfinished: Budget;
+  /** Handshakes left for later turns. */
+  private readonly handshakes: { socket: Duplex; accept: () => void }[] = [];
 
   constructor(private readonly ctx: FrontEndContext) {
     this.unfinished = new Budget(ctx.engine.limits.maxUnfinishedBytes);
@@ -599,7 +601,7 @@ export class WsFrontEnd {
       socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${(e as Error).message}\n`);
       return;
     }
-    if (this.sessions.size >= this.ctx.engine.limits.maxConnections) {
+    if (this.sessions.size + this.handshakes.length >= this.ctx.engine.limits.maxConnections) {
       const body = `${JSON.stringify({ error: 'Too many connections to this server; try again later' })}\n`;
       socket.end(
         `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
@@ -607,17 +609,41 @@ export class WsFrontEnd {
       );
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new Session(ws, socket, ns, req.headers.host ?? fallbackHost, this.ctx, this.unfinished, () =>
-        this.sessions.delete(session),
-      );
-      this.sessions.add(session);
+    const accept = () => {
+      if (socket.destroyed) return;
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        const session = new Session(ws, socket, ns, req.headers.host ?? fallbackHost, this.ctx, this.unfinished, () =>
+          this.sessions.delete(session),
+        );
+        this.sessions.add(session);
+      });
+    };
+    if (this.handshakes.length === 0 && !turnOver()) return accept();
+    // A flood of connections is let in a few per turn, like the requests.
+    const onError = () => socket.destroy();
+    socket.on('error', onError);
+    this.handshakes.push({
+      socket,
+      accept: () => {
+        socket.off('error', onError);
+        accept();
+      },
+    });
+    if (this.handshakes.length === 1) this.acceptLater();
+  }
+
+  private acceptLater(): void {
+    setImmediate(() => {
+      do this.handshakes.shift()?.accept();
+      while (this.handshakes.length > 0 && !turnOver());
+      if (this.handshakes.length > 0) this.acceptLater();
     });
   }
 
   /** Closes every connection (running their onDisconnect operations) and waits for them, briefly. */
   async close(): Promise<void> {
     clearInterval(this.timer);
+    for (const h of this.handshakes.splice(0)) h.socket.destroy();
     const pending = [...this.sessions];
     for (const s of pending) s.close(1001, 'server shutting down');
     const deadline = Date.now() + 1000;
