@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
+import { keepHeapNearLiveData } from '../server/heap';
 import { APP_RULES_FILE, DataFileError, type DbServer, RulesError, startDbServer } from '../server/index';
 import {
   ALL_INTERFACES,
@@ -86,6 +87,7 @@ function lanAddress(packagerHostname: string | undefined): string | undefined {
 }
 
 async function main(): Promise<void> {
+  keepHeapNearLiveData();
   const settings = devSettings();
   const args = startArgs(process.argv.slice(2), process.env);
   const metroHow = `--port <n> or ${SETTING.metroPort}`;

@@ -2,6 +2,7 @@ import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 import { portTakenLine } from '../scripts/ports';
 import { DEFAULT_DB_PORT, devSettings, LOOPBACK, SETTING, SettingError } from '../src/settings';
+import { keepHeapNearLiveData } from './heap';
 import { APP_RULES_FILE, DataFileError, RulesError, startDbServer } from './index';
 import { DEFAULT_LIMITS, type Limits } from './lib/limits';
 
@@ -37,6 +38,7 @@ function fail(message: string): never {
 }
 
 async function main(): Promise<void> {
+  keepHeapNearLiveData();
   let args;
   try {
     args = parseArgs({

@@ -639,7 +639,9 @@ const mounted = (() => {
         if (r.status === 200) acked.push(String(i));
         i++;
       } while (r.status === 200 && i < 1000);
-      expect(srv.stats().failedCompactions).toBeGreaterThan(compactions);
+      // The snapshot that does not fit may itself be what fills the disk for a moment: its failure is
+      // noted once it has given the room back.
+      await until(() => srv.stats().failedCompactions > compactions);
       expect(
         lines.some((l) => /could not write a new snapshot of .*ENOSPC.*the previous one and the journal stay in force/.test(l)),
       ).toBe(true);
