@@ -1,5 +1,5 @@
 import { DEFAULT_LIMITS } from '../lib/limits';
-import { freeze, jsonInSlices, jsonSize, setAt, setManyAt, thaw } from '../lib/tree';
+import { freeze, getAt, jsonInSlices, jsonSize, setAt, setManyAt, thaw } from '../lib/tree';
 import { type Value, isBranch, normalize, normalizeInSlices } from '../lib/value';
 
 /** The size as the tree's own rule counts it, worked out afresh: nothing kept from before. */
@@ -108,3 +108,14 @@ test.each([
   expect(tree).toEqual(one);
   expect(jsonSize(tree)).toBe(measured(tree));
 });
+
+test.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+  '"%s" is an ordinary key: absent until stored, then stored',
+  (key) => {
+    let tree = stored({ a: 1 });
+    expect(getAt(tree, [key])).toBeNull();
+    tree = setAt(tree, [key, 'x'], 'v');
+    expect(getAt(tree, [key, 'x'])).toBe('v');
+    expect(JSON.parse(JSON.stringify(tree))).toEqual(JSON.parse(`{"a":1,"${key}":{"x":"v"}}`));
+  },
+);
