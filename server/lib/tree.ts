@@ -215,25 +215,11 @@ export function rememberSize(v: Value, bytes: number): void {
 /** A branch with more leaves than this is written out as JSON child by child. */
 const JSON_PIECE_LEAVES = 512;
 
-function leavesOver(v: Branch, max: number): boolean {
-  let n = 0;
-  const stack: Branch[] = [v];
-  while (stack.length > 0) {
-    const b = stack.pop() as Branch;
-    for (const k in b) {
-      const c = b[k];
-      if (isBranch(c)) stack.push(c);
-      else if (++n > max) return true;
-    }
-  }
-  return false;
-}
-
 /** `JSON.stringify(v)` (the same text) in slices, other work running between them. */
 export const jsonInSlices = (v: Value): Promise<string> => inSlices(jsonSteps(v));
 
 function* jsonSteps(v: Value): Generator<void, string> {
-  if (!isBranch(v) || !leavesOver(v, JSON_PIECE_LEAVES)) return JSON.stringify(v);
+  if (!isBranch(v) || countLeaves(v, JSON_PIECE_LEAVES) <= JSON_PIECE_LEAVES) return JSON.stringify(v);
   // Object.keys gives the order JSON.stringify writes them in.
   const parts: string[] = [];
   for (const k of Object.keys(v)) {
@@ -243,7 +229,8 @@ function* jsonSteps(v: Value): Generator<void, string> {
   return `{${parts.join(',')}}`;
 }
 
-export function countLeaves(v: Value): number {
+/** The leaves of `v`; past `max`, counting stops (at `max + 1`). */
+export function countLeaves(v: Value, max = Infinity): number {
   if (v === null) return 0;
   if (!isBranch(v)) return 1;
   let n = 0;
@@ -253,7 +240,7 @@ export function countLeaves(v: Value): number {
     for (const k in b) {
       const c = b[k];
       if (isBranch(c)) stack.push(c);
-      else n++;
+      else if (++n > max) return n;
     }
   }
   return n;
