@@ -1,12 +1,12 @@
 import { RequestError, invalidData, invalidRequest, permissionDenied } from './errors';
 import { isPrefix, overlaps, parsePath, pathToString } from './keys';
-import { type Limits, databaseFull } from './limits';
+import { LARGE_WRITE_BYTES, type Limits, databaseFull } from './limits';
 import { encodeRecord } from './persist';
 import { type Query, applyQuery } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
-import { getAt, hashKnown, hashValue, jsonInSlices, jsonSize, rememberSize, setAt, setManyAt, warmHashes } from './tree';
-import { nextTurn, turnOver } from './turn';
+import { getAt, hashInSlices, hashKnown, hashValue, jsonInSlices, jsonSize, rememberSize, setAt, setManyAt } from './tree';
+import { Slices } from './turn';
 import { type Branch, type Value, newBranch, normalize, normalizeInSlices, serverValuesResolved } from './value';
 
 /** A connection that listens: the engine pushes changes to it. */
@@ -20,6 +20,9 @@ export interface Subscriber {
 
 export type WriteRequest =
   { kind: 'set'; path: string[]; data: unknown; hash?: unknown } | { kind: 'update'; path: string[]; data: unknown };
+
+/** A set that carries the hash of the value it expects to replace. */
+const isTransaction = (req: WriteRequest): boolean => req.kind === 'set' && req.hash !== undefined;
 
 const compareSegments = (a: string[], b: string[]): number => {
   const n = Math.min(a.length, b.length);
@@ -99,21 +102,6 @@ export class Engine {
   }
 
   /**
-   * For a transaction at `path`: null when the stored value's hash is at hand, else a promise that works
-   * it out in slices (the transaction is then handled once it resolves).
-   */
-  prepareHash(ns: string, path: unknown): Promise<void> | null {
-    let p: string[];
-    try {
-      p = parsePath(path, this.limits);
-    } catch {
-      return null;
-    }
-    const v = getAt(this.store.tree(ns), p);
-    return hashKnown(v) ? null : warmHashes(v as Branch);
-  }
-
-  /**
    * Validates, applies and journals one write, and queues its notifications. Returns the stored form
    * (for a set, the value; for an update, the normalised map). Nothing changes when it throws,
    * nor with `checkOnly`, which only validates.
@@ -122,45 +110,72 @@ export class Engine {
     const plan = this.plan(ns, req);
     // Rules before the hash: a stale answer would tell a caller about data it may not read.
     this.checkWrite(ns, plan.changes, caller);
+    if (isTransaction(req)) this.checkRead(ns, req.path, caller);
     if (!checkOnly) this.commit(ns, req, plan, JSON.stringify(plan.stored));
     return plan.stored;
+  }
+
+  /**
+   * `write` when it is quick; `writeInSlices` for large data (`bytes`, its message or body) and for a
+   * transaction whose hash of the stored value is not at hand yet.
+   */
+  submit(ns: string, req: WriteRequest, bytes: number, checkOnly = false, caller: Caller = ANYONE): Value | Promise<Value> {
+    if (bytes < LARGE_WRITE_BYTES && (!isTransaction(req) || hashKnown(getAt(this.store.tree(ns), req.path))))
+      return this.write(ns, req, checkOnly, caller);
+    return this.writeInSlices(ns, req, checkOnly, caller);
   }
 
   /**
    * `write` for large data: its parts (normalising, the rules, the journal's text) each in turns of
    * the event loop of their own, the rules in slices, so that other clients are served between them.
    * Other writes may land meanwhile: if one wrote where the rules read, they are checked again, at once.
-   * `turn` is how it waits for the next turn (tests step through it).
+   * A transaction's hash of the stored value is worked out last, once the rules let the caller write
+   * and read there. `turn` is how it waits for the next turn (tests step through it).
    */
   async writeInSlices(
     ns: string,
     req: WriteRequest,
     checkOnly = false,
     caller: Caller = ANYONE,
-    turn: () => Promise<void> = nextTurn,
+    turn?: () => Promise<void>,
   ): Promise<Value> {
-    await turn();
+    const slices = new Slices();
+    const next = turn ?? (() => slices.next());
+    await next();
     const used = serverValuesResolved();
-    const plan = await this.planInSlices(ns, req);
+    const plan = await this.planInSlices(ns, req, slices);
     // A server value depends on the data at the moment of the write: all of it in one go, then.
     // (A count changed by another write meanwhile only costs that.)
     if (serverValuesResolved() !== used) {
-      await turn();
+      await next();
       return this.write(ns, req, checkOnly, caller);
     }
     const since = this.version;
     const reads: string[][] = [];
     if (this.rules !== null && !caller.admin && plan.changes.length > 0) {
-      await turn();
-      if (!(await this.rules.canWriteInSlices(this.store.tree(ns), plan.changes, reads))) throw permissionDenied();
+      await next();
+      if (!(await this.rules.canWriteInSlices(this.store.tree(ns), plan.changes, reads, slices))) throw permissionDenied();
     }
+    if (isTransaction(req)) this.checkRead(ns, req.path, caller);
     if (checkOnly) return plan.stored;
-    await turn();
-    const json = await jsonInSlices(plan.stored);
-    await turn();
+    await next();
+    const json = await jsonInSlices(plan.stored, slices);
+    await next();
+    if (isTransaction(req)) await this.hashAtHand(ns, req.path, slices);
     if (this.rules !== null && !caller.admin && this.changedSince(since, ns, reads)) this.checkWrite(ns, plan.changes, caller);
+    // Cheap, and what it reads is not tracked: checked again as it stands now.
+    if (isTransaction(req)) this.checkRead(ns, req.path, caller);
     this.commit(ns, req, plan, json);
     return plan.stored;
+  }
+
+  /** Works out the hash of the value at `path` in slices, again while writes change it meanwhile. */
+  private async hashAtHand(ns: string, path: string[], slices: Slices): Promise<void> {
+    for (;;) {
+      const v = getAt(this.store.tree(ns), path);
+      if (hashKnown(v)) return;
+      await hashInSlices(v, slices);
+    }
   }
 
   /** The normalised changes of a write; throws on invalid data. */
@@ -191,20 +206,20 @@ export class Engine {
   }
 
   /** `plan` in slices: the data may change between them, which only a server value would notice. */
-  private async planInSlices(ns: string, req: WriteRequest): Promise<Plan> {
+  private async planInSlices(ns: string, req: WriteRequest, slices: Slices): Promise<Plan> {
     const now = Date.now();
-    const entries = await this.pathsInSlices(req);
+    const entries = await this.pathsInSlices(req, slices);
     const existing = (path: string[]) => getAt(this.store.tree(ns), path);
     if (entries === null) {
-      const value = await normalizeInSlices(req.data, existing(req.path), req.path.length, now, this.limits);
+      const value = await normalizeInSlices(req.data, existing(req.path), req.path.length, now, this.limits, slices);
       return { op: 's', changes: [{ path: req.path, value }], stored: value, paths: null };
     }
     const data = req.data as Record<string, unknown>;
     for (const e of entries) {
-      e.value = await normalizeInSlices(data[e.key], existing(e.path), e.path.length, now, this.limits);
+      e.value = await normalizeInSlices(data[e.key], existing(e.path), e.path.length, now, this.limits, slices);
       // Measured now, so that storing it is a lookup.
       jsonSize(e.value);
-      if (turnOver()) await nextTurn();
+      if (slices.over()) await slices.next();
     }
     const merged: Branch = newBranch();
     for (const e of entries) merged[pathToString(e.rel)] = e.value;
@@ -212,7 +227,7 @@ export class Engine {
   }
 
   /** `planPaths` with the paths read in slices. */
-  private async pathsInSlices(req: WriteRequest): Promise<UpdateEntry[] | null> {
+  private async pathsInSlices(req: WriteRequest, slices: Slices): Promise<UpdateEntry[] | null> {
     if (req.kind === 'set' || typeof req.data !== 'object' || req.data === null || Array.isArray(req.data))
       return this.planPaths(req);
     const data = req.data as Record<string, unknown>;
@@ -220,7 +235,7 @@ export class Engine {
     const entries: UpdateEntry[] = [];
     for (let i = 0; i < keys.length; i++) {
       entries.push(this.entryOf(req.path, keys[i]));
-      if (i % 64 === 63 && turnOver()) await nextTurn();
+      if (i % 64 === 63 && slices.over()) await slices.next();
     }
     checkDisjoint(entries);
     return entries;

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type ErrorStatus, RequestError, invalidData, invalidRequest } from './errors';
 import { checkKey, hasForbiddenCharacter, requestUrl, resolveNamespace } from './keys';
 import type { WriteRequest } from './engine';
-import { LARGE_WRITE_BYTES, type Limits, writeTooBig } from './limits';
+import { type Limits, writeTooBig } from './limits';
 import { nextPushId } from './pushid';
 import { parseRestQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
@@ -202,8 +202,7 @@ export class RestFrontEnd {
       .then(async (text) => {
         const data = parseBody(text);
         // Large data in parts, other clients served between them.
-        const write = (w: WriteRequest) =>
-          text.length < LARGE_WRITE_BYTES ? engine.write(ns, w, false, caller) : engine.writeInSlices(ns, w, false, caller);
+        const write = (w: WriteRequest) => engine.submit(ns, w, text.length, false, caller);
         if (method === 'PUT') {
           reply(toSortedJson(await write({ kind: 'set', path, data }), indent));
         } else if (method === 'POST') {

@@ -1,6 +1,7 @@
-import { hash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import { nameCompare } from './keys';
-import { inSlices, nextTurn, turnOver } from './turn';
+import { sortSteps } from './sort';
+import { type Slices, inSlices } from './turn';
 import { type Branch, type Value, childOf, isBranch, isEmptyBranch, newBranch } from './value';
 
 export function getAt(root: Value, path: readonly string[]): Value {
@@ -28,6 +29,7 @@ const hashes = new WeakMap<Branch, string>();
 function changed(b: Branch): void {
   hashes.delete(b);
   texts.delete(b);
+  hashing.delete(b);
 }
 
 /** Adds `delta` to the known sizes of `chain[0..last]`, branches that held the changed path before. */
@@ -216,7 +218,7 @@ export function rememberSize(v: Value, bytes: number): void {
 const JSON_PIECE_LEAVES = 512;
 
 /** `JSON.stringify(v)` (the same text) in slices, other work running between them. */
-export const jsonInSlices = (v: Value): Promise<string> => inSlices(jsonSteps(v));
+export const jsonInSlices = (v: Value, slices?: Slices): Promise<string> => inSlices(jsonSteps(v), slices);
 
 function* jsonSteps(v: Value): Generator<void, string> {
   if (!isBranch(v) || countLeaves(v, JSON_PIECE_LEAVES) <= JSON_PIECE_LEAVES) return JSON.stringify(v);
@@ -305,25 +307,49 @@ export function hashValue(v: Value): string {
 /** True when `hashValue(v)` is a lookup. */
 export const hashKnown = (v: Value): boolean => !isBranch(v) || hashes.has(v);
 
+/** Branches whose hash is being worked out in slices, each with a token of that run; a change takes it away. */
+const hashing = new WeakMap<Branch, object>();
+
 /**
- * Works out the hashes of a branch and everything in it, bottom up, in slices, so that the
- * first transaction against a large record does not hold the other clients for the whole of it.
- * Branches that change meanwhile only lose their kept hash: `hashValue` stays right either way.
+ * `hashValue(v)` in slices, so that the first transaction against a large record does not hold the other
+ * clients for the whole of it: bottom up, each branch's hash kept as it is worked out, the children of a
+ * large branch ordered in slices too. A branch that changes meanwhile keeps no hash (`hashKnown` stays
+ * false for it), so what is kept is always right.
  */
-export async function warmHashes(v: Branch): Promise<void> {
-  const stack: { b: Branch; keys: string[]; i: number }[] = [{ b: v, keys: Object.keys(v), i: 0 }];
-  let steps = 0;
-  while (stack.length > 0) {
-    const f = stack[stack.length - 1];
-    if (f.i === f.keys.length) {
-      hashValue(f.b);
-      stack.pop();
-    } else {
-      const c = f.b[f.keys[f.i++]];
-      if (isBranch(c) && !hashes.has(c)) stack.push({ b: c, keys: Object.keys(c), i: 0 });
+export const hashInSlices = (v: Value, slices?: Slices): Promise<string> => inSlices(hashSteps(v), slices);
+
+function* hashSteps(v: Value): Generator<void, string> {
+  if (!isBranch(v)) return hashValue(v);
+  const hit = hashes.get(v);
+  if (hit !== undefined) return hit;
+  const token = {};
+  hashing.set(v, token);
+  const keys = yield* sortSteps(Object.keys(v), nameCompare);
+  const sha = createHash('sha1');
+  let text = '';
+  let any = false;
+  for (let i = 0; i < keys.length; i++) {
+    const c = v[keys[i]];
+    // Gone meanwhile: the result is not kept.
+    if (c === undefined) continue;
+    const h = isBranch(c) ? yield* hashSteps(c) : hashValue(c);
+    if (h !== '') {
+      text += `:${keys[i]}:${h}`;
+      any = true;
     }
-    if (++steps % 64 === 0 && turnOver()) await nextTurn();
+    // Whole entries at a time, so no character is cut in two.
+    if (text.length >= 65536) {
+      sha.update(text);
+      text = '';
+      yield;
+    } else if (i % 64 === 63) yield;
   }
+  const h = any ? sha.update(text).digest('base64') : '';
+  if (hashing.get(v) === token) {
+    hashes.set(v, h);
+    hashing.delete(v);
+  }
+  return h;
 }
 
 const sha1Base64 = (s: string): string => hash('sha1', s, 'base64');

@@ -334,14 +334,12 @@ class Session implements Subscriber {
     this.verbose(`request ${m[1]} over ${this.ctx.engine.limits.maxWriteBytes} bytes: write_too_big`);
   }
 
-  private onMessage(text: string, bytes: number, parsed?: unknown): Promise<void> | void {
-    let msg: unknown = parsed;
-    if (parsed === undefined) {
-      try {
-        msg = JSON.parse(text);
-      } catch {
-        return this.refuse(1007, 'malformed JSON');
-      }
+  private onMessage(text: string, bytes: number): Promise<void> | void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return this.refuse(1007, 'malformed JSON');
     }
     if (!isObject(msg)) return this.refuse(1008, 'invalid message');
     if (msg.t === 'c') {
@@ -353,11 +351,6 @@ class Session implements Subscriber {
       return this.refuse(1008, 'invalid message');
     }
     const r = d.r;
-    // A transaction against a large value whose hash is not at hand yet: worked out in slices first.
-    if (parsed === undefined && d.a === 'p' && isObject(d.b) && d.b.h !== undefined) {
-      const warm = this.ctx.engine.prepareHash(this.ns, d.b.p);
-      if (warm !== null) return warm.then(() => void this.onMessage(text, bytes, msg));
-    }
     const started = performance.now();
     const action = typeof d.a === 'string' ? d.a : '?';
     const reply = (status: string, json: string) => `{"t":"d","d":{"r":${r},"b":{"s":"${status}","d":${json}}}}`;
@@ -410,14 +403,10 @@ class Session implements Subscriber {
     return undefined;
   }
 
-  /** A write of large data is done in parts, this connection's later requests waiting for it (`drain`). */
+  /** A write that takes time is done in parts, this connection's later requests waiting for it (`drain`). */
   private writeData(req: WriteRequest, bytes: number, checkOnly = false): Promise<void> | void {
-    const engine = this.ctx.engine;
-    if (bytes < LARGE_WRITE_BYTES) {
-      engine.write(this.ns, req, checkOnly, this.caller);
-      return;
-    }
-    return engine.writeInSlices(this.ns, req, checkOnly, this.caller).then(() => undefined);
+    const done = this.ctx.engine.submit(this.ns, req, bytes, checkOnly, this.caller);
+    return done instanceof Promise ? done.then(() => undefined) : undefined;
   }
 
   /** Handles one request; returns the reply data as JSON, or null when the reply was already queued. */

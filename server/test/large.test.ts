@@ -4,6 +4,8 @@ import { Engine } from '../lib/engine';
 import { DEFAULT_LIMITS, LARGE_WRITE_BYTES } from '../lib/limits';
 import { ADMIN, parseRules } from '../lib/rules';
 import { Store } from '../lib/store';
+import { getAt, hashKnown, hashValue } from '../lib/tree';
+import { normalize } from '../lib/value';
 import { RawClient, removeTempDirs, rest, tempDir, until } from './helpers';
 
 afterAll(removeTempDirs);
@@ -99,6 +101,22 @@ test('a large write still in parts when the store closes is refused; nothing fai
   await again.close();
 });
 
+// Working out the hash of a large record costs time: a caller the rules refuse gets its answer first.
+test.each([
+  ['the caller may not write there', { '.read': true, '.write': false }],
+  ['the caller may not read there', { '.read': false, '.write': true }],
+])('a transaction the rules refuse is answered before any hash is worked out: %s', async (_name, rule) => {
+  const limits = { ...DEFAULT_LIMITS };
+  const store = await Store.open({ limits, log: () => {}, onFatal: () => {} });
+  const e = new Engine(store, limits, parseRules(JSON.stringify({ rules: { t: rule } }), 'test.rules.json'));
+  e.write('norvane', { kind: 'set', path: ['t'], data: large() }, false, ADMIN);
+  const stale = { kind: 'set' as const, path: ['t'], data: 1, hash: 'stale' };
+  await expect(Promise.resolve().then(() => e.submit('norvane', stale, 20))).rejects.toMatchObject({
+    status: 'permission_denied',
+  });
+  expect(hashKnown(getAt(store.tree('norvane'), ['t']))).toBe(false);
+});
+
 describe('on one connection', () => {
   let server: DbServer;
   beforeEach(async () => {
@@ -108,16 +126,27 @@ describe('on one connection', () => {
     await server.close();
   });
 
-  test('requests sent right after a large write wait for it and see it, in order', async () => {
+  // A transaction whose location's hash is not at hand has it worked out first, in slices of its own.
+  test.each([
+    ['a large write', async () => ({ p: '/big', d: large() })],
+    [
+      'a large transaction at a location whose hash is not worked out yet',
+      async () => {
+        await rest(server.url, 'PUT', '/big.json', JSON.stringify(large(LARGE_WRITE_BYTES / 2)));
+        return { p: '/big', d: large(), h: hashValue(normalize(large(LARGE_WRITE_BYTES / 2), null, 1, 0, DEFAULT_LIMITS)) };
+      },
+    ],
+  ])('requests sent right after %s wait for it and see it, in order', async (_name, first) => {
     const c = new RawClient(server.port);
     await c.ready();
-    const w = c.send('p', { p: '/big', d: large() });
+    const w = c.send('p', await first());
     const g = c.send('g', { p: '/big/k0' });
     const small = c.send('p', { p: '/big/k0', d: 'after' });
     const g2 = c.send('g', { p: '/big/k0' });
     expect((await c.reply(g2)).d).toBe('after');
     const order = c.messages.filter((m) => m.t === 'd' && m.d.r !== undefined).map((m) => m.d.r);
     expect(order).toEqual([w, g, small, g2]);
+    expect(await c.reply(w)).toEqual({ s: 'ok', d: '' });
     expect((await c.reply(g)).d).toBe('v'.repeat(32));
     await c.close();
   });
