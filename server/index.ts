@@ -36,6 +36,8 @@ export interface DbServerOptions {
   rulesFile?: string;
   /** A credential equal to this passes every rule (seeding, tests); never set by default. */
   adminSecret?: string;
+  /** How often a socket that has not answered a ping since the last one is dropped (tests). */
+  heartbeatMs?: number;
   /** Called when the data file can no longer be written; the server has closed itself by then. */
   onFatal?: (err: Error) => void;
 }
@@ -71,7 +73,13 @@ export async function startDbServer(opts: DbServerOptions = {}): Promise<DbServe
     onFatal: (err) => fatal?.(err),
   });
   const engine = new Engine(store, limits, rules);
-  const ctx: FrontEndContext = { engine, log, verbose: opts.verbose === true, adminSecret: opts.adminSecret };
+  const ctx: FrontEndContext = {
+    engine,
+    log,
+    verbose: opts.verbose === true,
+    adminSecret: opts.adminSecret,
+    heartbeatMs: opts.heartbeatMs,
+  };
   const ws = new WsFrontEnd(ctx);
   const rest = new RestFrontEnd(ctx);
   const httpServer = http.createServer((req, res) => rest.handle(req, res));

@@ -32,6 +32,7 @@ export interface FrontEndContext {
   verbose: boolean;
   /** A credential equal to it makes a connection or request pass every rule. */
   adminSecret?: string;
+  heartbeatMs?: number;
 }
 
 /** Pieces to send for one message: never a bare number first, never a surrogate pair cut in two. */
@@ -112,6 +113,8 @@ class Session implements Subscriber {
     this.sendRaw(JSON.stringify(hello));
     ctx.engine.addSubscriber(this);
     ws.on('message', (data, isBinary) => {
+      // A client that sends is there: its answer to a ping may be waiting behind what it sends.
+      this.alive = true;
       this.inbox.push([data as Buffer, isBinary]);
       if (!this.draining) this.drain();
     });
@@ -180,6 +183,9 @@ class Session implements Subscriber {
   }
 
   heartbeat(): void {
+    // While the server itself does not read the socket (a request being worked on, answers held for
+    // durability), the client's answer to a ping waits unread: its silence proves nothing.
+    if (this.open && (this.working !== null || this.blocked || this.draining)) return;
     if (!this.alive) {
       this.ws.terminate();
       return;
@@ -578,7 +584,7 @@ export class WsFrontEnd {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes(ctx.engine.limits), perMessageDeflate: false });
     this.timer = setInterval(() => {
       for (const s of this.sessions) s.heartbeat();
-    }, HEARTBEAT_MS);
+    }, ctx.heartbeatMs ?? HEARTBEAT_MS);
     this.timer.unref();
   }
 

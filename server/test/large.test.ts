@@ -1,11 +1,12 @@
 import * as path from 'node:path';
 import { type DbServer, startDbServer } from '../index';
 import { Engine } from '../lib/engine';
-import { DEFAULT_LIMITS, LARGE_WRITE_BYTES } from '../lib/limits';
+import { DEFAULT_LIMITS, HOSTED_MAX_WRITE_BYTES, LARGE_WRITE_BYTES } from '../lib/limits';
 import { ADMIN, parseRules } from '../lib/rules';
 import { Store } from '../lib/store';
 import { getAt, hashKnown, hashValue } from '../lib/tree';
 import { normalize } from '../lib/value';
+import { framesFor } from '../lib/ws';
 import { RawClient, removeTempDirs, rest, tempDir, until } from './helpers';
 
 afterAll(removeTempDirs);
@@ -163,4 +164,21 @@ describe('on one connection', () => {
     await until(() => server.stats().seq >= 2);
     expect((await rest(server.url, 'GET', '/presence.json')).json).toBe('gone');
   });
+});
+
+// The socket is not read while its write is worked on, so the client's answers to pings wait too.
+test('a write that takes longer than the heartbeat does not cost its own connection', async () => {
+  const srv = await startDbServer({ port: 0, heartbeatMs: 100, limits: { maxWriteBytes: HOSTED_MAX_WRITE_BYTES } });
+  const c = new RawClient(srv.port);
+  try {
+    await c.ready();
+    const data = large(12 * 1024 * 1024);
+    for (const f of framesFor(JSON.stringify({ t: 'd', d: { r: 99, a: 'p', b: { p: '/big', d: data } } }))) c.sendText(f);
+    const reply = await c.until(() => c.closeInfo ?? c.messages.find((m) => m.t === 'd' && m.d.r === 99)?.d.b, 60000);
+    expect(reply).toEqual({ s: 'ok', d: '' });
+    expect((await c.request('g', { p: '/big/k1' })).d).toBe(data.k1);
+  } finally {
+    await c.close();
+    await srv.close();
+  }
 });
