@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type ErrorStatus, RequestError, invalidData, invalidRequest } from './errors';
+import type { Budget } from './budget';
+import { type ErrorStatus, RequestError, clip, invalidData, invalidRequest } from './errors';
 import { checkKey, hasForbiddenCharacter, requestUrl, resolveNamespace } from './keys';
 import type { WriteRequest } from './engine';
 import { type Limits, writeTooBig } from './limits';
@@ -51,7 +52,17 @@ function parseRestPath(pathname: string, limits: Limits): string[] {
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
+/** The client went away before its body was complete: there is nobody to answer. */
+class BodyAborted extends Error {}
+
+const serverBusy = (): RequestError =>
+  new RequestError('unavailable', 'Server busy: too many unfinished requests; try again later');
+
+/**
+ * A request's body, held meanwhile in the budget all unfinished messages and bodies share. When it
+ * rejects, the body was not read to its end.
+ */
+function readBody(req: IncomingMessage, limit: number, unfinished: Budget): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > limit) {
@@ -60,28 +71,33 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
+    let settled = false;
+    const settle = (then: () => void) => {
+      if (settled) return;
+      settled = true;
+      unfinished.give(size);
+      then();
+    };
     req.on('data', (chunk: Buffer) => {
-      if (over) return;
+      if (settled) return;
+      if (size + chunk.length > limit) return settle(() => reject(writeTooBig()));
+      if (!unfinished.take(chunk.length)) return settle(() => reject(serverBusy()));
       size += chunk.length;
-      if (size > limit) {
-        over = true;
-        reject(writeTooBig());
-        return;
-      }
       chunks.push(chunk);
     });
-    req.on('end', () => {
-      if (over) return;
-      try {
-        resolve(UTF8.decode(Buffer.concat(chunks)));
-      } catch {
-        // Stored as U+FFFD it would change the data without a word; the hosted API refuses what it cannot parse.
-        reject(invalidData("Invalid data; couldn't parse JSON object, array, or value. The body is not valid UTF-8."));
-      }
-    });
-    req.on('error', reject);
+    req.on('end', () => settle(() => resolve(Buffer.concat(chunks))));
+    req.on('error', () => settle(() => reject(new BodyAborted())));
+    req.on('close', () => settle(() => reject(new BodyAborted())));
   });
+}
+
+function decodeBody(body: Buffer): string {
+  try {
+    return UTF8.decode(body);
+  } catch {
+    // Stored as U+FFFD it would change the data without a word; the hosted API refuses what it cannot parse.
+    throw invalidData("Invalid data; couldn't parse JSON object, array, or value. The body is not valid UTF-8.");
+  }
 }
 
 function parseBody(text: string): unknown {
@@ -121,13 +137,17 @@ export class RestFrontEnd {
         );
       }
     };
-    const fail = (e: unknown) => {
-      if (e instanceof RequestError) {
-        // An unread body: the connection cannot carry another request.
-        const unread = e.status === 'write_too_big';
+    /** Answers with an error; `unread`: the body was not read to its end, so the connection cannot go on. */
+    const refuse = (status: number, error: string, unread: boolean) => {
+      send(status, error, unread ? { Connection: 'close' } : {});
+      if (unread) res.on('finish', () => req.socket.destroy());
+    };
+    const fail = (e: unknown, unread = false) => {
+      if (e instanceof BodyAborted) {
+        if (this.ctx.verbose) this.ctx.log(`rest ${method} ${ns} ${url.pathname} aborted by the client`);
+      } else if (e instanceof RequestError) {
         const body = e.status === 'permission_denied' ? PERMISSION_DENIED_BODY : JSON.stringify({ error: e.message });
-        send(HTTP_STATUS[e.status], body, unread ? { Connection: 'close' } : {});
-        if (unread) res.on('finish', () => req.socket.destroy());
+        refuse(HTTP_STATUS[e.status], body, unread);
       } else {
         this.ctx.log(`internal error on REST ${method}: ${(e as Error).message}`);
         send(500, JSON.stringify({ error: 'Internal error' }));
@@ -198,21 +218,31 @@ export class RestFrontEnd {
       req.resume();
       return;
     }
-    readBody(req, limits.maxWriteBytes)
-      .then(async (text) => {
-        const data = parseBody(text);
-        // Large data in parts, other clients served between them.
-        const write = (w: WriteRequest) => engine.submit(ns, w, text.length, false, caller);
-        if (method === 'PUT') {
-          reply(toSortedJson(await write({ kind: 'set', path, data }), indent));
-        } else if (method === 'POST') {
-          const name = nextPushId();
-          await write({ kind: 'set', path: [...path, name], data });
-          reply(JSON.stringify({ name }));
-        } else {
-          reply(toSortedJson(await write({ kind: 'update', path, data }), indent));
-        }
-      })
+    const encoding = req.headers['content-encoding'];
+    if (encoding !== undefined && encoding.toLowerCase() !== 'identity') {
+      const error = `Content-Encoding ${clip(encoding, 20)} is not supported: send the body as it is`;
+      refuse(415, JSON.stringify({ error }), true);
+      return;
+    }
+    readBody(req, limits.maxWriteBytes, this.ctx.unfinished)
+      .then(
+        async (body) => {
+          const text = decodeBody(body);
+          const data = parseBody(text);
+          // Large data in parts, other clients served between them.
+          const write = (w: WriteRequest) => engine.submit(ns, w, text.length, false, caller);
+          if (method === 'PUT') {
+            reply(toSortedJson(await write({ kind: 'set', path, data }), indent));
+          } else if (method === 'POST') {
+            const name = nextPushId();
+            await write({ kind: 'set', path: [...path, name], data });
+            reply(JSON.stringify({ name }));
+          } else {
+            reply(toSortedJson(await write({ kind: 'update', path, data }), indent));
+          }
+        },
+        (e: unknown) => fail(e, true),
+      )
       .catch(fail);
   }
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import type { Budget } from './budget';
 import { type Engine, type Subscriber, type WriteRequest, dataPush } from './engine';
 import { RequestError, clip, invalidRequest } from './errors';
 import { isPrefix, parsePath, pathToString, requestUrl, resolveNamespace } from './keys';
@@ -33,6 +34,8 @@ export interface FrontEndContext {
   /** A credential equal to it makes a connection or request pass every rule. */
   adminSecret?: string;
   heartbeatMs?: number;
+  /** What unfinished messages and bodies of all connections may hold. */
+  unfinished: Budget;
 }
 
 /** Pieces to send for one message: never a bare number first, never a surrogate pair cut in two. */
@@ -51,23 +54,6 @@ export function framesFor(text: string): string[] {
 
 // Client text that goes into a log line: one line, bounded.
 const printable = (text: string, max: number): string => clip(text.replace(/[\u0000-\u001f\u007f]/g, '?'), max);
-
-/** A count of bytes shared by all connections. */
-class Budget {
-  private used = 0;
-
-  constructor(private readonly max: number) {}
-
-  take(n: number): boolean {
-    if (this.used + n > this.max) return false;
-    this.used += n;
-    return true;
-  }
-
-  give(n: number): void {
-    this.used -= n;
-  }
-}
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -106,7 +92,6 @@ class Session implements Subscriber {
     readonly ns: string,
     host: string,
     private readonly ctx: FrontEndContext,
-    private readonly unfinished: Budget,
     private readonly closed: () => void,
   ) {
     const hello = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('base64url') } } };
@@ -302,7 +287,7 @@ class Session implements Subscriber {
     this.partCount++;
     if (this.partBytes <= maxMessageBytes(this.ctx.engine.limits) || this.parts.length === 0) {
       // Kept pieces count against what all connections together may hold.
-      if (!this.unfinished.take(data.length)) {
+      if (!this.ctx.unfinished.take(data.length)) {
         this.releaseParts();
         return this.refuse(1013, 'server busy: too many unfinished messages');
       }
@@ -328,7 +313,7 @@ class Session implements Subscriber {
    * reconnect, so a write is refused with the hosted database's answer; anything else ends the connection.
    */
   private releaseParts(): void {
-    this.unfinished.give(this.heldBytes);
+    this.ctx.unfinished.give(this.heldBytes);
     this.heldBytes = 0;
   }
 
@@ -575,12 +560,10 @@ export class WsFrontEnd {
   private readonly wss: WebSocketServer;
   private readonly sessions = new Set<Session>();
   private readonly timer: NodeJS.Timeout;
-  private readonly unfinished: Budget;
   /** Handshakes left for later turns. */
   private readonly handshakes: { socket: Duplex; accept: () => void }[] = [];
 
   constructor(private readonly ctx: FrontEndContext) {
-    this.unfinished = new Budget(ctx.engine.limits.maxUnfinishedBytes);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes(ctx.engine.limits), perMessageDeflate: false });
     this.timer = setInterval(() => {
       for (const s of this.sessions) s.heartbeat();
@@ -596,18 +579,10 @@ export class WsFrontEnd {
       socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${(e as Error).message}\n`);
       return;
     }
-    if (this.sessions.size + this.handshakes.length >= this.ctx.engine.limits.maxConnections) {
-      const body = `${JSON.stringify({ error: 'Too many connections to this server; try again later' })}\n`;
-      socket.end(
-        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-          `Retry-After: 5\r\nConnection: close\r\n\r\n${body}`,
-      );
-      return;
-    }
     const accept = () => {
       if (socket.destroyed) return;
       this.wss.handleUpgrade(req, socket, head, (ws) => {
-        const session = new Session(ws, socket, ns, req.headers.host ?? fallbackHost, this.ctx, this.unfinished, () =>
+        const session = new Session(ws, socket, ns, req.headers.host ?? fallbackHost, this.ctx, () =>
           this.sessions.delete(session),
         );
         this.sessions.add(session);

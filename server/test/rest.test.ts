@@ -146,3 +146,63 @@ describe('bad requests', () => {
     expect(r.status).toBe(413);
   });
 });
+
+/** Sends `requests` in one write on one connection; resolves with each answer's status and body, in order. */
+function pipelined(requests: [string, string, string?][]): Promise<[string, string][]> {
+  const text = requests
+    .map(([method, p, body], i) => {
+      const close = i === requests.length - 1 ? 'Connection: close\r\n' : '';
+      const length = body === undefined ? '' : `Content-Length: ${Buffer.byteLength(body)}\r\n`;
+      return `${method} ${p} HTTP/1.1\r\nHost: x\r\n${close}${length}\r\n${body ?? ''}`;
+    })
+    .join('');
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(server.port, LOOPBACK, () => socket.write(text));
+    let answer = '';
+    socket.on('data', (c) => (answer += c));
+    socket.on('error', reject);
+    socket.on('close', () =>
+      resolve(
+        answer
+          .split(/(?=HTTP\/1\.1 \d{3} )/)
+          .map((a) => [a.slice(9, 12), a.slice(a.indexOf('\r\n\r\n') + 4)] as [string, string]),
+      ),
+    );
+  });
+}
+
+const LONG = JSON.stringify('l'.repeat(200 * 1024));
+test.each([
+  [
+    'a set, then a delete',
+    [
+      ['PUT', '/pipe.json', '1'],
+      ['DELETE', '/pipe.json'],
+    ],
+    ['1', 'null'],
+  ],
+  [
+    'a large set, then a small one',
+    [
+      ['PUT', '/pipe.json', LONG],
+      ['PUT', '/pipe.json', '"small"'],
+    ],
+    [LONG, '"small"'],
+  ],
+  [
+    'a set, a read, a set',
+    [
+      ['PUT', '/pipe.json', '"first"'],
+      ['GET', '/pipe.json'],
+      ['PUT', '/pipe.json', '"second"'],
+    ],
+    ['"first"', '"first"', '"second"'],
+  ],
+] as [string, [string, string, string?][], string[]][])(
+  'requests sent in one go on one connection take effect in order: %s',
+  async (_name, requests, answers) => {
+    await rest(server.url, 'PUT', '/pipe.json', '"before"');
+    expect(await pipelined(requests)).toEqual(answers.map((a) => ['200', a]));
+    expect((await rest(server.url, 'GET', '/pipe.json')).text).toEqual(answers[answers.length - 1]);
+  },
+);

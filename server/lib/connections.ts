@@ -1,0 +1,125 @@
+import * as http from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { Limits } from './limits';
+
+/** How long a refused connection stays open for its answer to reach the client. */
+const REFUSED_LINGER_MS = 1000;
+/** Refused connections left open at once; past it the next are closed straight away. */
+const MAX_LINGERING = 100;
+/** Requests read ahead on one connection (pipelined) past which it is not read until they are answered. */
+const MAX_WAITING = 16;
+
+/** A whole HTTP/1.1 answer with a JSON error body, for a socket no request object stands for. */
+export function errorAnswer(status: string, error: string, headers = ''): string {
+  const body = `${JSON.stringify({ error })}\n`;
+  return (
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+    `${headers}Connection: close\r\n\r\n${body}`
+  );
+}
+
+const TOO_MANY = errorAnswer(
+  '503 Service Unavailable',
+  'Too many connections to this server; try again later',
+  'Retry-After: 5\r\n',
+);
+
+interface Line {
+  busy: boolean;
+  waiting: [http.IncomingMessage, http.ServerResponse][];
+}
+
+/**
+ * The HTTP server and the connections it holds: every TCP connection (a WebSocket's too, which begins as
+ * HTTP) counts against one bound, a request's headers and the whole request must arrive in bounded time,
+ * and the requests of one connection are handled one after the other, in the order sent.
+ */
+export class HttpConnections {
+  readonly server: http.Server;
+  private open = 0;
+  private lingering = 0;
+  private readonly refused = new WeakSet<Duplex>();
+  private readonly lines = new WeakMap<Socket, Line>();
+
+  constructor(
+    limits: Limits,
+    private readonly handle: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+    upgrade: (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void,
+  ) {
+    this.server = http.createServer(
+      {
+        // Node refuses a headers time-out longer than the whole request's.
+        headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+        requestTimeout: limits.requestTimeoutMs,
+        // How often the time-outs are checked: a fraction of the shorter one.
+        connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+      },
+      (req, res) => this.onRequest(req, res),
+    );
+    // Past what this server refuses politely, the kernel's queue takes the rest.
+    this.server.maxConnections = limits.maxConnections + MAX_LINGERING;
+    this.server.on('connection', (socket: Socket) => {
+      if (this.open >= limits.maxConnections) return this.refuse(socket);
+      this.open++;
+      socket.once('close', () => this.open--);
+    });
+    this.server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+      if (!this.refused.has(socket)) upgrade(req, socket, head);
+    });
+    this.server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
+      if (!socket.writable || this.refused.has(socket)) return void socket.destroy();
+      if (err.code === 'HPE_HEADER_OVERFLOW')
+        socket.end(errorAnswer('431 Request Header Fields Too Large', 'Request URL or headers too large'));
+      else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT')
+        socket.end(errorAnswer('408 Request Timeout', 'The request did not arrive in time'));
+      else socket.end(errorAnswer('400 Bad Request', 'Bad request'));
+    });
+  }
+
+  /** Open connections, WebSockets included. */
+  get count(): number {
+    return this.open;
+  }
+
+  /** Answered at once; what it sends meanwhile is read and dropped, so that the answer is not cut off. */
+  private refuse(socket: Socket): void {
+    this.refused.add(socket);
+    socket.on('error', () => {});
+    if (this.lingering >= MAX_LINGERING) return void socket.destroy();
+    this.lingering++;
+    socket.once('close', () => this.lingering--);
+    socket.end(TOO_MANY);
+    setTimeout(() => socket.destroy(), REFUSED_LINGER_MS).unref();
+  }
+
+  private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const socket = req.socket;
+    if (this.refused.has(socket)) return;
+    let line = this.lines.get(socket);
+    if (line === undefined) {
+      line = { busy: false, waiting: [] };
+      this.lines.set(socket, line);
+    }
+    if (!line.busy) return this.run(socket, line, req, res);
+    line.waiting.push([req, res]);
+    if (line.waiting.length >= MAX_WAITING) socket.pause();
+  }
+
+  /** Handles one request; the next on its connection once this one is answered (or gone). */
+  private run(socket: Socket, line: Line, req: http.IncomingMessage, res: http.ServerResponse): void {
+    line.busy = true;
+    let done = false;
+    const next = () => {
+      if (done) return;
+      done = true;
+      line.busy = false;
+      const waiting = line.waiting.shift();
+      if (line.waiting.length === MAX_WAITING - 1) socket.resume();
+      if (waiting !== undefined) this.run(socket, line, ...waiting);
+    };
+    res.once('finish', next);
+    res.once('close', next);
+    this.handle(req, res);
+  }
+}
