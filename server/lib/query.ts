@@ -33,6 +33,7 @@ function parseIndex(raw: unknown, limits: Limits): Index {
   if (typeof raw !== 'string' || raw === '') throw invalidRequest('Invalid query index');
   const path = raw.split('/').filter((s) => s !== '');
   if (path.length === 0) throw invalidRequest('Invalid query index');
+  if (path.length > limits.maxDepth) throw invalidRequest(`Query index is deeper than ${limits.maxDepth} levels`);
   for (const s of path) checkKey(s, limits);
   return { kind: 'child', path };
 }

@@ -471,14 +471,15 @@ class Session implements Subscriber {
           path: parsePath(b.p, limits),
           data: requireData(b, bytes, limits),
         };
-        const size = Buffer.byteLength(JSON.stringify(req.data) ?? '', 'utf8');
-        if (this.onDisconnectBytes + size > limits.maxOnDisconnectBytes) {
-          throw new RequestError(
-            'too_big',
-            `onDisconnect operations of one connection hold at most ${limits.maxOnDisconnectBytes} bytes`,
-          );
-        }
+        // Measured once it is known to be valid: data nested past any sensible depth is refused as such.
         const keep = () => {
+          const size = Buffer.byteLength(JSON.stringify(req.data) ?? '', 'utf8');
+          if (this.onDisconnectBytes + size > limits.maxOnDisconnectBytes) {
+            throw new RequestError(
+              'too_big',
+              `onDisconnect operations of one connection hold at most ${limits.maxOnDisconnectBytes} bytes`,
+            );
+          }
           this.onDisconnect.push({ req, caller: this.caller, size });
           this.onDisconnectBytes += size;
           return '""';

@@ -112,6 +112,7 @@ describe('bad requests', () => {
     ['GET', '/guard.json?limitToFirst=1', undefined, 400],
     ['GET', '/guard.json?orderBy=$key', undefined, 400],
     ['GET', '/guard.json?orderBy="$key"&shallow=true', undefined, 400],
+    ['GET', `/guard.json?orderBy="${'n/'.repeat(32)}x"&limitToFirst=1`, undefined, 400],
     ['PUT', '/guard', '1', 404],
     ['OPTIONS', '/guard.json', undefined, 405],
   ])('%s %s %s → %d with an error', async (method, p, body, status) => {
