@@ -2,10 +2,23 @@ import { RequestError, invalidData, invalidRequest, permissionDenied } from './e
 import { isPrefix, overlaps, parsePath, pathToString } from './keys';
 import { LARGE_WRITE_BYTES, type Limits, databaseFull } from './limits';
 import { encodeRecord } from './persist';
-import { type Query, applyQuery } from './query';
+import { type Query, applyQuery, applyQueryInSlices } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
-import { getAt, hashInSlices, hashKnown, hashValue, jsonInSlices, jsonSize, rememberSize, setAt, setManyAt } from './tree';
+import {
+  getAt,
+  hashInSlices,
+  hashKnown,
+  hashValue,
+  isLargeText,
+  jsonInSlices,
+  jsonSize,
+  keepStill,
+  rememberSize,
+  setAt,
+  setManyAt,
+} from './tree';
+import { type TextForm, textAtHand, textInSlices, textOf } from './text';
 import { Slices } from './turn';
 import { type Branch, type Value, newBranch, normalize, normalizeInSlices, serverValuesResolved } from './value';
 
@@ -15,7 +28,8 @@ export interface Subscriber {
   /** Listen id → path. */
   readonly listens: Map<string, string[]>;
   isOpen(): boolean;
-  sendRaw(text: string): void;
+  /** A change at one of its listens. */
+  deliver(text: string): void;
 }
 
 export type WriteRequest =
@@ -99,6 +113,29 @@ export class Engine {
     this.checkRead(ns, path, caller);
     const v = getAt(this.store.tree(ns), path);
     return query === null ? v : applyQuery(v, query);
+  }
+
+  /**
+   * A read's answer as JSON text in `form`. A large value is read in slices (a promise), the rules checked
+   * first, and what it reads stays as it is meanwhile: the answer holds one moment, that of the call.
+   */
+  readText(ns: string, path: string[], query: Query | null, caller: Caller, form: TextForm): string | Promise<string> {
+    this.checkRead(ns, path, caller);
+    const v = getAt(this.store.tree(ns), path);
+    if (!isLargeText(v) || (query === null && textAtHand(v, form) !== undefined))
+      return textOf(query === null ? v : applyQuery(v, query), form);
+    return this.readInSlices(v, query, form);
+  }
+
+  private async readInSlices(v: Value, query: Query | null, form: TextForm): Promise<string> {
+    const release = keepStill();
+    try {
+      const slices = new Slices();
+      const picked = query === null ? v : await applyQueryInSlices(v, query, slices);
+      return await textInSlices(picked, form, slices);
+    } finally {
+      release();
+    }
   }
 
   /**
@@ -383,7 +420,7 @@ export class Engine {
     }
     if (deliveries.length === 0) return;
     this.store.afterDurable(() => {
-      for (const [sub, msg] of deliveries) if (sub.isOpen()) sub.sendRaw(msg);
+      for (const [sub, msg] of deliveries) if (sub.isOpen()) sub.deliver(msg);
     });
   }
 }

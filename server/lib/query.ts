@@ -1,7 +1,9 @@
 import { clip, invalidRequest } from './errors';
 import { MAX_NAME, MIN_NAME, checkKey, nameCompare } from './keys';
 import type { Limits } from './limits';
+import { sortSteps } from './sort';
 import { getAt } from './tree';
+import { type Slices, inSlices } from './turn';
 import { type Value, isBranch, newBranch } from './value';
 
 // Ordering and windows as the SDK computes them on its side, so get(query) answers what a listener would show.
@@ -173,19 +175,33 @@ function boundPost(index: Index, bound: Bound | null, isStart: boolean): Post {
 
 /** The children of `v` that the query selects. */
 export function applyQuery(v: Value, q: Query): Value {
+  const steps = querySteps(v, q);
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+  }
+}
+
+/** `applyQuery` in slices, other work running between them; `v` must not change meanwhile. */
+export const applyQueryInSlices = (v: Value, q: Query, slices: Slices): Promise<Value> => inSlices(querySteps(v, q), slices);
+
+function* querySteps(v: Value, q: Query): Generator<void, Value> {
   if (!isBranch(v)) return null;
   const startPost = boundPost(q.index, q.start, true);
   const endPost = boundPost(q.index, q.end, false);
   const startInclusive = q.start?.inclusive ?? true;
   const endInclusive = q.end?.inclusive ?? true;
-  let posts: Post[] = Object.keys(v).map((name) => ({ name, value: indexedValue(q.index, v[name]) }));
-  posts = posts.filter((p) => {
+  const names = Object.keys(v);
+  let posts: Post[] = [];
+  for (let i = 0; i < names.length; i++) {
+    const p = { name: names[i], value: indexedValue(q.index, v[names[i]]) };
     const s = comparePosts(q.index, startPost, p);
     const e = comparePosts(q.index, p, endPost);
-    return (startInclusive ? s <= 0 : s < 0) && (endInclusive ? e <= 0 : e < 0);
-  });
+    if ((startInclusive ? s <= 0 : s < 0) && (endInclusive ? e <= 0 : e < 0)) posts.push(p);
+    if (i % 256 === 255) yield;
+  }
   if (q.limit !== null && posts.length > q.limit) {
-    posts.sort((a, b) => comparePosts(q.index, a, b));
+    posts = yield* sortSteps(posts, (a, b) => comparePosts(q.index, a, b));
     posts = q.fromRight ? posts.slice(posts.length - q.limit) : posts.slice(0, q.limit);
   }
   if (posts.length === 0) return null;

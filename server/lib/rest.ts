@@ -7,7 +7,7 @@ import { type Limits, writeTooBig } from './limits';
 import { nextPushId } from './pushid';
 import { parseRestQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
-import { shallow, toSortedJson } from './tree';
+import { toSortedJson } from './tree';
 import type { FrontEndContext } from './ws';
 
 const HTTP_STATUS: Record<ErrorStatus, number> = {
@@ -197,8 +197,10 @@ export class RestFrontEnd {
         const query = parseRestQuery(url.searchParams, limits);
         const isShallow = url.searchParams.get('shallow') === 'true';
         if (isShallow && query !== null) throw invalidRequest('shallow cannot be combined with query parameters');
-        const value = engine.read(ns, path, query, caller);
-        reply(toSortedJson(isShallow ? shallow(value) : value, indent), () => this.handle(req, res));
+        const text = engine.readText(ns, path, query, caller, { sorted: true, indent, shallow: isShallow });
+        const again = () => this.handle(req, res);
+        if (typeof text === 'string') reply(text, again);
+        else text.then((t) => reply(t, again), fail);
       } catch (e) {
         fail(e);
       }

@@ -28,7 +28,8 @@ const hashes = new WeakMap<Branch, string>();
 
 function changed(b: Branch): void {
   hashes.delete(b);
-  texts.delete(b);
+  texts.plain.delete(b);
+  texts.sorted.delete(b);
   hashing.delete(b);
 }
 
@@ -43,32 +44,50 @@ function resize(chain: readonly Branch[], last: number, delta: number): void {
 
 const entrySize = (key: string, child: Value): number => Buffer.byteLength(key, 'utf8') + 4 + jsonSize(child);
 
-// JSON texts of the few large branches read last: a client asking for one large record again and again
-// costs a lookup each time, not a serialisation.
+// JSON texts of the few large branches read last, in the socket's order and in the client's (REST): a
+// client asking for one large record again and again costs a lookup each time, not a serialisation.
 const LARGE_TEXT = 64 * 1024;
 const TEXTS_KEPT = 8;
-const texts = new Map<Branch, string>();
+const texts = { plain: new Map<Branch, string>(), sorted: new Map<Branch, string>() };
+
+/** A branch whose text is worth keeping, and worth writing out in slices. */
+export const isLargeText = (v: Value): v is Branch => isBranch(v) && jsonSize(v) >= LARGE_TEXT;
+
+/** The kept text of a large branch, in the client's order when `sorted`. */
+export function keptText(v: Branch, sorted: boolean): string | undefined {
+  const kept = sorted ? texts.sorted : texts.plain;
+  const hit = kept.get(v);
+  if (hit !== undefined) {
+    // Most recently used last.
+    kept.delete(v);
+    kept.set(v, hit);
+  }
+  return hit;
+}
+
+export function keepText(v: Branch, sorted: boolean, text: string): void {
+  const kept = sorted ? texts.sorted : texts.plain;
+  if (kept.size >= TEXTS_KEPT) kept.delete(kept.keys().next().value as Branch);
+  kept.set(v, text);
+}
 
 /** `JSON.stringify(v)`, kept for large branches until they change. */
 export function jsonText(v: Value): string {
-  if (!isBranch(v) || jsonSize(v) < LARGE_TEXT) return JSON.stringify(v);
-  const hit = texts.get(v);
-  if (hit !== undefined) {
-    // Most recently used last.
-    texts.delete(v);
-    texts.set(v, hit);
-    return hit;
-  }
+  if (!isLargeText(v)) return JSON.stringify(v);
+  const hit = keptText(v, false);
+  if (hit !== undefined) return hit;
   const text = JSON.stringify(v);
-  if (texts.size >= TEXTS_KEPT) texts.delete(texts.keys().next().value as Branch);
-  texts.set(v, text);
+  keepText(v, false, text);
   return text;
 }
 
-// While a snapshot is being written out in slices, branches it may still read are not changed in place:
-// a change copies each branch on its path (once: copies made meanwhile are changed in place).
+// While a snapshot is being written out, or a large value read, in slices, branches they may still read
+// are not changed in place: a change copies each branch on its path (once: copies made meanwhile are
+// changed in place).
 let frozen = false;
+let readers = 0;
 let fresh = new WeakSet<Branch>();
+const still = (): boolean => frozen || readers > 0;
 
 /** From now on until `thaw`, every branch that exists now stays as it is. */
 export function freeze(): void {
@@ -80,8 +99,20 @@ export function thaw(): void {
   frozen = false;
 }
 
+/** For a read in slices: every branch that exists now stays as it is until the returned function is called. */
+export function keepStill(): () => void {
+  readers++;
+  // Copies made for an earlier reader (or the snapshot) may be read by this one: copied again if changed.
+  fresh = new WeakSet();
+  let held = true;
+  return () => {
+    if (held) readers--;
+    held = false;
+  };
+}
+
 function own(b: Branch): Branch {
-  if (!frozen || fresh.has(b)) return b;
+  if (!still() || fresh.has(b)) return b;
   const out = newBranch();
   for (const k in b) out[k] = b[k];
   const n = sizes.get(b);
@@ -92,7 +123,7 @@ function own(b: Branch): Branch {
 
 function made(): Branch {
   const b = newBranch();
-  if (frozen) fresh.add(b);
+  if (still()) fresh.add(b);
   return b;
 }
 

@@ -9,7 +9,7 @@ import { isPrefix, parsePath, pathToString, requestUrl, resolveNamespace } from 
 import { LARGE_WRITE_BYTES, type Limits, WRITE_TOO_BIG, checkWriteSize, maxMessageBytes } from './limits';
 import { parseWireQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
-import { jsonText } from './tree';
+import { SOCKET_FORM } from './text';
 import { turnEnds, turnOver } from './turn';
 
 // The SDK splits messages longer than this into a count frame and pieces; we split the same way.
@@ -76,6 +76,10 @@ class Session implements Subscriber {
   private corked = false;
   /** Reading stopped until held answers have gone (`unblock`). */
   private blocked = false;
+  /** Changes held back while request `holder`, a read in slices, is answered: they follow it. */
+  private held: string[] | null = null;
+  private heldChangeBytes = 0;
+  private holder: number | null = null;
   /** The request this connection waits for, if any. */
   private working: Promise<void> | null = null;
   private expected: number | null = null;
@@ -113,6 +117,29 @@ class Session implements Subscriber {
 
   isOpen(): boolean {
     return this.open;
+  }
+
+  deliver(text: string): void {
+    if (this.held === null) return this.sendRaw(text);
+    this.held.push(text);
+    this.heldChangeBytes += text.length;
+    // Held like answers queued for the socket: a client cannot pile them up either.
+    if (this.heldChangeBytes > this.ctx.engine.limits.maxQueuedBytes) this.dropSlowReader();
+  }
+
+  /** Holds the changes delivered from now on until request `r` is answered (`release`). */
+  private hold(r: number): void {
+    this.held ??= [];
+    this.holder = r;
+  }
+
+  private release(r: number): void {
+    if (this.holder !== r || this.held === null) return;
+    const held = this.held;
+    this.held = null;
+    this.holder = null;
+    this.heldChangeBytes = 0;
+    for (const text of held) this.sendRaw(text);
   }
 
   sendRaw(text: string): void {
@@ -358,6 +385,7 @@ class Session implements Subscriber {
         answer.length,
         () => {
           this.sendRaw(answer);
+          this.release(r);
           if (this.ctx.verbose)
             this.verbose(
               `${printable(action, 12)} /${printable(path, 200)} ${status} ${(performance.now() - started).toFixed(2)}ms`,
@@ -383,7 +411,9 @@ class Session implements Subscriber {
       const json = this.request(d.a, body, r, bytes, onFail);
       if (json instanceof Promise) {
         return json.then(
-          (j) => done('ok', j, path),
+          (j) => {
+            if (j !== null) done('ok', j, path);
+          },
           (e: unknown) => failed(e),
         );
       }
@@ -407,7 +437,7 @@ class Session implements Subscriber {
     r: number,
     bytes: number,
     onFail: (err: RequestError) => void,
-  ): string | null | Promise<string> {
+  ): string | null | Promise<string | null> {
     const engine = this.ctx.engine;
     const limits = engine.limits;
     switch (action) {
@@ -424,7 +454,11 @@ class Session implements Subscriber {
         return '""';
       case 'g': {
         const path = parsePath(b.p, limits);
-        return jsonText(engine.read(this.ns, path, parseWireQuery(b.q, limits), this.caller));
+        const text = engine.readText(this.ns, path, parseWireQuery(b.q, limits), this.caller, SOCKET_FORM);
+        if (typeof text === 'string') return text;
+        // Read in slices, as of now: changes after it are held until it is answered (`done`).
+        this.hold(r);
+        return text;
       }
       case 'p':
       case 'm': {
@@ -443,20 +477,31 @@ class Session implements Subscriber {
           throw new RequestError('too_big', `At most ${limits.maxListens} listens per connection`);
         }
         // Query listens get the whole location; the SDK filters it into each query's window itself.
-        const push = dataPush(pathToString(path), jsonText(engine.read(this.ns, path, null, this.caller)));
+        const text = engine.readText(this.ns, path, null, this.caller, SOCKET_FORM);
         this.listens.set(id, path);
         const ok = `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`;
         const started = performance.now();
-        this.later(
-          push.length,
-          () => {
-            this.sendRaw(push);
-            this.sendRaw(ok);
-            this.verbose(`q /${pathToString(path)} ok ${(performance.now() - started).toFixed(2)}ms`);
-          },
-          onFail,
-        );
-        return null;
+        const answer = (json: string) => {
+          const push = dataPush(pathToString(path), json);
+          this.later(
+            push.length,
+            () => {
+              this.sendRaw(push);
+              this.sendRaw(ok);
+              this.release(r);
+              this.verbose(`q /${pathToString(path)} ok ${(performance.now() - started).toFixed(2)}ms`);
+            },
+            onFail,
+          );
+          return null;
+        };
+        if (typeof text === 'string') return answer(text);
+        // Read in slices, as of now: the changes that come meanwhile follow the data, as they would.
+        this.hold(r);
+        return text.then(answer, (e: unknown) => {
+          this.listens.delete(id);
+          throw e;
+        });
       }
       case 'n':
         this.listens.delete(listenId(parsePath(b.p, limits), b.t));

@@ -1,0 +1,60 @@
+import { nameCompare } from './keys';
+import { sortSteps } from './sort';
+import { countLeaves, isLargeText, jsonText, keepText, keptText, shallow, toSortedJson } from './tree';
+import { type Slices, inSlices } from './turn';
+import { type Value, isBranch } from './value';
+
+/** How an answer's JSON is written: children in the client's order (REST) or as stored, indented, or keys only. */
+export interface TextForm {
+  sorted: boolean;
+  indent: number;
+  /** The children's keys only, each `true` (REST `shallow=true`). */
+  shallow: boolean;
+}
+
+export const SOCKET_FORM: TextForm = { sorted: false, indent: 0, shallow: false };
+
+/** A branch with more leaves than this is written out child by child. */
+const PIECE_LEAVES = 512;
+
+const keeps = (form: TextForm): boolean => form.indent === 0 && !form.shallow;
+
+/** The kept text of `v` in `form`, if it has one. */
+export const textAtHand = (v: Value, form: TextForm): string | undefined =>
+  isLargeText(v) && keeps(form) ? keptText(v, form.sorted) : undefined;
+
+/** The text of `v` in `form`, at once (the socket's form is always `SOCKET_FORM`). */
+export function textOf(v: Value, form: TextForm): string {
+  if (!form.sorted) return jsonText(v);
+  const kept = textAtHand(v, form);
+  if (kept !== undefined) return kept;
+  const text = toSortedJson(form.shallow ? shallow(v) : v, form.indent);
+  if (isLargeText(v) && keeps(form)) keepText(v, true, text);
+  return text;
+}
+
+/** `textOf` in slices, other work running between them; `v` must not change meanwhile (`keepStill`). */
+export async function textInSlices(v: Value, form: TextForm, slices: Slices): Promise<string> {
+  const kept = textAtHand(v, form);
+  if (kept !== undefined) return kept;
+  const text = await inSlices(textSteps(v, form, 0), slices);
+  if (isLargeText(v) && keeps(form)) keepText(v, form.sorted, text);
+  return text;
+}
+
+function* textSteps(v: Value, form: TextForm, level: number): Generator<void, string> {
+  if (!isBranch(v)) return JSON.stringify(v);
+  if (!form.shallow && countLeaves(v, PIECE_LEAVES) <= PIECE_LEAVES)
+    return form.sorted ? toSortedJson(v, form.indent, level) : JSON.stringify(v);
+  const keys = form.sorted ? yield* sortSteps(Object.keys(v), nameCompare) : Object.keys(v);
+  const inner: TextForm = { ...form, shallow: false };
+  const pad = ' '.repeat(form.indent * (level + 1));
+  const parts: string[] = [];
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    const child = form.shallow ? 'true' : yield* textSteps(v[k], inner, level + 1);
+    parts.push(form.indent === 0 ? `${JSON.stringify(k)}:${child}` : `${pad}${JSON.stringify(k)}: ${child}`);
+    if (!form.shallow || i % 256 === 255) yield;
+  }
+  return form.indent === 0 ? `{${parts.join(',')}}` : `{\n${parts.join(',\n')}\n${' '.repeat(form.indent * level)}}`;
+}
