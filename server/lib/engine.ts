@@ -1,4 +1,5 @@
 import { RequestError, invalidData, invalidRequest, permissionDenied } from './errors';
+import { Gate } from './gate';
 import { isPrefix, overlaps, parsePath, pathToString } from './keys';
 import { LARGE_WRITE_BYTES, type Limits, databaseFull } from './limits';
 import { encodeRecord } from './persist';
@@ -88,7 +89,12 @@ interface Plan {
 /** Writes remembered for `changedSince`; a large write that saw more land meanwhile is checked again. */
 const WRITES_KEPT = 1024;
 
+/** Large writes and reads in progress at once, over all connections. */
+const LARGE_AT_ONCE = 4;
+
 export class Engine {
+  /** The turn of large work: a connection's large request waits for it. */
+  readonly large = new Gate(LARGE_AT_ONCE);
   private readonly subscribers = new Set<Subscriber>();
   /** Counts changes to the data; `written` holds the paths of the latest ones. */
   private version = 0;
@@ -117,14 +123,18 @@ export class Engine {
 
   /**
    * A read's answer as JSON text in `form`. A large value is read in slices (a promise), the rules checked
-   * first, and what it reads stays as it is meanwhile: the answer holds one moment, that of the call.
+   * first, and what it reads stays as it is meanwhile: the answer holds one moment, at or after the call.
    */
   readText(ns: string, path: string[], query: Query | null, caller: Caller, form: TextForm): string | Promise<string> {
     this.checkRead(ns, path, caller);
     const v = getAt(this.store.tree(ns), path);
     if (!isLargeText(v) || (query === null && textAtHand(v, form) !== undefined))
       return textOf(query === null ? v : applyQuery(v, query), form);
-    return this.readInSlices(v, query, form);
+    // Once it is its turn among the large work, as things are then.
+    return this.large.run(() => {
+      this.checkRead(ns, path, caller);
+      return this.readInSlices(getAt(this.store.tree(ns), path), query, form);
+    });
   }
 
   private async readInSlices(v: Value, query: Query | null, form: TextForm): Promise<string> {

@@ -3,7 +3,7 @@ import type { Budget } from './budget';
 import { type ErrorStatus, RequestError, clip, invalidData, invalidRequest } from './errors';
 import { checkKey, hasForbiddenCharacter, requestUrl, resolveNamespace } from './keys';
 import type { WriteRequest } from './engine';
-import { type Limits, writeTooBig } from './limits';
+import { LARGE_WRITE_BYTES, type Limits, writeTooBig } from './limits';
 import { nextPushId } from './pushid';
 import { parseRestQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
@@ -59,8 +59,9 @@ const serverBusy = (): RequestError =>
   new RequestError('unavailable', 'Server busy: too many unfinished requests; try again later');
 
 /**
- * A request's body, held meanwhile in the budget all unfinished messages and bodies share. When it
- * rejects, the body was not read to its end.
+ * A request's body, held meanwhile in the budget all unfinished messages and bodies share; once it
+ * resolves, the caller gives its length back when it reads it. When it rejects, the body was not read
+ * to its end.
  */
 function readBody(req: IncomingMessage, limit: number, unfinished: Budget): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -85,7 +86,12 @@ function readBody(req: IncomingMessage, limit: number, unfinished: Budget): Prom
       size += chunk.length;
       chunks.push(chunk);
     });
-    req.on('end', () => settle(() => resolve(Buffer.concat(chunks))));
+    // A whole body still counts until its request is read (`size` is then given back by the caller).
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      size = 0;
+      settle(() => resolve(body));
+    });
     req.on('error', () => settle(() => reject(new BodyAborted())));
     req.on('close', () => settle(() => reject(new BodyAborted())));
   });
@@ -229,19 +235,24 @@ export class RestFrontEnd {
     readBody(req, limits.maxWriteBytes, this.ctx.unfinished)
       .then(
         async (body) => {
-          const text = decodeBody(body);
-          const data = parseBody(text);
-          // Large data in parts, other clients served between them.
-          const write = (w: WriteRequest) => engine.submit(ns, w, text.length, false, caller);
-          if (method === 'PUT') {
-            reply(toSortedJson(await write({ kind: 'set', path, data }), indent));
-          } else if (method === 'POST') {
-            const name = nextPushId();
-            await write({ kind: 'set', path: [...path, name], data });
-            reply(JSON.stringify({ name }));
-          } else {
-            reply(toSortedJson(await write({ kind: 'update', path, data }), indent));
-          }
+          const handle = async () => {
+            this.ctx.unfinished.give(body.length);
+            const text = decodeBody(body);
+            const data = parseBody(text);
+            // Large data in parts, other clients served between them.
+            const write = (w: WriteRequest) => engine.submit(ns, w, text.length, false, caller);
+            if (method === 'PUT') {
+              reply(toSortedJson(await write({ kind: 'set', path, data }), indent));
+            } else if (method === 'POST') {
+              const name = nextPushId();
+              await write({ kind: 'set', path: [...path, name], data });
+              reply(JSON.stringify({ name }));
+            } else {
+              reply(toSortedJson(await write({ kind: 'update', path, data }), indent));
+            }
+          };
+          // A large one in its turn among the large work of all connections.
+          await (body.length < LARGE_WRITE_BYTES ? handle() : engine.large.run(handle));
         },
         (e: unknown) => fail(e, true),
       )

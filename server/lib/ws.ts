@@ -308,7 +308,7 @@ class Session implements Subscriber {
         }
         return;
       }
-      return this.onMessage(text, data.length);
+      return this.handleMessage(text, data.length, 0);
     }
     this.partBytes += data.length;
     this.partCount++;
@@ -328,11 +328,32 @@ class Session implements Subscriber {
       const parts = this.parts;
       this.expected = null;
       this.parts = [];
-      this.releaseParts();
-      if (over) this.onOversized(parts[0]);
-      else return this.onMessage(parts.join(''), this.partBytes);
+      if (over) {
+        this.releaseParts();
+        this.onOversized(parts[0]);
+        return undefined;
+      }
+      // Counted as unfinished until it is read.
+      const held = this.heldBytes;
+      this.heldBytes = 0;
+      return this.handleMessage(parts.join(''), this.partBytes, held);
     }
     return undefined;
+  }
+
+  /**
+   * A large message waits for its turn among the large work of all connections (`Gate`) before it is
+   * read at all; `held` is what it counts among the unfinished bytes until then.
+   */
+  private handleMessage(text: string, bytes: number, held: number): Promise<void> | void {
+    if (bytes < LARGE_WRITE_BYTES) {
+      this.ctx.unfinished.give(held);
+      return this.onMessage(text, bytes);
+    }
+    return this.ctx.engine.large.run(() => {
+      this.ctx.unfinished.give(held);
+      return this.onMessage(text, bytes);
+    });
   }
 
   /**

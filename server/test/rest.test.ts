@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 import { get, onValue, push, ref, set } from 'firebase/database';
 import { type DbServer, startDbServer } from '../index';
-import { type Client, rest, sdkClient } from './helpers';
+import { type Client, pipelined, rest, sdkClient } from './helpers';
 import { LOOPBACK } from '../../src/settings';
 
 let server: DbServer;
@@ -148,30 +148,6 @@ describe('bad requests', () => {
   });
 });
 
-/** Sends `requests` in one write on one connection; resolves with each answer's status and body, in order. */
-function pipelined(requests: [string, string, string?][]): Promise<[string, string][]> {
-  const text = requests
-    .map(([method, p, body], i) => {
-      const close = i === requests.length - 1 ? 'Connection: close\r\n' : '';
-      const length = body === undefined ? '' : `Content-Length: ${Buffer.byteLength(body)}\r\n`;
-      return `${method} ${p} HTTP/1.1\r\nHost: x\r\n${close}${length}\r\n${body ?? ''}`;
-    })
-    .join('');
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(server.port, LOOPBACK, () => socket.write(text));
-    let answer = '';
-    socket.on('data', (c) => (answer += c));
-    socket.on('error', reject);
-    socket.on('close', () =>
-      resolve(
-        answer
-          .split(/(?=HTTP\/1\.1 \d{3} )/)
-          .map((a) => [a.slice(9, 12), a.slice(a.indexOf('\r\n\r\n') + 4)] as [string, string]),
-      ),
-    );
-  });
-}
-
 const LONG = JSON.stringify('l'.repeat(200 * 1024));
 test.each([
   [
@@ -203,7 +179,7 @@ test.each([
   'requests sent in one go on one connection take effect in order: %s',
   async (_name, requests, answers) => {
     await rest(server.url, 'PUT', '/pipe.json', '"before"');
-    expect(await pipelined(requests)).toEqual(answers.map((a) => ['200', a]));
+    expect(await pipelined(server.port, requests)).toEqual(answers.map((a) => ['200', a]));
     expect((await rest(server.url, 'GET', '/pipe.json')).text).toEqual(answers[answers.length - 1]);
   },
 );

@@ -1,3 +1,4 @@
+import { Gate } from '../lib/gate';
 import { inSlices } from '../lib/turn';
 
 const spin = (ms: number) => {
@@ -29,4 +30,25 @@ test('a job in slices gets its share of every turn beside one that never ends', 
   done = true;
   await busy;
   expect(turns).toBeLessThan(100);
+});
+
+test('large work runs a few at a time, the rest in the order it came, and a failure frees its place', async () => {
+  const gate = new Gate(2);
+  let running = 0;
+  let most = 0;
+  const order: number[] = [];
+  const work = (i: number) =>
+    gate.run(async () => {
+      running++;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setImmediate(resolve));
+      running--;
+      order.push(i);
+      if (i === 1) throw new Error('refused');
+      return i;
+    });
+  const results = await Promise.allSettled([0, 1, 2, 3, 4].map(work));
+  expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
+  expect(most).toBe(2);
+  expect(order).toEqual([0, 1, 2, 3, 4]);
 });
