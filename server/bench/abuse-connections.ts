@@ -1,5 +1,6 @@
 // Attacks of `npm run db:abuse` on what a connection holds of the server: its order, its turn, its time
 // and the memory of what it has not finished sending.
+import * as http from 'node:http';
 import * as net from 'node:net';
 import { LOOPBACK } from '../../src/settings';
 import { pipelined, rest } from '../test/helpers';
@@ -31,12 +32,19 @@ function holding(port: number, text: string): { socket: net.Socket; closed: Prom
   return { socket, closed: new Promise((resolve) => socket.on('close', () => resolve())) };
 }
 
-/** A new client's write while the attack goes on: it must get in and be stored. */
+/** A new client's write, on a connection of its own, while the attack goes on: it must get in and be stored. */
 async function newcomer(srv: SpawnedDbServer, acked: Map<string, string>): Promise<void> {
   const key = `Users/${hex32()}`;
   const json = JSON.stringify(record(100));
-  const r = await rest(srv.url, 'PUT', `/${key}.json`, json);
-  if (r.status !== 200) throw new Error(`a new client was answered ${r.status}`);
+  const status = await new Promise<number>((resolve, reject) => {
+    const req = http.request(`${srv.url}/${key}.json`, { method: 'PUT', agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(json);
+  });
+  if (status !== 200) throw new Error(`a new client was answered ${status}`);
   acked.set(key, json);
 }
 

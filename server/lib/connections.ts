@@ -32,14 +32,17 @@ interface Line {
 
 /**
  * The HTTP server and the connections it holds: every TCP connection (a WebSocket's too, which begins as
- * HTTP) counts against one bound, a request's headers and the whole request must arrive in bounded time,
- * and the requests of one connection are handled one after the other, in the order sent.
+ * HTTP) counts against one bound, where one that has not begun a request gives its place to a new one; a
+ * request's headers and the whole request must arrive in bounded time; and the requests of one connection
+ * are handled one after the other, in the order sent.
  */
 export class HttpConnections {
   readonly server: http.Server;
   private open = 0;
   private lingering = 0;
   private readonly refused = new WeakSet<Duplex>();
+  /** Open connections with no request begun, oldest first. */
+  private readonly idle = new Set<Socket>();
   private readonly lines = new WeakMap<Socket, Line>();
 
   constructor(
@@ -60,11 +63,22 @@ export class HttpConnections {
     // Past what this server refuses politely, the kernel's queue takes the rest.
     this.server.maxConnections = limits.maxConnections + MAX_LINGERING;
     this.server.on('connection', (socket: Socket) => {
-      if (this.open >= limits.maxConnections) return this.refuse(socket);
+      // One that has not begun a request (a slow one, an idle one kept alive) makes room for a new one.
+      if (this.open >= limits.maxConnections) {
+        const oldest = this.idle.values().next().value;
+        if (oldest === undefined) return this.refuse(socket);
+        this.idle.delete(oldest);
+        oldest.destroy();
+      }
       this.open++;
-      socket.once('close', () => this.open--);
+      this.idle.add(socket);
+      socket.once('close', () => {
+        this.open--;
+        this.idle.delete(socket);
+      });
     });
     this.server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+      this.idle.delete(socket as Socket);
       if (!this.refused.has(socket)) upgrade(req, socket, head);
     });
     this.server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
@@ -96,6 +110,7 @@ export class HttpConnections {
   private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     const socket = req.socket;
     if (this.refused.has(socket)) return;
+    this.idle.delete(socket);
     let line = this.lines.get(socket);
     if (line === undefined) {
       line = { busy: false, waiting: [] };
@@ -117,6 +132,7 @@ export class HttpConnections {
       const waiting = line.waiting.shift();
       if (line.waiting.length === MAX_WAITING - 1) socket.resume();
       if (waiting !== undefined) this.run(socket, line, ...waiting);
+      else if (!socket.destroyed) this.idle.add(socket);
     };
     res.once('finish', next);
     res.once('close', next);

@@ -79,17 +79,29 @@ const handshake = () =>
 
 test('HTTP and WebSocket connections count against one bound; past it both are answered 503', async () => {
   await start({ headersTimeoutMs: 10000, requestTimeoutMs: 10000 });
-  const slow = [partial('GET /t.json HTTP/1.1\r\n'), partial('GET /t.json HTTP/1.1\r\n')];
-  await until(() => server.stats().connections === 2);
-  await raw();
-  await raw();
+  // A request under way (its body not all there) and three sockets.
+  const sending = partial(`${put('/t.json', 100)}"a part`);
+  await until(() => server.stats().unfinishedBytes > 0);
+  for (let i = 0; i < 3; i++) await raw();
   const busy = { error: 'Too many connections to this server; try again later' };
   expect(await handshake()).toEqual({ status: 503, body: `${JSON.stringify(busy)}\n` });
   const r = await rest(server.url, 'GET', '/t.json');
   expect([r.status, r.json]).toEqual([503, busy]);
-  slow[0].socket.destroy();
+  sending.socket.destroy();
   await until(() => server.stats().connections === 3);
   expect((await handshake()).status).toBe(101);
+});
+
+test('at the bound, a connection that has not begun a request gives its place to a new one, the oldest first', async () => {
+  await start({ headersTimeoutMs: 10000, requestTimeoutMs: 10000 });
+  const slow: ReturnType<typeof partial>[] = [];
+  for (let i = 0; i < limits.maxConnections; i++) {
+    slow.push(partial('GET /t.json HTTP/1.1\r\n'));
+    await until(() => server.stats().connections === i + 1);
+  }
+  expect((await handshake()).status).toBe(101);
+  expect(await slow[0].answer).toBe('');
+  expect(slow.slice(1).map((s) => s.socket.destroyed)).toEqual([false, false, false]);
 });
 
 test('unfinished REST bodies and split socket messages share one budget', async () => {
