@@ -36,6 +36,8 @@ export interface Subscriber {
 export type WriteRequest =
   { kind: 'set'; path: string[]; data: unknown; hash?: unknown } | { kind: 'update'; path: string[]; data: unknown };
 
+const stale = (): RequestError => new RequestError('datastale', 'The data changed since it was read');
+
 /** A set that carries the hash of the value it expects to replace. */
 const isTransaction = (req: WriteRequest): boolean => req.kind === 'set' && req.hash !== undefined;
 
@@ -164,12 +166,15 @@ export class Engine {
 
   /**
    * `write` when it is quick; `writeInSlices` for large data (`bytes`, its message or body) and for a
-   * transaction whose hash of the stored value is not at hand yet.
+   * transaction whose hash of a large stored value is not at hand yet.
    */
   submit(ns: string, req: WriteRequest, bytes: number, checkOnly = false, caller: Caller = ANYONE): Value | Promise<Value> {
-    if (bytes < LARGE_WRITE_BYTES && (!isTransaction(req) || hashKnown(getAt(this.store.tree(ns), req.path))))
-      return this.write(ns, req, checkOnly, caller);
-    return this.writeInSlices(ns, req, checkOnly, caller);
+    // Large data: the caller has waited for its turn among the large work (`large`).
+    if (bytes >= LARGE_WRITE_BYTES) return this.writeInSlices(ns, req, checkOnly, caller);
+    const v = isTransaction(req) ? getAt(this.store.tree(ns), req.path) : null;
+    if (hashKnown(v) || !isLargeText(v)) return this.write(ns, req, checkOnly, caller);
+    // A transaction whose hash of a large value must be worked out first: large work too.
+    return this.large.run(() => this.writeInSlices(ns, req, checkOnly, caller));
   }
 
   /**
@@ -208,7 +213,8 @@ export class Engine {
     await next();
     const json = await jsonInSlices(plan.stored, slices);
     await next();
-    if (isTransaction(req)) await this.hashAtHand(ns, req.path, slices);
+    // A write meanwhile took away the hash being worked out: the data changed since the caller read it.
+    if (isTransaction(req) && !(await this.hashAtHand(ns, req.path, slices))) throw stale();
     if (this.rules !== null && !caller.admin && this.changedSince(since, ns, reads)) this.checkWrite(ns, plan.changes, caller);
     // Cheap, and what it reads is not tracked: checked again as it stands now.
     if (isTransaction(req)) this.checkRead(ns, req.path, caller);
@@ -216,13 +222,14 @@ export class Engine {
     return plan.stored;
   }
 
-  /** Works out the hash of the value at `path` in slices, again while writes change it meanwhile. */
-  private async hashAtHand(ns: string, path: string[], slices: Slices): Promise<void> {
-    for (;;) {
-      const v = getAt(this.store.tree(ns), path);
-      if (hashKnown(v)) return;
-      await hashInSlices(v, slices);
-    }
+  /**
+   * Works out the hash of the value at `path` in slices; false when a write changed it meanwhile (its
+   * hash is then still not at hand). Once, so that a record written again and again cannot keep it going.
+   */
+  private async hashAtHand(ns: string, path: string[], slices: Slices): Promise<boolean> {
+    const v = getAt(this.store.tree(ns), path);
+    if (!hashKnown(v)) await hashInSlices(v, slices);
+    return hashKnown(getAt(this.store.tree(ns), path));
   }
 
   /** The normalised changes of a write; throws on invalid data. */
@@ -307,8 +314,7 @@ export class Engine {
   private commit(ns: string, req: WriteRequest, plan: Plan, json: string): void {
     if (plan.changes.length === 0) return;
     const tree = this.store.tree(ns);
-    if (req.kind === 'set' && req.hash !== undefined && hashValue(getAt(tree, req.path)) !== req.hash)
-      throw new RequestError('datastale', 'The data changed since it was read');
+    if (req.kind === 'set' && req.hash !== undefined && hashValue(getAt(tree, req.path)) !== req.hash) throw stale();
     // The journal's text of the value is its size: no second walk over a large value.
     if (plan.op === 's') rememberSize(plan.stored, Buffer.byteLength(json, 'utf8'));
     const before = plan.changes.map((c) => getAt(tree, c.path));

@@ -202,7 +202,7 @@ test('a refused listen is never registered: a later write below it is not sent',
 });
 
 // Anyone may remove a customer's requests, nobody may read them: a transaction's hash must not tell
-// whether there are any. Its first one at a location whose hash is not at hand takes the slow way.
+// whether there are any.
 test.each([
   ['a customer with requests', true],
   ['a customer without', false],

@@ -118,6 +118,24 @@ test.each([
   expect(hashKnown(getAt(store.tree('norvane'), ['t']))).toBe(false);
 });
 
+test('a transaction against a large record that is written again and again is answered: datastale', async () => {
+  const limits = { ...DEFAULT_LIMITS };
+  const store = await Store.open({ limits, log: () => {}, onFatal: () => {} });
+  const e = new Engine(store, limits);
+  e.write('norvane', { kind: 'set', path: ['big'], data: large(4 * 1024 * 1024) });
+  const hash = hashValue(normalize(large(4 * 1024 * 1024), null, 1, 0, DEFAULT_LIMITS));
+  let settled = false;
+  // Another client writes to it every turn while its hash is worked out.
+  const writer = (n: number): void => {
+    if (settled) return;
+    e.write('norvane', { kind: 'set', path: ['big', 'k0'], data: `w${n}` });
+    setImmediate(() => writer(n + 1));
+  };
+  const tx = e.submit('norvane', { kind: 'set', path: ['big'], data: 1, hash }, 20);
+  writer(0);
+  await expect(Promise.resolve(tx).finally(() => (settled = true))).rejects.toMatchObject({ status: 'datastale' });
+});
+
 describe('on one connection', () => {
   let server: DbServer;
   beforeEach(async () => {
@@ -133,8 +151,8 @@ describe('on one connection', () => {
     [
       'a large transaction at a location whose hash is not worked out yet',
       async () => {
-        await rest(server.url, 'PUT', '/big.json', JSON.stringify(large(LARGE_WRITE_BYTES / 2)));
-        return { p: '/big', d: large(), h: hashValue(normalize(large(LARGE_WRITE_BYTES / 2), null, 1, 0, DEFAULT_LIMITS)) };
+        await rest(server.url, 'PUT', '/big.json', JSON.stringify(large(4 * LARGE_WRITE_BYTES)));
+        return { p: '/big', d: large(), h: hashValue(normalize(large(4 * LARGE_WRITE_BYTES), null, 1, 0, DEFAULT_LIMITS)) };
       },
     ],
   ])('requests sent right after %s wait for it and see it, in order', async (_name, first) => {
