@@ -91,8 +91,11 @@ interface Plan {
 /** Writes remembered for `changedSince`; a large write that saw more land meanwhile is checked again. */
 const WRITES_KEPT = 1024;
 
-/** Large writes and reads in progress at once, over all connections. */
-const LARGE_AT_ONCE = 4;
+/**
+ * Large writes and reads in progress at once, over all connections. One by one is measured best: the
+ * others' messages wait unread, and each has all of the large work's share of the turns.
+ */
+const LARGE_AT_ONCE = 1;
 
 export class Engine {
   /** The turn of large work: a connection's large request waits for it. */
@@ -127,11 +130,20 @@ export class Engine {
    * A read's answer as JSON text in `form`. A large value is read in slices (a promise), the rules checked
    * first, and what it reads stays as it is meanwhile: the answer holds one moment, at or after the call.
    */
-  readText(ns: string, path: string[], query: Query | null, caller: Caller, form: TextForm): string | Promise<string> {
+  readText(
+    ns: string,
+    path: string[],
+    query: Query | null,
+    caller: Caller,
+    form: TextForm,
+    /** Of the request's message: one of 64 kB or more has had its turn among the large work already. */
+    bytes = 0,
+  ): string | Promise<string> {
     this.checkRead(ns, path, caller);
     const v = getAt(this.store.tree(ns), path);
     if (!isLargeText(v) || (query === null && textAtHand(v, form) !== undefined))
       return textOf(query === null ? v : applyQuery(v, query), form);
+    if (bytes >= LARGE_WRITE_BYTES) return this.readInSlices(v, query, form);
     // Once it is its turn among the large work, as things are then.
     return this.large.run(() => {
       this.checkRead(ns, path, caller);
@@ -169,7 +181,7 @@ export class Engine {
    * transaction whose hash of a large stored value is not at hand yet.
    */
   submit(ns: string, req: WriteRequest, bytes: number, checkOnly = false, caller: Caller = ANYONE): Value | Promise<Value> {
-    // Large data: the caller has waited for its turn among the large work (`large`).
+    // A large message: the caller has waited for its turn among the large work (`large`).
     if (bytes >= LARGE_WRITE_BYTES) return this.writeInSlices(ns, req, checkOnly, caller);
     const v = isTransaction(req) ? getAt(this.store.tree(ns), req.path) : null;
     if (hashKnown(v) || !isLargeText(v)) return this.write(ns, req, checkOnly, caller);

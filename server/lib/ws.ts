@@ -475,7 +475,7 @@ class Session implements Subscriber {
         return '""';
       case 'g': {
         const path = parsePath(b.p, limits);
-        const text = engine.readText(this.ns, path, parseWireQuery(b.q, limits), this.caller, SOCKET_FORM);
+        const text = engine.readText(this.ns, path, parseWireQuery(b.q, limits), this.caller, SOCKET_FORM, bytes);
         if (typeof text === 'string') return text;
         // Read in slices, as of now: changes after it are held until it is answered (`done`).
         this.hold(r);
@@ -498,7 +498,7 @@ class Session implements Subscriber {
           throw new RequestError('too_big', `At most ${limits.maxListens} listens per connection`);
         }
         // Query listens get the whole location; the SDK filters it into each query's window itself.
-        const text = engine.readText(this.ns, path, null, this.caller, SOCKET_FORM);
+        const text = engine.readText(this.ns, path, null, this.caller, SOCKET_FORM, bytes);
         this.listens.set(id, path);
         const ok = `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`;
         const started = performance.now();

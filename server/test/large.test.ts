@@ -170,6 +170,20 @@ describe('on one connection', () => {
     await c.close();
   });
 
+  test('large requests that read large values, on several connections at once, are all answered', async () => {
+    await rest(server.url, 'PUT', '/big.json', JSON.stringify(large(4 * LARGE_WRITE_BYTES)));
+    const clients = Array.from({ length: 5 }, () => new RawClient(server.port));
+    try {
+      await Promise.all(clients.map((c) => c.ready()));
+      const asked = clients.map((c) => c.send('g', { p: '/big', pad: 'x'.repeat(LARGE_WRITE_BYTES) }));
+      const replies = await Promise.all(clients.map((c, i) => c.reply(asked[i])));
+      expect(replies.map((r) => [r.s, (r.d as Record<string, string>).k0])).toEqual(clients.map(() => ['ok', 'v'.repeat(32)]));
+      expect(await clients[0].request('p', { p: '/big', d: large() })).toEqual({ s: 'ok', d: '' });
+    } finally {
+      await Promise.all(clients.map((c) => c.close()));
+    }
+  });
+
   test("a connection's onDisconnect runs after the large write it sent before it went away", async () => {
     const c = new RawClient(server.port);
     await c.ready();
