@@ -6,6 +6,7 @@ import { APP_RULES_FILE, startDbServer, type DbServer } from '../../server/index
 import {
   actionDone,
   continueWith,
+  dialogWords,
   listLoaded,
   logIn,
   openFromLogin,
@@ -21,7 +22,7 @@ import { account, admin, instasOf, newCustomer, plain, pointAdminAt, storedCusto
 import * as database from '../data/database';
 import { localConfig } from '../data/dbConfig';
 import { newPushKey } from '../data/database';
-import { instaPath, instasPath } from '../data/paths';
+import { instaPath, instasPath, requestsPath } from '../data/paths';
 import { LOOPBACK } from '../settings';
 
 const ADMIN_SECRET = 'segredo-das-contagens';
@@ -62,6 +63,7 @@ function operations(): string[] {
 }
 
 const REQUEST_FIELD = 'Como podemos te ajudar?';
+const NO_CONNECTION = ['Sem conexão', 'Não foi possível conectar ao servidor. Verifique sua internet e tente novamente.'];
 
 // First in the file: nothing has connected yet.
 test('the connection is opened once the login screen is drawn, before any tap, and nothing is read', async () => {
@@ -136,6 +138,25 @@ describe('an account that left its push key after the list was read', () => {
   });
 });
 
+test('an update that gets no answer in time: "Sem conexão", and no read or whole-record write after it', async () => {
+  const c = await newCustomer([account('conta.sem.resposta')]);
+  await logIn(c);
+  await press('conta.sem.resposta (imagem)');
+  await press('Editar conta');
+  // The update lands, its answer is lost: only an account that left its key is looked for again.
+  const real = database.updatePaths;
+  jest.spyOn(database, 'updatePaths').mockImplementationOnce(async (values) => {
+    await real(values);
+    throw new database.DatabaseError('timeout', 'answer lost');
+  });
+  operations();
+  await typeInto('Telefone do Instagram', '21-90000-2222');
+  await pressAndWait('Sim, salvar');
+  expect(dialogWords()).toEqual([NO_CONNECTION]);
+  expect(pages()).toEqual(['LoginPage', 'SelectInstaPage', 'PersonalPanelPage', 'EditInfoPage']);
+  expect(operations()).toEqual(['m / ok']);
+});
+
 test('sign-up: one read, one write', async () => {
   await openFromLogin('Cadastre-se', 'SignInPage');
   operations();
@@ -165,4 +186,19 @@ test('password reset: the identity read, a read again just before the write, one
   await actionDone('Salvar');
   await pagesAre('LoginPage');
   expect(operations()).toEqual(['g /Users/<key> ok', 'g /Users/<key> ok', 'm / ok']);
+});
+
+test('account deletion: the password proof read, then one update that removes the record and the requests', async () => {
+  const c = await newCustomer([account('conta.apagar')]);
+  await admin.set(`${requestsPath(c.key)}/pedido`, { email: c.email, texto: 'ajuda', idInstagram: 'conta.apagar' });
+  await logIn(c);
+  await press('Excluir minha conta');
+  await pagesAre('LoginPage', 'SelectInstaPage', 'DeleteAccountPage');
+  operations();
+  await typeInto('Senha', c.password);
+  await press('Excluir conta');
+  await press('Sim');
+  await pagesAre('LoginPage');
+  expect(operations()).toEqual(['g /Users/<key> ok', 'm / ok']);
+  expect([await storedCustomer(c.key), await admin.get(requestsPath(c.key))]).toEqual([null, null]);
 });
