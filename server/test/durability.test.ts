@@ -17,7 +17,7 @@ import {
   writeSnapshotSync,
 } from '../lib/persist';
 import { spawnDbServer } from '../testing';
-import { removeTempDirs, rest, sdkClient, tempDir, until } from './helpers';
+import { RawClient, removeTempDirs, rest, sdkClient, tempDir, until } from './helpers';
 
 afterAll(removeTempDirs);
 
@@ -192,6 +192,39 @@ test('what a restart would load always equals the live tree (random writes)', as
       }
     }
     expect(srv.stats().compactions).toBeGreaterThan(0);
+  } finally {
+    await c.close();
+    await srv.close();
+  }
+});
+
+test('records removed while a large snapshot is written out in slices: the snapshot holds its moment, a restart loads the live tree', async () => {
+  const dataFile = path.join(tempDir(), 'db.json');
+  const groups: Record<string, Record<string, { n: number }>> = {};
+  for (let g = 0; g < 400; g++) {
+    groups[`g${g}`] = {};
+    for (let i = 0; i < 100; i++) groups[`g${g}`][`u${i}`] = { n: i };
+  }
+  const body = JSON.stringify(groups);
+  // The records' write stays just under the journal size that starts a snapshot; the next write starts one.
+  const srv = await startDbServer({ port: 0, dataFile, compactBytes: Buffer.byteLength(body) + 1024 });
+  const c = new RawClient(srv.port);
+  try {
+    await c.ready();
+    expect((await rest(srv.url, 'PUT', '/Users.json', body)).status).toBe(200);
+    expect((await c.request('p', { p: '/start', d: 'x'.repeat(2048) })).s).toBe('ok');
+    // A snapshot is being written now, the groups in the order they were stored: removed from the last
+    // one back, they are ahead of it until it is in place.
+    let removed = 0;
+    while (srv.stats().compactions === 0 && removed < 300) {
+      expect(await c.request('p', { p: `/Users/g${399 - removed++}`, d: null })).toEqual({ s: 'ok', d: '' });
+    }
+    expect(srv.stats().compactions).toBe(1);
+    const live = (await rest(srv.url, 'GET', '/.json')).json;
+    expect(Object.keys(live.Users)).toHaveLength(400 - removed);
+    // The files as they are now, with the server still running, are what a restart after a kill -9 loads.
+    const loaded = loadDataFile(dataFile, DEFAULT_LIMITS, false).namespaces.get('norvane');
+    expect(JSON.parse(JSON.stringify(loaded))).toEqual(live);
   } finally {
     await c.close();
     await srv.close();
@@ -515,6 +548,12 @@ describe('a journal is tied to the snapshot it continues', () => {
         ),
       'continues another snapshot',
     ],
+    [
+      // Taken as it says, the first record (b) would be missing without a word.
+      'journal of this snapshot that claims to start after a later record',
+      (f) => fs.writeFileSync(journalPath(f), [encodeJournalHeader(ID, 1).trimEnd(), ...journalLines(f).slice(2)].join('\n')),
+      'its header line: it does not match the data file',
+    ],
   ])('%s: refused with the --repair advice, files untouched', async (_name, damage, reason) => {
     const dataFile = tied();
     damage(dataFile);
@@ -524,6 +563,20 @@ describe('a journal is tied to the snapshot it continues', () => {
     expect((err as Error).message).toContain(reason);
     expect((err as Error).message).toContain('--repair');
     expect(files(dataFile)).toEqual(before);
+  });
+
+  test('an incomplete last record is cut off the journal itself: a write after the start is read back after a kill -9', async () => {
+    const dataFile = tied();
+    fs.appendFileSync(journalPath(dataFile), '0123abcd {"s":4,"n":"norv');
+    const srv = await startDbServer({ port: 0, dataFile });
+    try {
+      expect((await rest(srv.url, 'PUT', '/e.json', '5')).status).toBe(200);
+      // The files as they are now, with the server still running, are what a kill -9 leaves.
+      const loaded = loadDataFile(dataFile, DEFAULT_LIMITS, false);
+      expect(loaded.namespaces.get('norvane')).toEqual({ a: 1, b: 2, c: 3, d: 4, e: 5 });
+    } finally {
+      await srv.close();
+    }
   });
 
   test('--repair on a lost journal goes on from the snapshot and says so', async () => {
