@@ -132,8 +132,8 @@ export class RawClient {
     return r;
   }
 
-  reply(r: number): Promise<{ s: string; d: unknown }> {
-    return this.until(() => this.messages.find((m) => m.t === 'd' && m.d.r === r)?.d.b);
+  reply(r: number, timeoutMs?: number): Promise<{ s: string; d: unknown }> {
+    return this.until(() => this.messages.find((m) => m.t === 'd' && m.d.r === r)?.d.b, timeoutMs);
   }
 
   async request(a: string, b: unknown): Promise<{ s: string; d: unknown }> {

@@ -181,9 +181,10 @@ describe('one budget per turn for all work in slices', () => {
       try {
         const transactions = await Promise.all(cs.map((c, i) => startHashing(c, paths[i])));
         const measured = turns();
-        await Promise.race(cs.map((c, i) => c.reply(transactions[i])));
+        // Eight large jobs take a while on a busy machine.
+        await Promise.race(cs.map((c, i) => c.reply(transactions[i], 30000)));
         const lengths = measured.stop().sort((a, b) => a - b);
-        await Promise.all(cs.map((c, i) => c.reply(transactions[i])));
+        await Promise.all(cs.map((c, i) => c.reply(transactions[i], 30000)));
         return lengths[lengths.length >> 1];
       } finally {
         await Promise.all(cs.map((c) => c.close()));

@@ -334,21 +334,8 @@ describe('bounds that keep one client from taking the server from the others', (
     over();
     expect(await c.request('p', { p: '/big/r2', d: 'x'.repeat(10 * KiB) })).toEqual(full);
     const stored = (await rest(srv.url, 'GET', '/big.json')).json;
-    expect(Object.keys(stored).sort()).toEqual([
-      'n',
-      'r10',
-      'r11',
-      'r12',
-      'r13',
-      'r14',
-      'r15',
-      'r2',
-      'r5',
-      'r6',
-      'r7',
-      'r8',
-      'r9',
-    ]);
+    const kept = ['n', 'r2', 'r5', ...Array.from({ length: 10 }, (_, i) => `r${i + 6}`)];
+    expect(Object.keys(stored).sort()).toEqual(kept.sort());
     expect([stored.r2, stored.r5]).toEqual(['smaller', 'smaller']);
   });
 
@@ -373,8 +360,8 @@ describe('bounds that keep one client from taking the server from the others', (
   // Answers wait until the writes before them are durable; a client that asks faster than that is not read
   // for a while rather than piling them up (256 of them, or 1 MiB). Past its queue bound it would be dropped.
   test.each([
-    ['many answers', 3.5 * KiB, 300, 640 * KiB],
-    ['large answers', 200 * KiB, 100, 8 * MiB],
+    ['more than 256 answers', 3.5 * KiB, 300, 640 * KiB],
+    ['more than 1 MiB of answers', 200 * KiB, 100, 8 * MiB],
   ])(
     'a client that pipelines writes and reads, %s held for durability: it is slowed down, not dropped',
     async (_name, valueBytes, pairs, maxQueuedBytes) => {
@@ -462,7 +449,7 @@ describe('bounds that keep one client from taking the server from the others', (
     srv = await startDbServer({ port: 0, limits: { maxConnections: small.maxConnections } });
     await rest(srv.url, 'PUT', '/hashed.json', manyBranches(5000));
     // Connections the server has taken in already (each has had an answer), so their handshakes arrive together.
-    const sockets = Array.from({ length: 12 }, () => net.connect(srv.port, '127.0.0.1'));
+    const sockets = Array.from({ length: 3 * small.maxConnections }, () => net.connect(srv.port, '127.0.0.1'));
     const received = sockets.map((socket) => {
       const r = { text: '' };
       socket.on('data', (chunk: Buffer) => (r.text += chunk.toString('latin1')));
@@ -484,7 +471,7 @@ describe('bounds that keep one client from taking the server from the others', (
       await until(() => received.every((r) => r.text.includes('\r\n')));
       expect(received.map((r) => r.text.slice(0, r.text.indexOf('\r\n'))).sort()).toEqual([
         ...Array(small.maxConnections - 1).fill('HTTP/1.1 101 Switching Protocols'),
-        ...Array(12 - small.maxConnections + 1).fill('HTTP/1.1 503 Service Unavailable'),
+        ...Array(sockets.length - small.maxConnections + 1).fill('HTTP/1.1 503 Service Unavailable'),
       ]);
       expect((await worker.reply(transaction)).s).toBe('datastale');
     } finally {
