@@ -447,29 +447,34 @@ describe('bounds that keep one client from taking the server from the others', (
   test('handshakes left for a later turn count against the bound: of many at once, only as many as it allows get in', async () => {
     await srv.close();
     srv = await startDbServer({ port: 0, limits: { maxConnections: small.maxConnections } });
-    await rest(srv.url, 'PUT', '/hashed.json', manyBranches(5000));
-    // Connections the server has taken in already (each has had an answer), so their handshakes arrive together.
+    const worker = await raw();
+    expect((await worker.request('p', { p: '/hashed', d: JSON.parse(manyBranches(5000)) })).s).toBe('ok');
+    // Connections the server has answered already, so that their handshakes reach it together.
     const sockets = Array.from({ length: 3 * small.maxConnections }, () => net.connect(srv.port, '127.0.0.1'));
     const received = sockets.map((socket) => {
       const r = { text: '' };
+      socket.on('error', () => {});
       socket.on('data', (chunk: Buffer) => (r.text += chunk.toString('latin1')));
       socket.write(`GET /nothing.json HTTP/1.1\r\nHost: 127.0.0.1:${srv.port}\r\n\r\n`);
       return r;
     });
+    const statusLine = (text: string) => text.slice(0, text.indexOf('\r\n'));
     try {
-      await until(() => received.every((r) => r.text.endsWith('\r\n\r\nnull')));
-      for (const r of received) r.text = '';
-      const worker = await raw();
+      await until(() => received.every((r) => r.text.endsWith('\r\n\r\nnull') || r.text.endsWith('}\n')));
+      const answered = received.map((r) => r.text.endsWith('null'));
       // While the server works out a large hash in slices, each turn's time is used up: handshakes wait.
       const transaction = await startHashing(worker, '/hashed');
-      for (const socket of sockets) {
+      sockets.forEach((socket, i) => {
+        if (!answered[i]) return;
+        received[i].text = '';
         socket.write(
           `GET /.ws?v=5&ns=norvane HTTP/1.1\r\nHost: 127.0.0.1:${srv.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
             `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
         );
-      }
+      });
       await until(() => received.every((r) => r.text.includes('\r\n')));
-      expect(received.map((r) => r.text.slice(0, r.text.indexOf('\r\n'))).sort()).toEqual([
+      // The others are refused with a 503.
+      expect(received.map((r) => statusLine(r.text)).sort()).toEqual([
         ...Array(small.maxConnections - 1).fill('HTTP/1.1 101 Switching Protocols'),
         ...Array(sockets.length - small.maxConnections + 1).fill('HTTP/1.1 503 Service Unavailable'),
       ]);
