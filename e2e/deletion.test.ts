@@ -16,8 +16,6 @@ const PASSWORD = 'apagar-e2e';
 const CPF = '529.982.247-25';
 const QUESTION = 'Você precisa autentificar sua conta antes de continuar!';
 
-jest.setTimeout(90_000);
-
 let browser: Browser;
 let page: Page;
 let net: Network;

@@ -6,8 +6,6 @@ import { readDb, seedCustomer, shot, text, uniqueEmail, withPhonePage } from './
 const PASSWORD = 'teclado-e2e';
 let page: Page;
 
-jest.setTimeout(60_000);
-
 withPhonePage((p) => {
   page = p;
 });

@@ -141,7 +141,7 @@ test("after a timeout the next try reconnects at once, not when the database cli
     random.mockRestore();
     enableLogging(false);
   }
-}, 60_000);
+});
 
 test('an answer that comes after the customer left the page neither navigates nor shows a dialog', async () => {
   await openFromLogin('Cadastre-se', 'SignInPage');
