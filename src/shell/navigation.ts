@@ -1,5 +1,4 @@
 import type { NavigationAction } from '@react-navigation/native';
-import { StackActions } from '@react-navigation/routers';
 
 import { session } from '../session/store';
 import { closeAllDialogs } from './dialogs/store';
@@ -122,6 +121,15 @@ export type PageContext = {
 /** What a page knows of its place in the stack: where to send its operations, when it is shown or covered. */
 export type PageNavigation = PageContext & {
   addListener(type: 'focus' | 'blur', listener: () => void): () => void;
+};
+
+// The stack router's actions, as data: the router's own makers would bring its package into the
+// browser's first download, where the page stack is not yet there.
+const StackActions = {
+  push: (name: PageName): NavigationAction => ({ type: 'PUSH', payload: { name } }),
+  replace: (name: PageName): NavigationAction => ({ type: 'REPLACE', payload: { name } }),
+  pop: (): NavigationAction => ({ type: 'POP', payload: { count: 1 } }),
+  popToTop: (): NavigationAction => ({ type: 'POP_TO_TOP' }),
 };
 
 function perform(ctx: PageContext, target: PageName, way: Way): void {

@@ -175,7 +175,7 @@ test('a failure that comes after the customer left the page shows no dialog on t
   await press('Continuar');
   pressSystemBack();
   expect(pages()).toEqual(['LoginPage']);
-  expect(tries).toHaveLength(1);
+  await waitFor(() => expect(tries).toHaveLength(1));
   // The page's runner heard of the failure before this test does.
   await act(() => expect(tries[0]).rejects.toMatchObject({ reason: 'timeout' }));
   expect(dialogWords()).toEqual([]);
