@@ -151,62 +151,46 @@ export function newPushKey(parentPath: string): Promise<string> {
   return bounded(`key ${parentPath}`, async (s, d) => s.push(s.ref(d, parentPath)).key as string);
 }
 
-/** What a watch of a stored value is told. */
-export type ValueWatcher = {
-  /** The value now stored (null: nothing), first once the listen is answered, then after every change. */
-  value(stored: unknown): void;
-  /** What was told may be out of date from now on: the connection is lost or the listen refused. */
-  stale(): void;
-};
-
 /**
- * Keeps the value at the path current while the connection is up: the database sends every change.
- * When the connection is lost the listen is dropped, so that the client's copy, which nothing then
- * keeps current, answers no read; it is listened to afresh once the connection is back. Gives the
- * means to stop.
+ * Keeps the value at the path current while the connection is up: `told` gets the stored value (null:
+ * nothing) once the listen is answered and after every change, and undefined whenever what it was
+ * told may be out of date. When the connection is lost the listen is dropped, so that the client's
+ * copy, which nothing then keeps current, answers no read; it is listened to afresh once the
+ * connection is back. Gives the means to stop.
  */
-export function watchValue(path: string, watcher: ValueWatcher): () => void {
-  let stopped = false;
+export function watchValue(path: string, told: (stored: unknown) => void): () => void {
+  let stop: (() => void) | undefined;
   let stopListen: (() => void) | undefined;
-  let stopConnected: (() => void) | undefined;
-  // A database closed meanwhile (a tool or a test is done) has taken its listens with it.
-  const quietly = (stop: (() => void) | undefined) => {
+  const asked = generation;
+  database()
+    .then(([s, d]) => {
+      if (stop || asked !== generation) return;
+      const offConnected = s.onValue(s.ref(d, '.info/connected'), (connected) => {
+        stopListen?.();
+        stopListen = undefined;
+        told(undefined);
+        if (connected.val()) {
+          stopListen = s.onValue(
+            s.ref(d, path),
+            (snap) => told(snap.val()),
+            () => told(undefined),
+          );
+        }
+      });
+      stop = () => {
+        stopListen?.();
+        offConnected();
+      };
+    })
+    .catch(() => told(undefined));
+  return () => {
+    // A database closed meanwhile (a tool or a test is done) has taken its listens with it.
     try {
       stop?.();
     } catch {
       // nothing left to stop
     }
-  };
-  const dropListen = () => {
-    quietly(stopListen);
-    stopListen = undefined;
-  };
-  const asked = generation;
-  database()
-    .then(([s, d]) => {
-      if (stopped || asked !== generation) return;
-      stopConnected = s.onValue(s.ref(d, '.info/connected'), (connected) => {
-        dropListen();
-        if (!connected.val()) {
-          watcher.stale();
-          return;
-        }
-        stopListen = s.onValue(
-          s.ref(d, path),
-          (snap) => watcher.value(snap.exists() ? snap.val() : null),
-          () => {
-            stopListen = undefined;
-            watcher.stale();
-          },
-        );
-      });
-    })
-    .catch(() => watcher.stale());
-  return () => {
-    stopped = true;
-    dropListen();
-    quietly(stopConnected);
-    stopConnected = undefined;
+    stop = () => undefined;
   };
 }
 

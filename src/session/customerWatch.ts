@@ -1,18 +1,9 @@
 import { watchValue } from '../data/database';
 import { userPath } from '../data/paths';
 
-type Watched = {
-  key: string;
-  users: number;
-  stop: () => void;
-  /** The stored value as last sent while current (null: nothing stored); undefined while not known. */
-  stored: unknown;
-};
-
 const listeners = new Set<() => void>();
-let watched: Watched | null = null;
-
-const changed = () => listeners.forEach((listener) => listener());
+/** The record watched, and its stored value as last sent while current (undefined: not known now). */
+let watched: { key: string; users: number; stop: () => void; stored: unknown } | null = null;
 
 /**
  * The logged-in customer's record, kept current by the database from the account list on: a list,
@@ -25,36 +16,24 @@ export const customerWatch = {
   watch(key: string): () => void {
     if (watched?.key !== key) {
       watched?.stop();
-      const entry: Watched = { key, users: 0, stored: undefined, stop: () => undefined };
-      entry.stop = watchValue(userPath(key), {
-        value(stored) {
-          entry.stored = stored;
-          if (watched === entry) changed();
-        },
-        stale() {
-          entry.stored = undefined;
-          if (watched === entry) changed();
-        },
-      });
+      const entry = { key, users: 0, stop: () => undefined as void, stored: undefined as unknown };
       watched = entry;
+      entry.stop = watchValue(userPath(key), (stored) => {
+        entry.stored = stored;
+        if (watched === entry) listeners.forEach((listener) => listener());
+      });
     }
     const entry = watched;
     entry.users += 1;
-    let released = false;
     return () => {
-      if (released) return;
-      released = true;
       entry.users -= 1;
       if (entry.users > 0 || watched !== entry) return;
       entry.stop();
       watched = null;
-      changed();
     };
   },
   /** The stored value of the customer's record as the database last sent it, while that is current. */
-  stored(key: string): unknown {
-    return watched?.key === key ? watched.stored : undefined;
-  },
+  stored: (key: string): unknown => (watched?.key === key ? watched.stored : undefined),
   subscribe(listener: () => void): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);

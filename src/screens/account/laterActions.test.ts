@@ -1,5 +1,5 @@
 import { isDatabaseError } from '../../data/databaseError';
-import { checkNewCustomer, confirmIdentity, logIn } from './laterActions';
+import { checkNewCustomer, confirmIdentity, logIn } from './laterActions.web';
 
 jest.mock('../later', () => {
   throw Object.assign(new Error('Loading module /_expo/static/js/web/later.js failed.'), { name: 'AsyncRequireError' });

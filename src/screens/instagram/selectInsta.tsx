@@ -38,12 +38,11 @@ export function SelectInstaPage() {
   const shown = useRef(record);
   const list = useMemo(() => accountsOf(record ?? null, owner), [record, owner]);
 
-  useEffect(() => customerWatch.watch(key), [key]);
-
   useEffect(() => {
+    let live = true;
+    // Drawn again only when the record is another: a listen that confirms the login's read changes nothing.
     const show = (next: SystemUser | null) => {
-      // Drawn again only when the record is another: a listen that confirms the login's read changes nothing.
-      if (shown.current !== undefined && JSON.stringify(shown.current) === JSON.stringify(next)) return;
+      if (!live || JSON.stringify(shown.current) === JSON.stringify(next)) return;
       shown.current = next;
       setRecord(next);
     };
@@ -52,26 +51,20 @@ export function SelectInstaPage() {
       const watched = watchedCustomer(key);
       if (watched && navigation.isFocused()) show(recordOf(watched));
     };
-    const unsubscribe = customerWatch.subscribe(follow);
-    const unfocus = navigation.addListener('focus', follow);
-    let live = true;
+    const undo = [customerWatch.watch(key), customerWatch.subscribe(follow), navigation.addListener('focus', follow)];
     if (shown.current === undefined) {
       readCustomer(key).then(
-        (read) => {
-          if (live && shown.current === undefined) show(recordOf(read));
-        },
+        (read) => shown.current === undefined && show(recordOf(read)),
         (e: unknown) => {
-          if (!live) return;
           if (shown.current === undefined) show(null);
           // Only the new-account card stays; the customer is told when the database did not answer.
-          if (navigation.isFocused()) showDatabaseFailure(e);
+          if (live && navigation.isFocused()) showDatabaseFailure(e);
         },
       );
     }
     return () => {
       live = false;
-      unsubscribe();
-      unfocus();
+      undo.forEach((off) => off());
     };
   }, [key, navigation]);
 

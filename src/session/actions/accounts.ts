@@ -36,12 +36,6 @@ export function accountsOf(record: SystemUser | null, owner: Pick<Owner, 'digest
   return entries;
 }
 
-/** The customer's accounts, read (or as the database keeps them current, customerWatch). */
-export async function listAccounts(owner: Pick<Owner, 'email' | 'digest'>): Promise<AccountEntry[]> {
-  const read = await readCustomer(customerKey(owner.email));
-  return accountsOf(read.kind === 'found' ? read.record : null, owner);
-}
-
 /** The chosen account in plain text; throws when a field does not decipher. */
 export function openAccount(record: UserData, owner: Pick<Owner, 'email' | 'digest'>): UserData {
   const cipher = new FieldCipher(owner.digest);

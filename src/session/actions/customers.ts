@@ -18,14 +18,10 @@ function customerFrom(key: string, stored: unknown): CustomerRead {
   }
 }
 
-let lastWatched: { stored: unknown; read: CustomerRead } | undefined;
-
 /** The customer's record as the database keeps it current (customerWatch), without a read; undefined while that is not known. */
 export function watchedCustomer(key: string): CustomerRead | undefined {
   const stored = customerWatch.stored(key);
-  if (stored === undefined) return undefined;
-  if (lastWatched?.stored !== stored) lastWatched = { stored, read: customerFrom(key, stored) };
-  return lastWatched.read;
+  return stored === undefined ? undefined : customerFrom(key, stored);
 }
 
 /**
