@@ -1,4 +1,4 @@
-import React, { ComponentType, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { ComponentType, startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createEarlyStack } from './earlyStack';
@@ -23,7 +23,8 @@ export function PageStack(props: PageStackProps) {
   const [early] = useState(() => createEarlyStack(home, (name) => !isLazyPage(screens[name])));
   const [Navigator, setNavigator] = useState(pageStackSlot.current);
   useEffect(() => {
-    const take = () => setNavigator(() => pageStackSlot.current());
+    // Drawn as a transition: a tap on a page drawn before it is answered first.
+    const take = () => startTransition(() => setNavigator(() => pageStackSlot.current()));
     take();
     return pageStackSlot.subscribe(take);
   }, []);
