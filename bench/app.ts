@@ -53,23 +53,17 @@ const PAGE_INFO: Record<PageKind, { label: string; dir: string; button: string }
 const TAP_FLOOR = { dir: path.join(__dirname, 'tap'), ready: 'Pronto' };
 const FLOOR_BUTTON: Tap = { target: { button: 'Pronto' }, answer: { shows: 'Feito' } };
 const FLOOR_FIELD: Tap = { target: { field: 'Campo' }, answer: { typed: 'a' } };
+/** A button of the login screen and the text that answers its tap; on the floor, its button. */
+const buttonTap = (label: string, button: string, shows: string) => ({
+  label,
+  app: { target: { button }, answer: { shows } },
+  floor: FLOOR_BUTTON,
+});
 /** Every control of the login screen, what answers its tap, and the same kind of tap on the floor. */
 const TAPS: { label: string; app: Tap; floor: Tap }[] = [
-  {
-    label: '"Acessar" with empty fields → "Digite seu e-mail"',
-    app: { target: { button: 'Acessar' }, answer: { shows: 'Digite seu e-mail' } },
-    floor: FLOOR_BUTTON,
-  },
-  {
-    label: '"Esqueceu sua senha" → identity confirmation',
-    app: { target: { button: 'Esqueceu sua senha' }, answer: { shows: 'Confirme as informações abaixo' } },
-    floor: FLOOR_BUTTON,
-  },
-  {
-    label: '"Cadastre-se" → sign-up',
-    app: { target: { button: 'Cadastre-se' }, answer: { shows: 'Preencha as informações abaixo' } },
-    floor: FLOOR_BUTTON,
-  },
+  buttonTap('"Acessar" with empty fields → "Digite seu e-mail"', 'Acessar', 'Digite seu e-mail'),
+  buttonTap('"Esqueceu sua senha" → identity confirmation', 'Esqueceu sua senha', 'Confirme as informações abaixo'),
+  buttonTap('"Cadastre-se" → sign-up', 'Cadastre-se', 'Preencha as informações abaixo'),
   {
     label: '"E-mail" takes focus and a letter',
     app: { target: { field: 'E-mail' }, answer: { typed: 'a' } },
