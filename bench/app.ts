@@ -182,7 +182,7 @@ function phoneLines(): string[] {
     '|---|---|---|---|',
     ...rows,
     '',
-    `Goal, the Android bytecode at most ${GOAL_ANDROID_RATIO}x the empty page (as printed, to two decimals): ${met(Number(androidRatio.toFixed(2)) <= GOAL_ANDROID_RATIO)} (${androidRatio.toFixed(4)}x). The web page's files (public/) in the app's phone output: ${strays.size === 0 ? 'none' : [...strays].join(', ')}.`,
+    `Goal, the Android bytecode at most ${GOAL_ANDROID_RATIO.toFixed(2)}x the empty page (as printed, to two decimals): ${met(Number(androidRatio.toFixed(2)) <= GOAL_ANDROID_RATIO)} (${androidRatio.toFixed(4)}x). The web page's files (public/) in the app's phone output: ${strays.size === 0 ? 'none' : [...strays].join(', ')}.`,
   ];
 }
 
