@@ -6,10 +6,10 @@ jest.mock('../later', () => {
 });
 
 test.each([
-  ['login', () => logIn('cliente@norvane.com.br', 'senha')],
-  ['sign-up check', () => checkNewCustomer('cliente@norvane.com.br', '11144477735')],
-  ['identity confirmation', () => confirmIdentity('cliente@norvane.com.br', '11144477735')],
-])('a %s whose code cannot be fetched fails as a lost connection, so the customer is told', async (_, action) => {
+  ['a login', () => logIn('cliente@norvane.com.br', 'senha')],
+  ['a sign-up check', () => checkNewCustomer('cliente@norvane.com.br', '11144477735')],
+  ['an identity confirmation', () => confirmIdentity('cliente@norvane.com.br', '11144477735')],
+])('%s whose code cannot be fetched fails as a lost connection, so the customer is told', async (_, action) => {
   const failure = await action().catch((e: unknown) => e);
   expect(isDatabaseError(failure) && failure.reason).toBe('timeout');
 });
