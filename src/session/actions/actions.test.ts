@@ -21,6 +21,7 @@ import { logIn } from './login';
 import { confirmIdentity, ResetDraft, resetPassword } from './passwordReset';
 import { RequestDraft, sendRequest } from './requests';
 import { checkNewCustomer } from './signUp';
+import { wrongPasswordFor } from '../../../test/wrongPassword';
 
 const ownerOf = (c: { email: string; digest: string; cipher: FieldCipher }): Owner => ({
   email: c.email,
@@ -291,7 +292,7 @@ describe('deleteAccount', () => {
     const { c, othersUnchanged } = await customers();
     const before = [await storedCustomer(c.key), await storedRequests(c.key)];
     const draft = new DeleteDraft();
-    expect(await deleteAccount(c.email, 'outra senha', draft)).toEqual({ kind: 'wrongPassword' });
+    expect(await deleteAccount(c.email, wrongPasswordFor(c.email, c.password), draft)).toEqual({ kind: 'wrongPassword' });
     expect([await storedCustomer(c.key), await storedRequests(c.key)]).toEqual(before);
 
     expect(await deleteAccount(c.email, c.password, draft)).toEqual({ kind: 'deleted' });
