@@ -32,16 +32,17 @@ interface Line {
 
 /**
  * The HTTP server and the connections it holds: every TCP connection (a WebSocket's too, which begins as
- * HTTP) counts against one bound, where one that has not begun a request gives its place to a new one; a
+ * HTTP) counts against one bound, where one that has not sent a request yet gives its place to a new one; a
  * request's headers and the whole request must arrive in bounded time; and the requests of one connection
  * are handled one after the other, in the order sent.
  */
 export class HttpConnections {
   readonly server: http.Server;
-  private open = 0;
+  /** Open connections that count against the bound. */
+  private readonly counted = new Set<Socket>();
   private lingering = 0;
   private readonly refused = new WeakSet<Duplex>();
-  /** Open connections with no request begun, oldest first. */
+  /** Open connections that have not sent the headers of a request yet, oldest first. */
   private readonly idle = new Set<Socket>();
   private readonly lines = new WeakMap<Socket, Line>();
 
@@ -63,19 +64,17 @@ export class HttpConnections {
     // Past what this server refuses politely, the kernel's queue takes the rest.
     this.server.maxConnections = limits.maxConnections + MAX_LINGERING;
     this.server.on('connection', (socket: Socket) => {
-      // One that has not begun a request (a slow one, an idle one kept alive) makes room for a new one.
-      if (this.open >= limits.maxConnections) {
+      // One that has not sent a whole request yet (one sending its headers slowly, or nothing) makes room
+      // for a new one; a client served on it before may be about to send its next request.
+      if (this.counted.size >= limits.maxConnections) {
         const oldest = this.idle.values().next().value;
         if (oldest === undefined) return this.refuse(socket);
-        this.idle.delete(oldest);
-        oldest.destroy();
+        this.forget(oldest);
+        this.refuse(oldest);
       }
-      this.open++;
+      this.counted.add(socket);
       this.idle.add(socket);
-      socket.once('close', () => {
-        this.open--;
-        this.idle.delete(socket);
-      });
+      socket.once('close', () => this.forget(socket));
     });
     this.server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
       this.idle.delete(socket as Socket);
@@ -93,11 +92,17 @@ export class HttpConnections {
 
   /** Open connections, WebSockets included. */
   get count(): number {
-    return this.open;
+    return this.counted.size;
   }
 
-  /** Answered at once; what it sends meanwhile is read and dropped, so that the answer is not cut off. */
+  private forget(socket: Socket): void {
+    this.counted.delete(socket);
+    this.idle.delete(socket);
+  }
+
+  /** Answered at once and closed; what it sends meanwhile is read and dropped, so that the answer is not cut off. */
   private refuse(socket: Socket): void {
+    if (this.refused.has(socket)) return;
     this.refused.add(socket);
     socket.on('error', () => {});
     if (this.lingering >= MAX_LINGERING) return void socket.destroy();
@@ -132,7 +137,6 @@ export class HttpConnections {
       const waiting = line.waiting.shift();
       if (line.waiting.length === MAX_WAITING - 1) socket.resume();
       if (waiting !== undefined) this.run(socket, line, ...waiting);
-      else if (!socket.destroyed) this.idle.add(socket);
     };
     res.once('finish', next);
     res.once('close', next);

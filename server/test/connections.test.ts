@@ -92,7 +92,7 @@ test('HTTP and WebSocket connections count against one bound; past it both are a
   expect((await handshake()).status).toBe(101);
 });
 
-test('at the bound, a connection that has not begun a request gives its place to a new one, the oldest first', async () => {
+test('at the bound, a connection that has not sent a request yet gives its place to a new one, the oldest first', async () => {
   await start({ headersTimeoutMs: 10000, requestTimeoutMs: 10000 });
   const slow: ReturnType<typeof partial>[] = [];
   for (let i = 0; i < limits.maxConnections; i++) {
@@ -100,7 +100,7 @@ test('at the bound, a connection that has not begun a request gives its place to
     await until(() => server.stats().connections === i + 1);
   }
   expect((await handshake()).status).toBe(101);
-  expect(await slow[0].answer).toBe('');
+  expect(await slow[0].answer).toMatch(/^HTTP\/1\.1 503 .*"Too many connections to this server; try again later"/s);
   expect(slow.slice(1).map((s) => s.socket.destroyed)).toEqual([false, false, false]);
 });
 
