@@ -7,6 +7,7 @@ import { LARGE_WRITE_BYTES, type Limits, writeTooBig } from './limits';
 import { nextPushId } from './pushid';
 import { parseRestQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
+import { utf8InSlices } from './text';
 import { toSortedJson } from './tree';
 import type { FrontEndContext } from './ws';
 
@@ -23,6 +24,9 @@ const HTTP_STATUS: Record<ErrorStatus, number> = {
   permission_denied: 401,
   invalid_token: 401,
 };
+
+/** An answer this long (in characters) is turned into bytes in slices. */
+const LARGE_ANSWER = 1024 * 1024;
 
 // The hosted database's answer to a request its rules refuse, byte for byte.
 const PERMISSION_DENIED_BODY = '{\n  "error" : "Permission denied"\n}\n';
@@ -126,22 +130,35 @@ export class RestFrontEnd {
     const parsed = requestUrl(req.url);
     const url = parsed ?? new URL('http://localhost/');
     let ns = '-';
+    let sent = false;
     const send = (status: number, body: string | null, headers: Record<string, string> = {}) => {
-      if (res.headersSent) return;
+      if (sent || res.headersSent) return;
+      sent = true;
       const silent = url.searchParams.get('print') === 'silent' && status < 300;
       const out = silent || body === null ? '' : body;
-      res.writeHead(silent ? 204 : status, {
-        'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': String(Buffer.byteLength(out)),
-        'Cache-Control': 'no-cache',
-        ...headers,
-      });
-      res.end(out);
-      if (this.ctx.verbose) {
-        this.ctx.log(
-          `rest ${method} ${ns} ${url.pathname} ${silent ? 204 : status} ${(performance.now() - started).toFixed(2)}ms`,
-        );
-      }
+      const answer = (pieces: (string | Buffer)[], bytes: number) => {
+        res.writeHead(silent ? 204 : status, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': String(bytes),
+          'Cache-Control': 'no-cache',
+          ...headers,
+        });
+        for (const piece of pieces) res.write(piece);
+        res.end();
+        if (this.ctx.verbose) {
+          this.ctx.log(
+            `rest ${method} ${ns} ${url.pathname} ${silent ? 204 : status} ${(performance.now() - started).toFixed(2)}ms`,
+          );
+        }
+      };
+      if (out.length < LARGE_ANSWER) return answer([out], Buffer.byteLength(out));
+      // A large answer turned into bytes in slices, other clients served meanwhile.
+      void utf8InSlices(out).then((pieces) =>
+        answer(
+          pieces,
+          pieces.reduce((n, p) => n + p.length, 0),
+        ),
+      );
     };
     /** Answers with an error; `unread`: the body was not read to its end, so the connection cannot go on. */
     const refuse = (status: number, error: string, unread: boolean) => {

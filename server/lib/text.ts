@@ -1,6 +1,6 @@
 import { nameCompare } from './keys';
 import { sortSteps } from './sort';
-import { countLeaves, isLargeText, jsonText, keepText, keptText, shallow, toSortedJson } from './tree';
+import { isLargeText, jsonSize, jsonText, keepText, keptText, shallow, toSortedJson } from './tree';
 import { type Slices, inSlices } from './turn';
 import { type Value, isBranch } from './value';
 
@@ -14,8 +14,10 @@ export interface TextForm {
 
 export const SOCKET_FORM: TextForm = { sorted: false, indent: 0, shallow: false };
 
-/** A branch with more leaves than this is written out child by child. */
-const PIECE_LEAVES = 512;
+/** A branch whose JSON is longer than this is written out child by child. */
+const PIECE_BYTES = 16 * 1024;
+/** Characters of an answer turned into bytes at a time. */
+const ENCODE_CHARS = 1024 * 1024;
 
 const keeps = (form: TextForm): boolean => form.indent === 0 && !form.shallow;
 
@@ -44,8 +46,8 @@ export async function textInSlices(v: Value, form: TextForm, slices: Slices): Pr
 
 function* textSteps(v: Value, form: TextForm, level: number): Generator<void, string> {
   if (!isBranch(v)) return JSON.stringify(v);
-  if (!form.shallow && countLeaves(v, PIECE_LEAVES) <= PIECE_LEAVES)
-    return form.sorted ? toSortedJson(v, form.indent, level) : JSON.stringify(v);
+  // Its size is known (kept for every branch): no walk over a large one to find out.
+  if (!form.shallow && jsonSize(v) <= PIECE_BYTES) return form.sorted ? toSortedJson(v, form.indent, level) : JSON.stringify(v);
   const keys = form.sorted ? yield* sortSteps(Object.keys(v), nameCompare) : Object.keys(v);
   const inner: TextForm = { ...form, shallow: false };
   const pad = ' '.repeat(form.indent * (level + 1));
@@ -57,4 +59,22 @@ function* textSteps(v: Value, form: TextForm, level: number): Generator<void, st
     if (!form.shallow || i % 256 === 255) yield;
   }
   return form.indent === 0 ? `{${parts.join(',')}}` : `{\n${parts.join(',\n')}\n${' '.repeat(form.indent * level)}}`;
+}
+
+/** `text` as UTF-8, in pieces made in slices: a large answer is not encoded in one go. */
+export function utf8InSlices(text: string): Promise<Buffer[]> {
+  function* steps(): Generator<void, Buffer[]> {
+    const pieces: Buffer[] = [];
+    for (let i = 0; i < text.length;) {
+      let end = Math.min(i + ENCODE_CHARS, text.length);
+      // Never between the two halves of a surrogate pair.
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+      pieces.push(Buffer.from(text.slice(i, end), 'utf8'));
+      i = end;
+      yield;
+    }
+    return pieces;
+  }
+  return inSlices(steps());
 }

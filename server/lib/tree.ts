@@ -66,6 +66,8 @@ export function keptText(v: Branch, sorted: boolean): string | undefined {
 }
 
 export function keepText(v: Branch, sorted: boolean, text: string): void {
+  // A branch a change has copied is no longer in the data: its text would only take room.
+  if (superseded.has(v)) return;
   const kept = sorted ? texts.sorted : texts.plain;
   if (kept.size >= TEXTS_KEPT) kept.delete(kept.keys().next().value as Branch);
   kept.set(v, text);
@@ -111,8 +113,14 @@ export function keepStill(): () => void {
   };
 }
 
+/** Branches replaced by a copy (`own`): what reads them in slices still may, nothing else. */
+const superseded = new WeakSet<Branch>();
+
 function own(b: Branch): Branch {
   if (!still() || fresh.has(b)) return b;
+  superseded.add(b);
+  texts.plain.delete(b);
+  texts.sorted.delete(b);
   const out = newBranch();
   for (const k in b) out[k] = b[k];
   const n = sizes.get(b);

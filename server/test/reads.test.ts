@@ -5,9 +5,10 @@ import { nameCompare } from '../lib/keys';
 import { applyQueryInSlices, parseRestQuery } from '../lib/query';
 import { sortSteps } from '../lib/sort';
 import { Store } from '../lib/store';
-import { type TextForm, textInSlices, textOf } from '../lib/text';
+import { type TextForm, textInSlices, textOf, utf8InSlices } from '../lib/text';
+import { getAt, keepStill, keptText, setAt } from '../lib/tree';
 import { Slices } from '../lib/turn';
-import { normalize } from '../lib/value';
+import { type Branch, normalize } from '../lib/value';
 import { RawClient } from './helpers';
 
 // Large values are read in slices, other clients served between them: the answer must be the one a read
@@ -95,5 +96,28 @@ test('a listen on a large value gets its data first, then the changes that came 
   } finally {
     await Promise.all([c.close(), w.close()]);
     await server.close();
+  }
+});
+
+test('a large answer turned into bytes in pieces is the same bytes, a character across a cut kept whole', async () => {
+  const MiB = 1024 * 1024;
+  // A surrogate pair where the first cut falls, and characters of two and three bytes around it.
+  const text = `${'a'.repeat(MiB - 1)}😀é€${'b'.repeat(MiB)}😀`;
+  expect(Buffer.concat(await utf8InSlices(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
+});
+
+test('the text kept for a large branch goes once a change copies it, though a read in slices still holds it', () => {
+  const sorted = { sorted: true, indent: 0, shallow: false };
+  let tree = normalize({ big: raw(20000) }, null, 0, 0, DEFAULT_LIMITS);
+  const big = getAt(tree, ['big']) as Branch;
+  textOf(big, sorted);
+  expect(keptText(big, true)).toBeDefined();
+  const release = keepStill();
+  try {
+    tree = setAt(tree, ['big', 'k1', 'name'], 'new');
+    expect(getAt(tree, ['big'])).not.toBe(big);
+    expect(keptText(big, true)).toBeUndefined();
+  } finally {
+    release();
   }
 });
