@@ -152,13 +152,13 @@ export class Engine {
   }
 
   private async readInSlices(v: Value, query: Query | null, form: TextForm): Promise<string> {
-    const release = keepStill();
+    const hold = keepStill();
     try {
       const slices = new Slices();
-      const picked = query === null ? v : await applyQueryInSlices(v, query, slices);
-      return await textInSlices(picked, form, slices);
+      const picked = query === null ? v : await applyQueryInSlices(v, query, slices, hold);
+      return await textInSlices(picked, form, slices, hold);
     } finally {
-      release();
+      hold.release();
     }
   }
 

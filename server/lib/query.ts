@@ -2,7 +2,7 @@ import { clip, invalidRequest } from './errors';
 import { MAX_NAME, MIN_NAME, checkKey, nameCompare } from './keys';
 import type { Limits } from './limits';
 import { sortSteps } from './sort';
-import { getAt } from './tree';
+import { type Hold, childrenOf, getAt } from './tree';
 import { type Slices, inSlices } from './turn';
 import { type Value, isBranch, newBranch } from './value';
 
@@ -183,18 +183,22 @@ export function applyQuery(v: Value, q: Query): Value {
 }
 
 /** `applyQuery` in slices, other work running between them; `v` must not change meanwhile. */
-export const applyQueryInSlices = (v: Value, q: Query, slices: Slices): Promise<Value> => inSlices(querySteps(v, q), slices);
+export const applyQueryInSlices = (v: Value, q: Query, slices: Slices, hold?: Hold): Promise<Value> =>
+  inSlices(querySteps(v, q, hold), slices);
 
-function* querySteps(v: Value, q: Query): Generator<void, Value> {
+/** With `hold`, of the data as it was when the hold began. */
+function* querySteps(v: Value, q: Query, hold?: Hold): Generator<void, Value> {
   if (!isBranch(v)) return null;
   const startPost = boundPost(q.index, q.start, true);
   const endPost = boundPost(q.index, q.end, false);
   const startInclusive = q.start?.inclusive ?? true;
   const endInclusive = q.end?.inclusive ?? true;
-  const names = Object.keys(v);
+  const [names, children] = childrenOf(v, hold);
+  const childOf = new Map<string, Value>();
   let posts: Post[] = [];
   for (let i = 0; i < names.length; i++) {
-    const p = { name: names[i], value: indexedValue(q.index, v[names[i]]) };
+    childOf.set(names[i], children[i]);
+    const p = { name: names[i], value: indexedValue(q.index, children[i]) };
     const s = comparePosts(q.index, startPost, p);
     const e = comparePosts(q.index, p, endPost);
     if ((startInclusive ? s <= 0 : s < 0) && (endInclusive ? e <= 0 : e < 0)) posts.push(p);
@@ -206,6 +210,6 @@ function* querySteps(v: Value, q: Query): Generator<void, Value> {
   }
   if (posts.length === 0) return null;
   const out = newBranch();
-  for (const p of posts) out[p.name] = v[p.name];
+  for (const p of posts) out[p.name] = childOf.get(p.name) as Value;
   return out;
 }

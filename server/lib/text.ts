@@ -1,6 +1,6 @@
 import { nameCompare } from './keys';
 import { sortSteps } from './sort';
-import { isLargeText, jsonSize, jsonText, keepText, keptText, shallow, toSortedJson } from './tree';
+import { type Hold, childrenOf, isLargeText, jsonSize, jsonText, keepText, keptText, shallow, toSortedJson } from './tree';
 import { type Slices, inSlices } from './turn';
 import { type Value, isBranch } from './value';
 
@@ -35,26 +35,31 @@ export function textOf(v: Value, form: TextForm): string {
   return text;
 }
 
-/** `textOf` in slices, other work running between them; `v` must not change meanwhile (`keepStill`). */
-export async function textInSlices(v: Value, form: TextForm, slices: Slices): Promise<string> {
+/**
+ * `textOf` in slices, other work running between them. With `hold` the text is of the data as it was when
+ * the hold began, whatever changes meanwhile; without one, `v` must not change meanwhile.
+ */
+export async function textInSlices(v: Value, form: TextForm, slices: Slices, hold?: Hold): Promise<string> {
   const kept = textAtHand(v, form);
   if (kept !== undefined) return kept;
-  const text = await inSlices(textSteps(v, form, 0), slices);
-  if (isLargeText(v) && keeps(form)) keepText(v, form.sorted, text);
+  const text = await inSlices(textSteps(v, form, 0, hold), slices);
+  if (isLargeText(v) && keeps(form) && (hold === undefined || hold.unchanged(v))) keepText(v, form.sorted, text);
   return text;
 }
 
-function* textSteps(v: Value, form: TextForm, level: number): Generator<void, string> {
+function* textSteps(v: Value, form: TextForm, level: number, hold: Hold | undefined): Generator<void, string> {
   if (!isBranch(v)) return JSON.stringify(v);
   // Its size is known (kept for every branch): no walk over a large one to find out.
   if (!form.shallow && jsonSize(v) <= PIECE_BYTES) return form.sorted ? toSortedJson(v, form.indent, level) : JSON.stringify(v);
-  const keys = form.sorted ? yield* sortSteps(Object.keys(v), nameCompare) : Object.keys(v);
+  const [keys, children] = childrenOf(v, hold);
+  let order = keys.map((_, i) => i);
+  if (form.sorted) order = yield* sortSteps(order, (a, b) => nameCompare(keys[a], keys[b]));
   const inner: TextForm = { ...form, shallow: false };
   const pad = ' '.repeat(form.indent * (level + 1));
   const parts: string[] = [];
-  for (let i = 0; i < keys.length; i++) {
-    const k = keys[i];
-    const child = form.shallow ? 'true' : yield* textSteps(v[k], inner, level + 1);
+  for (let i = 0; i < order.length; i++) {
+    const k = keys[order[i]];
+    const child = form.shallow ? 'true' : yield* textSteps(children[order[i]], inner, level + 1, hold);
     parts.push(form.indent === 0 ? `${JSON.stringify(k)}:${child}` : `${pad}${JSON.stringify(k)}: ${child}`);
     if (!form.shallow || i % 256 === 255) yield;
   }

@@ -30,6 +30,7 @@ function changed(b: Branch): void {
   hashes.delete(b);
   texts.plain.delete(b);
   texts.sorted.delete(b);
+  for (const h of holds) h.touch(b);
   hashing.delete(b);
 }
 
@@ -83,13 +84,13 @@ export function jsonText(v: Value): string {
   return text;
 }
 
-// While a snapshot is being written out, or a large value read, in slices, branches they may still read
-// are not changed in place: a change copies each branch on its path (once: copies made meanwhile are
-// changed in place).
+// While a snapshot is being written out, or a large value read, in slices, what they may still read is not
+// changed in place: a change copies each branch on its path (once: copies made meanwhile are changed in
+// place). A read takes the children of each branch it goes through in slices as they are then (`Hold`),
+// after which that branch may change in place: a large record's list of thousands of accounts is not
+// copied for each change while it is read, only the small branches below it.
 let frozen = false;
-let readers = 0;
 let fresh = new WeakSet<Branch>();
-const still = (): boolean => frozen || readers > 0;
 
 /** From now on until `thaw`, every branch that exists now stays as it is. */
 export function freeze(): void {
@@ -101,23 +102,68 @@ export function thaw(): void {
   frozen = false;
 }
 
-/** For a read in slices: every branch that exists now stays as it is until the returned function is called. */
-export function keepStill(): () => void {
-  readers++;
-  // Copies made for an earlier reader (or the snapshot) may be read by this one: copied again if changed.
-  fresh = new WeakSet();
-  let held = true;
-  return () => {
-    if (held) readers--;
-    held = false;
-  };
+/** A read in slices: what it has not taken yet stays as it was when it began, until `release`. */
+export class Hold {
+  /** Branches made since it began: not what it reads. */
+  readonly fresh = new WeakSet<Branch>();
+  private readonly taken = new WeakSet<Branch>();
+  private readonly touched = new WeakSet<Branch>();
+
+  /** The keys and children of `b` as they are now; from now on `b` itself may change in place. */
+  children(b: Branch): [string[], Value[]] {
+    const keys = Object.keys(b);
+    const values = keys.map((k) => b[k]);
+    this.taken.add(b);
+    return [keys, values];
+  }
+
+  /** True while `b` is as this read found it (a text worked out for it is its text). */
+  unchanged(b: Branch): boolean {
+    return !this.touched.has(b);
+  }
+
+  needs(b: Branch): boolean {
+    return !this.fresh.has(b) && !this.taken.has(b);
+  }
+
+  touch(b: Branch): void {
+    if (this.taken.has(b)) this.touched.add(b);
+  }
+
+  release(): void {
+    holds.delete(this);
+  }
+}
+
+const holds = new Set<Hold>();
+
+/** The keys and children of `b`: as the hold found them, if there is one. */
+export const childrenOf = (b: Branch, hold?: Hold): [string[], Value[]] =>
+  hold !== undefined ? hold.children(b) : [Object.keys(b), Object.values(b)];
+
+/** For a read in slices: the data as it is now, until the hold is released. */
+export function keepStill(): Hold {
+  const hold = new Hold();
+  holds.add(hold);
+  return hold;
+}
+
+function needsCopy(b: Branch): boolean {
+  if (frozen && !fresh.has(b)) return true;
+  for (const h of holds) if (h.needs(b)) return true;
+  return false;
+}
+
+function isNew(b: Branch): void {
+  if (frozen) fresh.add(b);
+  for (const h of holds) h.fresh.add(b);
 }
 
 /** Branches replaced by a copy (`own`): what reads them in slices still may, nothing else. */
 const superseded = new WeakSet<Branch>();
 
 function own(b: Branch): Branch {
-  if (!still() || fresh.has(b)) return b;
+  if (!needsCopy(b)) return b;
   superseded.add(b);
   texts.plain.delete(b);
   texts.sorted.delete(b);
@@ -125,13 +171,13 @@ function own(b: Branch): Branch {
   for (const k in b) out[k] = b[k];
   const n = sizes.get(b);
   if (n !== undefined) sizes.set(out, n);
-  fresh.add(out);
+  isNew(out);
   return out;
 }
 
 function made(): Branch {
   const b = newBranch();
-  if (still()) fresh.add(b);
+  isNew(b);
   return b;
 }
 

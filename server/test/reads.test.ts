@@ -112,12 +112,62 @@ test('the text kept for a large branch goes once a change copies it, though a re
   const big = getAt(tree, ['big']) as Branch;
   textOf(big, sorted);
   expect(keptText(big, true)).toBeDefined();
-  const release = keepStill();
+  const hold = keepStill();
   try {
     tree = setAt(tree, ['big', 'k1', 'name'], 'new');
     expect(getAt(tree, ['big'])).not.toBe(big);
     expect(keptText(big, true)).toBeUndefined();
   } finally {
-    release();
+    hold.release();
+  }
+});
+
+// A read takes each branch's children as it goes, after which that branch changes in place: whatever the
+// writes between its slices do (inside, beside or above it; adding, changing, removing), the text is
+// that of the moment it began.
+test.each([
+  ['as stored', { sorted: false, indent: 0, shallow: false }],
+  ['in the client order', { sorted: true, indent: 0, shallow: false }],
+  ['keys only', { sorted: true, indent: 0, shallow: true }],
+] as [string, TextForm][])('a read in slices is of its moment, writes of every kind between its slices: %s', async (_n, form) => {
+  let seed = 7;
+  const rnd = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const start = { big: { list: raw(3000), meta: { n: 1 } }, other: raw(100) };
+  let tree = normalize(start, null, 0, 0, DEFAULT_LIMITS);
+  const expected = textOf(getAt(normalize(start, null, 0, 0, DEFAULT_LIMITS), ['big', 'list']), form);
+  const keys = Object.keys(raw(3000));
+  let writes = 0;
+  const write = () => {
+    const k = keys[rnd(keys.length)];
+    const changes: [string[], unknown][] = [
+      [['big', 'list', k, 'name'], `w${rnd(1000)}`],
+      [['big', 'list', k], null],
+      [['big', 'list', `new${rnd(1000)}`], { at: 1 }],
+      [['big', 'meta'], rnd(2) === 0 ? null : { n: rnd(9) }],
+      [['big', 'list', k, 'deep', 'x'], rnd(2) === 0],
+      [['other', 'k1'], 'x'],
+      [['big'], { replaced: true }],
+    ];
+    // The whole value replaced now and then.
+    const [path, value] = changes[rnd(50) === 0 ? changes.length - 1 : rnd(changes.length - 1)];
+    tree = setAt(tree, path, normalize(value, null, path.length, 0, DEFAULT_LIMITS));
+    writes++;
+  };
+  const writing = new (class extends Slices {
+    override over = () => rnd(4) === 0;
+    override next = async () => {
+      for (let i = rnd(5); i >= 0; i--) write();
+      await super.next();
+    };
+  })();
+  const hold = keepStill();
+  try {
+    expect(await textInSlices(getAt(tree, ['big', 'list']), form, writing, hold)).toBe(expected);
+    expect(writes).toBeGreaterThan(10);
+  } finally {
+    hold.release();
   }
 });
