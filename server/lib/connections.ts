@@ -42,8 +42,8 @@ export class HttpConnections {
   private readonly counted = new Set<Socket>();
   private lingering = 0;
   private readonly refused = new WeakSet<Duplex>();
-  /** Open connections that have not sent the headers of a request yet, oldest first. */
-  private readonly idle = new Set<Socket>();
+  /** Open connections that have not sent the headers of a request yet, oldest first, with when they came. */
+  private readonly idle = new Map<Socket, number>();
   private readonly lines = new WeakMap<Socket, Line>();
 
   constructor(
@@ -61,19 +61,21 @@ export class HttpConnections {
       },
       (req, res) => this.onRequest(req, res),
     );
+    const graceMs = Math.min(1000, limits.headersTimeoutMs / 10);
     // Past what this server refuses politely, the kernel's queue takes the rest.
     this.server.maxConnections = limits.maxConnections + MAX_LINGERING;
     this.server.on('connection', (socket: Socket) => {
       // One that has not sent a whole request yet (one sending its headers slowly, or nothing) makes room
       // for a new one; a client served on it before may be about to send its next request.
+      // One that has just come has not had the time to send anything: it keeps its place.
       if (this.counted.size >= limits.maxConnections) {
-        const oldest = this.idle.values().next().value;
-        if (oldest === undefined) return this.refuse(socket);
-        this.forget(oldest);
-        this.refuse(oldest);
+        const oldest = this.idle.entries().next().value;
+        if (oldest === undefined || performance.now() - oldest[1] < graceMs) return this.refuse(socket);
+        this.forget(oldest[0]);
+        this.refuse(oldest[0]);
       }
       this.counted.add(socket);
-      this.idle.add(socket);
+      this.idle.set(socket, performance.now());
       socket.once('close', () => this.forget(socket));
     });
     this.server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -99,7 +99,11 @@ test('at the bound, a connection that has not sent a request yet gives its place
     slow.push(partial('GET /t.json HTTP/1.1\r\n'));
     await until(() => server.stats().connections === i + 1);
   }
-  expect((await handshake()).status).toBe(101);
+  // One that has only just come keeps its place: the new one is refused until the oldest has had its time.
+  const deadline = Date.now() + 10000;
+  let status = 0;
+  while (status !== 101 && Date.now() < deadline) status = (await handshake()).status;
+  expect(status).toBe(101);
   expect(await slow[0].answer).toMatch(/^HTTP\/1\.1 503 .*"Too many connections to this server; try again later"/s);
   expect(slow.slice(1).map((s) => s.socket.destroyed)).toEqual([false, false, false]);
 });
