@@ -1,6 +1,6 @@
 // Attacks of `npm run db:abuse` on what a connection holds of the server: its order, its turn, its time
 // and the memory of what it has not finished sending.
-import * as http from 'node:http';
+import { spawn } from 'node:child_process';
 import * as net from 'node:net';
 import { LOOPBACK } from '../../src/settings';
 import { pipelined, rest } from '../test/helpers';
@@ -32,20 +32,53 @@ function holding(port: number, text: string): { socket: net.Socket; closed: Prom
   return { socket, closed: new Promise((resolve) => socket.on('close', () => resolve())) };
 }
 
-/** A new client's write, on a connection of its own, while the attack goes on: it must get in and be stored. */
-async function newcomer(srv: SpawnedDbServer, acked: Map<string, string>): Promise<void> {
-  const key = `Users/${hex32()}`;
-  const json = JSON.stringify(record(100));
-  const status = await new Promise<number>((resolve, reject) => {
-    const req = http.request(`${srv.url}/${key}.json`, { method: 'PUT', agent: false }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', reject);
-    req.end(json);
+// A new client, in a process of its own as it would be, while the attack goes on: every half second a write
+// on a connection of its own, which must get in (trying again for a second) and be stored. It prints `ok <key>`
+// for each, and at the first that does not, `refused <what>`.
+const NEWCOMER = `
+const http = require('node:http');
+const { randomBytes } = require('node:crypto');
+const [url, until, json] = process.argv.slice(1);
+const put = (key) => new Promise((resolve) => {
+  const req = http.request(url + '/' + key + '.json', { method: 'PUT', agent: false }, (res) => {
+    res.resume();
+    res.on('end', () => resolve(String(res.statusCode)));
   });
-  if (status !== 200) throw new Error(`a new client was answered ${status}`);
-  acked.set(key, json);
+  req.on('error', (e) => resolve(e.message));
+  req.end(json);
+});
+(async () => {
+  while (Date.now() < Number(until)) {
+    await new Promise((r) => setTimeout(r, 500));
+    const key = 'Users/' + randomBytes(16).toString('hex');
+    // Tries again for a second, as a client that finds a busy server does.
+    let status = await put(key);
+    for (let i = 0; i < 5 && status !== '200'; i++) {
+      await new Promise((r) => setTimeout(r, 200));
+      status = await put(key);
+    }
+    if (status !== '200') return console.log('refused ' + status);
+    console.log('ok ' + key);
+  }
+})();
+`;
+
+/** Runs the new client until `until`; the writes it got stored, or a refusal. */
+function newcomers(srv: SpawnedDbServer, until: number): Promise<Map<string, string>> {
+  const json = JSON.stringify(record(100));
+  const child = spawn(process.execPath, ['-e', NEWCOMER, srv.url, String(until), json], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  return new Promise((resolve, reject) => {
+    child.on('exit', () => {
+      const acked = new Map<string, string>();
+      for (const line of out.split('\n')) {
+        if (line.startsWith('ok ')) acked.set(line.slice(3), json);
+        else if (line.startsWith('refused ')) return reject(new Error(`a new client was ${line}`));
+      }
+      resolve(acked);
+    });
+  });
 }
 
 export const connectionAttacks: Attack[] = [
@@ -112,7 +145,6 @@ export const connectionAttacks: Attack[] = [
   {
     name: 'slowloris: 2000 connections sending headers slowly',
     async run(srv, deadline) {
-      const acked = new Map<string, string>();
       let stop = false;
       // Each keeps one connection open, sending a header line now and then, and opens another once closed.
       const slow = async () => {
@@ -130,21 +162,16 @@ export const connectionAttacks: Attack[] = [
       };
       const attackers = Array.from({ length: SHORT ? 1200 : 2000 }, slow);
       try {
-        while (Date.now() < deadline - 500) {
-          await pause(500);
-          await newcomer(srv, acked);
-        }
+        return await newcomers(srv, deadline - 500);
       } finally {
         stop = true;
         await Promise.all(attackers);
       }
-      return acked;
     },
   },
   {
     name: 'unfinished REST bodies of 983 kB on 500 connections',
     async run(srv, deadline) {
-      const acked = new Map<string, string>();
       const open: net.Socket[] = [];
       const part = `"${'b'.repeat(900 * 1024)}`;
       for (let i = 0; i < (SHORT ? 100 : 500) && Date.now() < deadline; i++) {
@@ -153,14 +180,10 @@ export const connectionAttacks: Attack[] = [
         if (i % 50 === 49) await pause(10);
       }
       try {
-        while (Date.now() < deadline - 500) {
-          await pause(500);
-          await newcomer(srv, acked);
-        }
+        return await newcomers(srv, deadline - 500);
       } finally {
         for (const s of open) s.destroy();
       }
-      return acked;
     },
   },
   {

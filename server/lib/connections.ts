@@ -25,6 +25,18 @@ const TOO_MANY = errorAnswer(
   'Retry-After: 5\r\n',
 );
 
+/** Turns of the event loop in which connections came, counted while they come. */
+let turns = 0;
+let counting = false;
+function countTurns(): void {
+  if (counting) return;
+  counting = true;
+  setImmediate(() => {
+    counting = false;
+    turns++;
+  });
+}
+
 interface Line {
   busy: boolean;
   waiting: [http.IncomingMessage, http.ServerResponse][];
@@ -43,7 +55,7 @@ export class HttpConnections {
   private lingering = 0;
   private readonly refused = new WeakSet<Duplex>();
   /** Open connections that have not sent the headers of a request yet, oldest first, with when they came. */
-  private readonly idle = new Map<Socket, number>();
+  private readonly idle = new Map<Socket, { at: number; turn: number }>();
   private readonly lines = new WeakMap<Socket, Line>();
 
   constructor(
@@ -61,21 +73,24 @@ export class HttpConnections {
       },
       (req, res) => this.onRequest(req, res),
     );
-    const graceMs = Math.min(1000, limits.headersTimeoutMs / 10);
+    const graceMs = Math.min(100, limits.headersTimeoutMs / 100);
     // Past what this server refuses politely, the kernel's queue takes the rest.
     this.server.maxConnections = limits.maxConnections + MAX_LINGERING;
     this.server.on('connection', (socket: Socket) => {
       // One that has not sent a whole request yet (one sending its headers slowly, or nothing) makes room
       // for a new one; a client served on it before may be about to send its next request.
-      // One that has just come has not had the time to send anything: it keeps its place.
+      // One that has just come may have sent its request already, not read yet (a busy server reads late):
+      // it keeps its place for two turns of the event loop and 100 ms.
+      countTurns();
       if (this.counted.size >= limits.maxConnections) {
         const oldest = this.idle.entries().next().value;
-        if (oldest === undefined || performance.now() - oldest[1] < graceMs) return this.refuse(socket);
+        if (oldest === undefined || turns - oldest[1].turn < 2 || performance.now() - oldest[1].at < graceMs)
+          return this.refuse(socket);
         this.forget(oldest[0]);
         this.refuse(oldest[0]);
       }
       this.counted.add(socket);
-      this.idle.set(socket, performance.now());
+      this.idle.set(socket, { at: performance.now(), turn: turns });
       socket.once('close', () => this.forget(socket));
     });
     this.server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
