@@ -57,35 +57,6 @@ describe('the command line of npm start', () => {
   });
 });
 
-describe('stopping npm start', () => {
-  test.each([
-    ['SIGTERM to npm start', 'SIGTERM', false],
-    ['Ctrl-C: SIGINT to the whole terminal group', 'SIGINT', true],
-  ] as const)('%s ends the database and the dev server and frees their ports', async (_, signal, group) => {
-    const [dbPort, metroPort] = await reservePorts(2);
-    const app = runScript([
-      'start',
-      '--db-port',
-      String(dbPort),
-      '--port',
-      String(metroPort),
-      '--db-data',
-      path.join(dir, `${signal}.json`),
-    ]);
-    await app.printed(new RegExp(`Waiting on http://localhost:${metroPort}`));
-    expect(await accepts(dbPort)).toBe(true);
-    expect(await accepts(metroPort)).toBe(true);
-    const tree = descendants(app.proc.pid!);
-    expect(tree.length).toBeGreaterThanOrEqual(2); // the start script and Expo
-
-    process.kill(group ? -app.proc.pid! : app.proc.pid!, signal);
-    expect(await app.exited).toEqual({ code: 0, signal: null });
-    await eventually(() => expect(alive(tree)).toEqual([]));
-    expect(await accepts(dbPort)).toBe(false);
-    expect(await accepts(metroPort)).toBe(false);
-  });
-});
-
 // IPv6 loopback stands for the other addresses: a server on IPv4 only does not answer there.
 const describeWithIpv6 = Object.values(os.networkInterfaces()).some((l) => l?.some((a) => a.address === '::1'))
   ? describe

@@ -183,12 +183,13 @@ function isOff(value: string): boolean {
 function stopTogether(expo: ChildProcess, db: DbServer | undefined): void {
   let stopping = false;
   // Ctrl-C reaches every process of the terminal's group and npm forwards it too, so the same stop
-  // arrives several times: Expo is asked once and given a while before it is killed.
+  // arrives several times: Expo is asked once and given a few seconds (its ports are free within five)
+  // before it is killed.
   const onSignal = (signal: NodeJS.Signals) => {
     if (stopping || expo.exitCode !== null || expo.signalCode !== null) return;
     stopping = true;
     expo.kill(signal);
-    setTimeout(() => expo.kill('SIGKILL'), 10000).unref();
+    setTimeout(() => expo.kill('SIGKILL'), 3000).unref();
   };
   for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, onSignal);
   expo.on('exit', (code) => {

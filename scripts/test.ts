@@ -59,8 +59,8 @@ async function main(): Promise<void> {
   }
   child.on('exit', async (code) => {
     if (stopping && group) {
-      // Workers close their browsers on the signal; whatever is still there after a while is killed.
-      const deadline = Date.now() + 5000;
+      // Workers close their browsers on the signal; whatever is still there after a few seconds is killed.
+      const deadline = Date.now() + 3000;
       while (Date.now() < deadline && signal(0)) await new Promise((r) => setTimeout(r, 100));
       signal('SIGKILL');
     }
