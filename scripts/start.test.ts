@@ -4,6 +4,7 @@ import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startArgs } from './start';
+import { listenToMulticastDns, type MulticastDns } from './test/mdns';
 import {
   accepts,
   alive,
@@ -109,6 +110,45 @@ describeInTerminal('npm start in a terminal', () => {
     expect(await accepts(metroPort)).toBe(false);
     expect(app.stdout()).not.toMatch(/React Native DevTools/);
     expect(existsSync(downloads)).toBe(false);
+  });
+});
+
+const onNetwork = Object.values(os.networkInterfaces()).some((l) => l?.some((a) => a.family === 'IPv4' && !a.internal));
+const describeOnNetwork = hasCommand('script') && onNetwork ? describe : describe.skip;
+
+// In a developer's terminal, where Expo would announce itself unless told not to (it does not in CI).
+describeOnNetwork('what npm start announces on the local network', () => {
+  let mdns: MulticastDns;
+  beforeEach(async () => {
+    mdns = await listenToMulticastDns();
+  });
+  afterEach(() => mdns.close());
+
+  test.each([
+    ['without --lan: no announcer, and nothing reaches the group', [], false],
+    ['with --lan: the dev server, by multicast DNS, for Expo Go on a phone nearby', ['--lan'], true],
+  ])('%s', async (_, flags, announced) => {
+    const [dbPort, metroPort] = await reservePorts(2);
+    const args = [
+      'start',
+      ...flags,
+      '--db-port',
+      String(dbPort),
+      '--port',
+      String(metroPort),
+      '--db-data',
+      path.join(dir, 'mdns.json'),
+    ];
+    // Expo says when it starts its announcer, and that comes before the QR code.
+    const app = runInTerminal(args, { DEBUG: 'expo:start:server:bonjour' });
+    await app.printed(/Scan the QR code above/);
+    expect(app.stdout().includes('Started Bonjour service')).toBe(announced);
+    if (announced) await eventually(() => expect(mdns.announcing(metroPort)).not.toEqual([]), 30000);
+    app.proc.stdin!.write('\u0003');
+    expect((await app.exited).code).toBe(0);
+    // Whatever it sent in its whole run has arrived once a packet sent after its end is back.
+    await mdns.caughtUp();
+    if (!announced) expect(mdns.announcing(metroPort)).toEqual([]);
   });
 });
 

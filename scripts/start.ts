@@ -168,6 +168,9 @@ async function main(): Promise<void> {
       env: {
         ...process.env,
         EXPO_OFFLINE: offline,
+        // Expo announces the dev server by multicast DNS (the app's ids, its port, this machine's
+        // address) to every network it is on; only phones on the network need it, so only with --lan.
+        EXPO_UNSTABLE_BONJOUR: process.env.EXPO_UNSTABLE_BONJOUR ?? (args.hostType === 'lan' ? '1' : '0'),
         ...(db ? { [SETTING.dbPort]: String(db.port) } : {}),
       },
     },
