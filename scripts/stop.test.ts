@@ -75,9 +75,10 @@ describe('stopping npm test', () => {
       },
       { npm: true },
     );
-    await eventually(async () => expect(await accepts(metroPort)).toBe(true), 60000);
+    // Its port alone could be npm start's own check that the port is free, before Expo is there.
+    const expo = () => processesBelow(run.proc.pid!).filter((p) => /expo\/bin\/cli/.test(p.command));
+    await eventually(async () => expect([expo().length, await accepts(metroPort)]).toEqual([1, true]), 60000);
     const below = processesBelow(run.proc.pid!);
-    expect(below.filter((p) => /expo\/bin\/cli/.test(p.command))).toHaveLength(1);
     const tree = [run.proc.pid!, ...below.map((p) => p.pid)];
 
     process.kill(stopTarget(run.proc.pid!, target), signal);
