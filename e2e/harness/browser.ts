@@ -8,7 +8,7 @@ import { AdminClient, adminClient } from '../../server/adminClient';
 import { audit } from './axe';
 import { ROOT } from './buildWeb';
 import { CHROMIUM_ARGS } from './chromium';
-import { readEnv } from './env';
+import { readEnv, withoutEnv } from './env';
 
 export const SCREENS_DIR = path.join(ROOT, 'artifacts', 'screens');
 
@@ -50,7 +50,12 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
 }
 
 export async function launch(): Promise<Browser> {
-  const browser = await chromium.launch({ executablePath: readEnv().chromium, headless: true, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: readEnv().chromium,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    env: withoutEnv(),
+  });
   // Every context, newPage()'s own included, is watched.
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
