@@ -225,3 +225,15 @@ describe('a port already in use', () => {
     expect(run.stderr().trim()).toBe(`${name}=${value} is not a port (a whole number from 1 to 65535)`);
   });
 });
+
+describe("npm test's browser", () => {
+  test('a CHROMIUM_PATH that names no executable file ends npm test with one line, and nothing is installed', async () => {
+    const missing = path.join(dir, 'chromum');
+    const run = runScript(['test', '--selectProjects', 'no-such-project'], { CHROMIUM_PATH: missing });
+    expect((await run.exited).code).toBe(1);
+    expect([run.stdout(), run.stderr().trim()]).toEqual([
+      '',
+      `CHROMIUM_PATH=${missing} is no executable file; correct it, or unset it to use Chromium from PATH`,
+    ]);
+  });
+});

@@ -4,7 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findChromium } from '../e2e/harness/chromium';
+import { ChromiumPathError, findChromium } from '../e2e/harness/chromium';
 import { devSettings, SETTING, SettingError } from '../src/settings';
 import { ensurePortFree, PortTakenError } from './ports';
 
@@ -69,6 +69,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => {
-  console.error(e instanceof PortTakenError || e instanceof SettingError ? e.message : e instanceof Error ? e.stack : e);
+  const plain = [PortTakenError, SettingError, ChromiumPathError].some((kind) => e instanceof kind);
+  console.error(plain ? (e as Error).message : e instanceof Error ? e.stack : e);
   process.exit(1);
 });
