@@ -20,6 +20,7 @@ import {
   SETTING,
   SettingError,
 } from '../src/settings';
+import { usage, wantsHelp } from './commandLine';
 import { ensurePortFree, nextFreePort, PortTakenError, portTakenLine } from './ports';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -86,7 +87,29 @@ function lanAddress(packagerHostname: string | undefined): string | undefined {
   return undefined;
 }
 
+const HELP = usage(
+  'npm start',
+  'The local database and the Expo dev server together, stopped together.',
+  [
+    { name: 'lan', text: 'both servers on every address, for a phone on the same network' },
+    { name: 'db-port', value: '<n>', text: `the database's port (default ${SETTING.dbPort}, else ${DEFAULT_DB_PORT})` },
+    { name: 'port', short: 'p', value: '<n>', text: `Metro's port (default ${SETTING.metroPort}, else 8081)` },
+    { name: 'db-data', value: '<file>', text: "the database's data file (default .data/db.json)" },
+    {
+      name: 'host',
+      short: 'm',
+      value: '<lan|localhost|tunnel>',
+      text: 'how Expo is reached (default localhost); --lan, --localhost and --tunnel say the same',
+    },
+  ],
+  'Every other option goes to expo start (npx expo start --help lists them).',
+);
+
 async function main(): Promise<void> {
+  if (wantsHelp(process.argv.slice(2))) {
+    console.log(HELP);
+    return;
+  }
   keepHeapNearLiveData();
   const settings = devSettings();
   const args = startArgs(process.argv.slice(2), process.env);

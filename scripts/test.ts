@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { ChromiumPathError, findChromium } from '../e2e/harness/chromium';
 import { devSettings, SETTING, SettingError } from '../src/settings';
+import { wantsHelp } from './commandLine';
 import { ensurePortFree, PortTakenError } from './ports';
 
 function ensureChromium(): void {
@@ -33,10 +34,16 @@ async function ensurePorts(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await ensurePorts();
-  ensureChromium();
   const jest = path.resolve(__dirname, '..', 'node_modules', 'jest', 'bin', 'jest.js');
   const args = process.argv.slice(2);
+  if (wantsHelp(args)) {
+    console.log(
+      "Usage: npm test -- [jest's options]\nEvery test of the five projects (README.md, Tests), through jest; its options:\n",
+    );
+    process.exit(spawnSync(process.execPath, [jest, '--help'], { stdio: 'inherit' }).status ?? 1);
+  }
+  await ensurePorts();
+  ensureChromium();
   // jest and its workers get a process group of their own, so a stop reaches every one of them (jest
   // itself dies on SIGTERM without stopping its workers). Watch mode reads the terminal: it stays in ours.
   const group = process.platform !== 'win32' && !args.some((a) => a.startsWith('--watch'));

@@ -54,15 +54,17 @@ export async function killLeftovers(): Promise<void> {
 
 /**
  * `npm start` / `npm test` (scripts/run.js) or `npm run seed` (seed: true) with these arguments; with
- * npm: true through npm itself, as a developer types it.
+ * npm: true through npm itself, as a developer types it (`npm start`, `npm test`, else `npm run <name>`),
+ * without npm's own lines.
  */
 export function runScript(
   args: string[],
   env: Record<string, string> = {},
   opts: { seed?: boolean; npm?: boolean } = {},
 ): Spawned {
+  const npmCommand = ['start', 'test'].includes(args[0]) ? [args[0]] : ['run', args[0]];
   const [command, argv] = opts.npm
-    ? ['npm', [args[0], '--', ...args.slice(1)]]
+    ? ['npm', ['--silent', ...npmCommand, '--', ...args.slice(1)]]
     : [
         process.execPath,
         opts.seed
