@@ -38,6 +38,7 @@ export default async function setup(): Promise<void> {
       if (e.code !== 'EADDRINUSE') throw e;
       throw new PortTakenError(
         portTakenLine(settings.webTestPort, 'web test server', `${SETTING.webTestPort}=<n> (0 takes a free one)`),
+        settings.webTestPort,
       );
     },
   );

@@ -198,31 +198,37 @@ describe('a port already in use', () => {
     ['the database', 'start', 'db', {}, 'local database', '--db-port <n> or EXPO_PUBLIC_DB_PORT'],
     ['Metro', 'start', 'metro', {}, 'Expo dev server', '--port <n> or RCT_METRO_PORT'],
     ['the web test server', 'test', 'web', {}, 'web test server', 'NORVANE_E2E_WEB_PORT=<n> (0 takes a free one)'],
-  ] as const)('%s: npm %s ends with one line naming it and how to choose another', async (_, command, which, env, what, how) => {
-    const [dbPort, metroPort, webPort] = await reservePorts(3);
-    const taken = { db: dbPort, metro: metroPort, web: webPort }[which];
-    held = await listenOn(taken);
-    const args =
-      command === 'start'
-        ? ['start', '--db-port', String(dbPort), '--port', String(metroPort), '--db-data', path.join(dir, 'taken.json')]
-        : ['test', '--selectProjects', 'no-such-project']; // should the check let it through, jest runs nothing
-    const run = runScript(args, { ...env, NORVANE_E2E_WEB_PORT: String(webPort) });
-    expect((await run.exited).code).toBe(1);
-    const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    const beside = command === 'start' ? ' Beside another npm start: npm start -- --port \\d+ --db-port \\d+ --db-data \\S+' : '';
-    expect(run.stderr().trim()).toMatch(
-      new RegExp(`^Port ${taken} \\(${what}\\) is already in use${holder}; choose another with ${esc(how)}\\.${beside}$`),
-    );
-    for (const other of [dbPort, metroPort].filter((p) => p !== taken)) expect(await accepts(other)).toBe(false);
-  });
+  ] as const)(
+    '%s, held by another program: npm %s ends with one line naming it and how to choose another',
+    async (_, command, which, env, what, how) => {
+      const [dbPort, metroPort, webPort] = await reservePorts(3);
+      const taken = { db: dbPort, metro: metroPort, web: webPort }[which];
+      held = await listenOn(taken);
+      const args =
+        command === 'start'
+          ? ['start', '--db-port', String(dbPort), '--port', String(metroPort), '--db-data', path.join(dir, 'taken.json')]
+          : ['test', '--selectProjects', 'no-such-project']; // should the check let it through, jest runs nothing
+      const run = runScript(args, { ...env, NORVANE_E2E_WEB_PORT: String(webPort) });
+      expect((await run.exited).code).toBe(1);
+      const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      // No command of a second npm start beside it: this holder is none.
+      expect(run.stderr().trim()).toMatch(
+        new RegExp(`^Port ${taken} \\(${what}\\) is already in use${holder}; choose another with ${esc(how)}\\.$`),
+      );
+      for (const other of [dbPort, metroPort].filter((p) => p !== taken)) expect(await accepts(other)).toBe(false);
+    },
+  );
 
+  // Each named as it was given: a setting as set, a flag as typed.
   test.each([
-    ['EXPO_PUBLIC_DB_PORT', 'abc'],
-    ['RCT_METRO_PORT', '80800'],
-  ])('a setting that is no port (%s=%s) ends npm start with one line', async (name, value) => {
-    const run = runScript(['start'], { [name]: value });
+    ['EXPO_PUBLIC_DB_PORT=abc', [], { EXPO_PUBLIC_DB_PORT: 'abc' }],
+    ['RCT_METRO_PORT=80800', [], { RCT_METRO_PORT: '80800' }],
+    ['--port abc', ['--port', 'abc'], {}],
+    ['--db-port 0', ['--db-port=0'], {}],
+  ])('a port that is none (%s) ends npm start with one line', async (given, args, env) => {
+    const run = runScript(['start', ...args], env);
     expect((await run.exited).code).toBe(1);
-    expect(run.stderr().trim()).toBe(`${name}=${value} is not a port (a whole number from 1 to 65535)`);
+    expect(run.stderr().trim()).toBe(`${given} is not a port (a whole number from 1 to 65535)`);
   });
 });
 

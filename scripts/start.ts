@@ -21,7 +21,7 @@ import {
   SettingError,
 } from '../src/settings';
 import { usage, wantsHelp } from './commandLine';
-import { ensurePortFree, nextFreePort, PortTakenError, portTakenLine } from './ports';
+import { ensurePortFree, heldByNpmStart, nextFreePort, PortTakenError, portTakenLine } from './ports';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -61,12 +61,12 @@ export function startArgs(argv: string[], env: Record<string, string | undefined
 }
 
 /**
- * Adds to a taken port's line the whole command of a second `npm start` beside the one holding it:
+ * When another `npm start` holds the port, adds to its line the whole command of a second one beside it:
  * free ports for both servers and a data file of its own, since the first one keeps its file locked.
  */
 function besideAnother(args: StartArgs): (e: unknown) => Promise<never> {
   return async (e) => {
-    if (!(e instanceof PortTakenError)) throw e;
+    if (!(e instanceof PortTakenError) || !heldByNpmStart(e.port)) throw e;
     const metro = await nextFreePort(args.metroPort + 1);
     const db = await nextFreePort(args.dbPort + 1, [metro]);
     const file = path.join(path.dirname(args.dataFile), `db-${db}.json`);
@@ -74,6 +74,7 @@ function besideAnother(args: StartArgs): (e: unknown) => Promise<never> {
     const data = relative.startsWith('..') ? file : relative;
     throw new PortTakenError(
       `${e.message} Beside another npm start: npm start -- --port ${metro} --db-port ${db} --db-data ${data}`,
+      e.port,
     );
   };
 }
@@ -143,7 +144,7 @@ async function main(): Promise<void> {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
         const line = portTakenLine(args.dbPort, 'local database', `--db-port <n> or ${SETTING.dbPort}`);
-        await besideAnother(args)(new PortTakenError(line));
+        await besideAnother(args)(new PortTakenError(line, args.dbPort));
       }
       // Another server has the data file open: say how to take another file.
       if (e instanceof DataFileError && / is in use by /.test(e.message)) {

@@ -195,7 +195,9 @@ export function parsePort(name: string, value: string | undefined, fallback: num
   if (text === undefined) return fallback;
   const n = /^\d+$/.test(text) ? Number(text) : NaN;
   if (!(n <= 65535 && (n >= 1 || (zeroAllowed && n === 0)))) {
-    throw new SettingError(`${name}=${text} is not a port (a whole number from ${zeroAllowed ? 0 : 1} to 65535)`);
+    // A flag as it is typed, a setting as it is set.
+    const given = name.startsWith('-') ? `${name} ${text}` : `${name}=${text}`;
+    throw new SettingError(`${given} is not a port (a whole number from ${zeroAllowed ? 0 : 1} to 65535)`);
   }
   return n;
 }
