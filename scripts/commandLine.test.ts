@@ -12,6 +12,7 @@ const OWN_FLAGS = [
   ['bench:db', 'npm run bench:db'],
   ['bench:app', 'npm run bench:app'],
   ['bench:flows', 'npm run bench:flows'],
+  ['build:web', 'npm run build:web'],
 ] as const;
 
 // It must answer before anything starts: a command that ignored it would run in full (a benchmark for
