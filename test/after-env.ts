@@ -23,6 +23,7 @@ afterEach(async () => {
   act(() => {
     closeAllDialogs();
     session.reset();
+    session.forgetLoginFields();
   });
   jest.restoreAllMocks();
 });

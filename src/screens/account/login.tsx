@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { MAX_TYPED } from '../../data/limits';
@@ -33,15 +33,14 @@ const checkPassword = (text: string) => (text.length === 0 ? 'Digite sua senha' 
 export function LoginPage() {
   const navigation = usePageNavigation();
   const session = useSession();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const { email, password } = session.login;
   const { width } = useScreenSize();
   const { busy, run } = usePageAction();
 
   /** Finds the customer, proves the password and opens the account list. */
   const _performLogin = () =>
     run(
-      () => logIn(email, password),
+      () => logIn(email.text, password.text),
       (outcome: LoginOutcome) => {
         if (outcome.kind === 'unreadable') return; // not a customer record: nothing to say
         if (outcome.kind === 'noCustomer') {
@@ -79,22 +78,13 @@ export function LoginPage() {
         <Card scroll style={[styles.card, { width: width - 80 }]}>
           <TextField
             label="E-mail"
-            value={email}
-            onChangeText={setEmail}
+            controller={email}
             hint={EMAIL_HINT}
             maxLength={MAX_TYPED.email}
             form={_formKey4}
             check={emailField.check}
           />
-          <TextField
-            label="Senha"
-            value={password}
-            onChangeText={setPassword}
-            hint="Digite sua senha"
-            secure
-            form={_formKey4}
-            check={checkPassword}
-          />
+          <TextField label="Senha" controller={password} hint="Digite sua senha" secure form={_formKey4} check={checkPassword} />
           <MainButton label="Acessar" onPress={onAccess} busy={busy} style={styles.access} submits={_formKey4} />
           <SecondaryButton
             label="Esqueceu sua senha"
