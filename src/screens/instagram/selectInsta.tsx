@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { BUSINESS_ACCOUNT, UserData } from '../../data/userData';
 import { AccountEntry, listAccounts, openAccount } from '../../session/actions/accounts';
@@ -13,11 +13,14 @@ import { TextButton } from '../../shell/ui/Buttons';
 import { Heading } from '../../shell/ui/Heading';
 import { PictureCard } from '../../shell/ui/PictureCard';
 import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
+import { useScreenSize } from '../../shell/ui/screenSize';
+import { Text } from '../../shell/ui/Text';
 
 const HEADER_HEIGHT = 12 + 150 + 20;
 
 export function SelectInstaPage() {
   const navigation = useNavigation();
+  const { side } = useScreenSize();
   const session = useSession();
   const [list, setList] = useState<AccountEntry[]>([]);
   const [loading, setLoading] = useState(true);
@@ -67,7 +70,7 @@ export function SelectInstaPage() {
           Selecione o seu plano
         </Heading>
       </Section>
-      <Section share={7} style={styles.center}>
+      <Section share={7} fill style={[styles.center, { paddingHorizontal: side(10) }]}>
         <View style={styles.column}>
           <FlatList
             data={list}
@@ -122,6 +125,7 @@ function AccountTile({ entry, onPress }: { entry: AccountEntry; onPress: () => v
         pictureLabel={business ? 'Empresa' : 'Pessoa'}
         label={entry.id}
         buttonLabel={entry.record.type}
+        buttonName={`${entry.id}, ${entry.record.type}`}
         onPress={onPress}
         button={{ width: 130, height: 30, fontSize: 12 }}
         bold
@@ -137,6 +141,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center' },
   column: {
     width: 300,
+    maxWidth: '100%',
     flex: 1,
     borderColor: '#FFFFFF',
     borderWidth: 1,
