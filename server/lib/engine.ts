@@ -1,4 +1,5 @@
 import { RequestError, invalidData, invalidRequest, permissionDenied } from './errors';
+import { memberBytes } from './jsonBytes';
 import { isPrefix, overlaps, parsePath, pathToString } from './keys';
 import { type Limits, databaseFull } from './limits';
 import { encodeRecord } from './persist';
@@ -280,8 +281,8 @@ export class Engine {
     for (let i = 0; i < changes.length; i++) {
       const c = changes[i];
       grows += jsonSize(c.value) - jsonSize(before[i]);
-      // A new key, and the parents it may create.
-      if (c.value !== null && before[i] === null) for (const k of c.path) grows += Buffer.byteLength(k, 'utf8') + 5;
+      // A new key, and the parents it may create (each with its braces).
+      if (c.value !== null && before[i] === null) for (const k of c.path) grows += memberBytes(k, 1);
     }
     if (grows > 0 && this.store.size + grows > this.limits.maxTotalBytes) throw databaseFull(this.limits);
   }

@@ -48,7 +48,7 @@ export interface StoreStats {
   compactions: number;
   journalBytes: number;
   snapshotBytes: number;
-  /** About the size of all namespaces as JSON: what the total size limit counts. */
+  /** The size of all namespaces as JSON, escapes included: what the total size limit counts. */
   totalBytes: number;
   /** Appends refused for lack of space, and snapshots that could not be written. */
   refusedAppends: number;

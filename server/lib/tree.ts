@@ -1,4 +1,5 @@
 import { hash } from 'node:crypto';
+import { memberBytes, stringBytes } from './jsonBytes';
 import { nameCompare } from './keys';
 import { inSlices, nextTurn, turnOver } from './turn';
 import { type Branch, type Value, childOf, isBranch, isEmptyBranch, newBranch } from './value';
@@ -39,7 +40,7 @@ function resize(chain: readonly Branch[], last: number, delta: number): void {
   }
 }
 
-const entrySize = (key: string, child: Value): number => Buffer.byteLength(key, 'utf8') + 4 + jsonSize(child);
+const entrySize = (key: string, child: Value): number => memberBytes(key, jsonSize(child));
 
 // JSON texts of the few large branches read last: a client asking for one large record again and again
 // costs a lookup each time, not a serialisation.
@@ -181,17 +182,17 @@ function removeAt(root: Value, path: readonly string[]): Value {
   if (isEmptyBranch(chain[0])) return null;
   // chain[j] lost path[j]: the removed value, or the branches below that held nothing else.
   let lost = entrySize(path[last], removed);
-  for (let i = last; i > j; i--) lost = Buffer.byteLength(path[i - 1], 'utf8') + 4 + 1 + lost;
+  for (let i = last; i > j; i--) lost = memberBytes(path[i - 1], 1 + lost);
   resize(chain, j, -lost);
   return chain[0];
 }
 
-/** About the size of a value as JSON in UTF-8 bytes (escapes aside); what the total size limit counts. */
+/** The size of a value as JSON in UTF-8 bytes, escapes included; what the total size limit counts. */
 export function jsonSize(v: Value): number {
   if (v === null) return 0;
   switch (typeof v) {
     case 'string':
-      return Buffer.byteLength(v, 'utf8') + 2;
+      return stringBytes(v);
     case 'number':
       return String(v).length;
     case 'boolean':
@@ -200,7 +201,7 @@ export function jsonSize(v: Value): number {
       const hit = sizes.get(v);
       if (hit !== undefined) return hit;
       let n = 1;
-      for (const k in v) n += Buffer.byteLength(k, 'utf8') + 4 + jsonSize(v[k]);
+      for (const k in v) n += memberBytes(k, jsonSize(v[k]));
       sizes.set(v, n);
       return n;
     }
