@@ -6,7 +6,7 @@ import { encodeRecord } from './persist';
 import { type Query, applyQuery } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
-import { getAt, hashKnown, hashValue, jsonInSlices, jsonSize, rememberSize, setAt, setManyAt, warmHashes } from './tree';
+import { getAt, hashKnown, hashValue, jsonInSlices, jsonSize, rememberSize, setManyAt, warmHashes } from './tree';
 import { nextTurn, turnOver } from './turn';
 import { type Branch, type Value, newBranch, normalize, normalizeInSlices, serverValuesResolved } from './value';
 
@@ -316,9 +316,8 @@ export class Engine {
       (seq) => encodeRecord({ s: seq, n: ns, o: op, p }, json),
       () => {
         // Replaced values are never changed in place, so putting them back restores the tree as it was.
-        let t = this.store.tree(ns);
-        for (let i = changes.length - 1; i >= 0; i--) t = setAt(t, changes[i].path, before[i]);
-        this.store.setTree(ns, t);
+        const back = changes.map((c, i) => ({ path: c.path, value: before[i] }));
+        this.store.setTree(ns, setManyAt(this.store.tree(ns), back));
         this.wrote(ns, paths);
       },
     );

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { crc32 } from 'node:zlib';
 import { checkKey, isNamespace, parsePath } from './keys';
 import type { Limits } from './limits';
-import { setAt } from './tree';
+import { setManyAt } from './tree';
 import { nextTurn, turnOver } from './turn';
 import { type Branch, type Value, importStored, isBranch, newBranch } from './value';
 
@@ -334,8 +334,7 @@ function applyRecord(namespaces: Namespaces, rec: JournalRecord, limits: Limits)
       if (problem !== null) return problem;
     }
   }
-  let tree = namespaces.get(rec.n) ?? null;
-  for (const c of changes) tree = setAt(tree, c.path, c.value);
+  const tree = setManyAt(namespaces.get(rec.n) ?? null, changes);
   if (tree === null) namespaces.delete(rec.n);
   else namespaces.set(rec.n, tree);
   return null;

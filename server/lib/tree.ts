@@ -95,40 +95,90 @@ function made(): Branch {
   return b;
 }
 
+type Change = { path: readonly string[]; value: Value };
+
 /**
- * `setAt` for each of several changes at disjoint paths, in order. Values put side by side in one branch
- * (an update of thousands of keys under one path) share the walk to it and one correction of its size.
+ * `setAt` for each of several changes at disjoint paths. Values put side by side in one branch (an update
+ * of thousands of keys under one path, added or removed) share the walk to it, one correction of its size
+ * and one look at whether it was left empty.
  */
-export function setManyAt(root: Value, changes: readonly { path: readonly string[]; value: Value }[]): Value {
-  const first = changes[0]?.path;
-  const sideBySide =
-    changes.length > 8 &&
-    first.length > 0 &&
-    changes.every(
-      (c) =>
-        c.value !== null && c.path.length === first.length && c.path.every((k, i) => i === first.length - 1 || k === first[i]),
-    );
-  if (!sideBySide) return changes.reduce((t, c) => setAt(t, c.path, c.value), root);
-  // The first makes the branch (copied where a snapshot needs it); the others go into it as they are.
-  const top = setAt(root, first, changes[0].value);
-  const chain: Branch[] = [];
-  let cur: Value = top;
-  for (let i = 0; i < first.length - 1; i++) {
-    chain.push(cur as Branch);
-    cur = childOf(cur, first[i]);
+export function setManyAt(root: Value, changes: readonly Change[]): Value {
+  if (changes.length <= SIDE_BY_SIDE) return changes.reduce((t, c) => setAt(t, c.path, c.value), root);
+  // Disjoint paths: the result does not depend on the order they are applied in.
+  const groups = new Map<string, Change[]>();
+  for (const c of changes) {
+    const at = c.path.slice(0, -1).join('/');
+    const group = groups.get(at);
+    if (group === undefined) groups.set(at, [c]);
+    else group.push(c);
   }
-  const parent = cur as Branch;
-  chain.push(parent);
+  let tree = root;
+  for (const group of groups.values()) {
+    if (group.length <= SIDE_BY_SIDE || group[0].path.length === 0)
+      tree = group.reduce((t, c) => setAt(t, c.path, c.value), tree);
+    else tree = setSideBySide(tree, group);
+  }
+  return tree;
+}
+
+const SIDE_BY_SIDE = 8;
+
+/** Changes of keys of one branch, whose path they share but for their last key. */
+function setSideBySide(root: Value, group: readonly Change[]): Value {
+  const at = group[0].path.slice(0, -1);
+  const first = group.findIndex((c) => c.value !== null);
+  let chain: Branch[];
+  if (first >= 0) {
+    // The first value put makes the branch (copied where a snapshot needs it); the others go into it as they are.
+    chain = branchesTo(setAt(root, group[first].path, group[first].value), at) as Branch[];
+  } else {
+    // Only removals: nothing changes where none of the keys is there.
+    const found = branchesTo(root, at);
+    const parent = found?.[at.length];
+    if (found === null || !group.some((c) => childOf(parent as Branch, c.path[at.length]) !== null)) return root;
+    chain = found;
+    for (let i = 0; i < chain.length; i++) {
+      chain[i] = own(chain[i]);
+      if (i > 0) chain[i - 1][at[i - 1]] = chain[i];
+      changed(chain[i]);
+    }
+  }
+  const parent = chain[at.length];
   let delta = 0;
-  for (let i = 1; i < changes.length; i++) {
-    const key = changes[i].path[first.length - 1];
+  for (let i = 0; i < group.length; i++) {
+    if (i === first) continue;
+    const key = group[i].path[at.length];
     const before = childOf(parent, key);
-    const value = changes[i].value;
-    delta += before === null ? entrySize(key, value) : jsonSize(value) - jsonSize(before);
-    parent[key] = value;
+    const value = group[i].value;
+    if (value === null) {
+      if (before === null) continue;
+      delta -= entrySize(key, before);
+      delete parent[key];
+    } else {
+      delta += before === null ? entrySize(key, value) : jsonSize(value) - jsonSize(before);
+      parent[key] = value;
+    }
   }
-  resize(chain, chain.length - 1, delta);
-  return top;
+  resize(chain, at.length, delta);
+  // Branches left empty are pruned, the sizes above them corrected.
+  let j = at.length;
+  for (; j > 0 && isEmptyBranch(chain[j]); j--) {
+    resize(chain, j - 1, -entrySize(at[j - 1], chain[j]));
+    delete chain[j - 1][at[j - 1]];
+  }
+  return j === 0 && isEmptyBranch(chain[0]) ? null : chain[0];
+}
+
+/** The branches from `root` down to the one at `path`, both included; null where one is missing. */
+function branchesTo(root: Value, path: readonly string[]): Branch[] | null {
+  const chain: Branch[] = [];
+  let cur = root;
+  for (let i = 0; ; i++) {
+    if (!isBranch(cur)) return null;
+    chain.push(cur);
+    if (i === path.length) return chain;
+    cur = childOf(cur, path[i]);
+  }
 }
 
 function insertAt(root: Value, path: readonly string[], value: Value): Value {

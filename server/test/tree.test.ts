@@ -87,12 +87,19 @@ describe('in slices, the same as in one go', () => {
   });
 });
 
+const puts = Array.from({ length: 20 }, (_, i) => ({ path: ['u', 'list', `k${i}`], value: stored({ n: i, s: 'é' }) }));
+const removals = puts.map((c) => ({ ...c, value: null }));
+const mixed = puts.map((c, i) => (i % 2 === 0 ? c : { ...c, value: null }));
 test.each([
-  ['into a branch that exists, some keys replaced', { u: { list: { k1: 'old', k2: { a: 1 } }, other: 1 } }, false],
-  ['into a branch made for them', { u: { other: 1 } }, false],
-  ['while a snapshot is being written', { u: { list: { k1: 'old' } } }, true],
-])('many values side by side: %s', (_name, start, snapshot) => {
-  const changes = Array.from({ length: 20 }, (_, i) => ({ path: ['u', 'list', `k${i}`], value: stored({ n: i, s: 'é' }) }));
+  ['into a branch that exists, some keys replaced', { u: { list: { k1: 'old', k2: { a: 1 } }, other: 1 } }, false, puts],
+  ['into a branch made for them', { u: { other: 1 } }, false, puts],
+  ['while a snapshot is being written', { u: { list: { k1: 'old' } } }, true, puts],
+  ['removed, some keys staying', { u: { list: { k1: 'old', k2: { a: 1 }, k25: 'stays' }, other: 1 } }, false, removals],
+  ['removed, emptying the branches above', { u: { list: { k1: 'old', k2: { a: 1 } } } }, false, removals],
+  ['removed where nothing is', { u: { other: 1 } }, false, removals],
+  ['removed while a snapshot is being written', { u: { list: { k1: 'old', k3: 'x', k30: 'y' } } }, true, removals],
+  ['put and removed while a snapshot is being written', { u: { list: { k1: 'old', k3: 'x' }, other: 1 } }, true, mixed],
+])('many values side by side: %s', (_name, start, snapshot, changes) => {
   const one = changes.reduce((t, c) => setAt(t, c.path, c.value), stored(start));
   let tree = stored(start);
   jsonSize(tree);
