@@ -71,3 +71,44 @@ describe('an update removing 12 000 children of one node', () => {
     expect(Object.keys(users.Users[customer].instas)).toEqual([pushKey(N)]);
   });
 });
+
+describe('small writes under a record of 100 000 accounts, under the app’s rules', () => {
+  const at = (...keys: string[]) => ['Users', customer, 'instas', ...keys];
+  let e: Engine;
+  beforeAll(async () => {
+    e = await appEngine({ ...DEFAULT_LIMITS, maxWriteBytes: 64 * 1024 * 1024 });
+    e.write('norvane', { kind: 'set', path: ['Users', customer], data: record(100000) }, false, ADMIN);
+  });
+
+  // Each took from 10 ms (a removal) to 70 ms; now the 200 of a kind take a few milliseconds.
+  test.each<[string, (i: number) => WriteRequest, () => void]>([
+    [
+      'a field of an account changed',
+      (i) => ({ kind: 'set', path: at(pushKey(i), 'idInstagram'), data: `new${i}` }),
+      () => expect(e.read('norvane', at(pushKey(199), 'idInstagram'), null, ADMIN)).toBe('new199'),
+    ],
+    [
+      'an account added',
+      (i) => ({ kind: 'set', path: at(pushKey(200000 + i)), data: account(i) }),
+      () => expect(accountsLeft(e)).toHaveLength(100200),
+    ],
+    [
+      'an account removed',
+      (i) => ({ kind: 'set', path: at(pushKey(99999 - i)), data: null }),
+      () => expect(accountsLeft(e)).toHaveLength(100000),
+    ],
+    [
+      'an account and the record in one update',
+      (i) => ({
+        kind: 'update',
+        path: ['Users', customer],
+        data: { [`instas/${pushKey(300 + i)}/type`]: 'Conta Empresa', emailHotmart: `x${i}@b.c` },
+      }),
+      () => expect(e.read('norvane', at(pushKey(499), 'type'), null, ADMIN)).toBe('Conta Empresa'),
+    ],
+  ])('%s: 200 of them in under half a second', async (_name, write, check) => {
+    const writes = Array.from({ length: 200 }, (_, i) => write(i));
+    expect(await cpuMs(() => writes.forEach((w) => e.write('norvane', w)))).toBeLessThan(500);
+    check();
+  });
+});

@@ -126,3 +126,20 @@ test.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
     expect(JSON.parse(JSON.stringify(tree))).toEqual(JSON.parse(`{"a":1,"${key}":{"x":"v"}}`));
   },
 );
+
+// Whether a large branch is left empty is answered from a key known to be in it, not by listing its keys.
+const index = (k: string) => Number(k.slice(1));
+test.each([
+  ['in the order they came', (keys: string[]) => keys],
+  ['newest first', (keys: string[]) => [...keys].reverse()],
+  ['from the middle out', (keys: string[]) => [...keys].sort((a, b) => Math.abs(index(a) - 50) - Math.abs(index(b) - 50))],
+])('a branch of 100 keys removed one by one, %s, is there until its last key goes', (_name, order) => {
+  const keys = Array.from({ length: 100 }, (_, i) => `k${i}`);
+  let tree = stored({ other: 1, b: Object.fromEntries(keys.map((k) => [k, 'v'])) });
+  for (const [i, k] of order(keys).entries()) {
+    tree = setAt(tree, ['b', k], null);
+    expect([i, getAt(tree, ['b']) === null]).toEqual([i, i === keys.length - 1]);
+  }
+  expect(tree).toEqual(stored({ other: 1 }));
+  expect(jsonSize(tree)).toBe(measured(tree));
+});
