@@ -1,6 +1,6 @@
 import { RequestError, invalidData, invalidRequest, permissionDenied } from './errors';
 import { memberBytes } from './jsonBytes';
-import { isPrefix, overlaps, parsePath, pathToString } from './keys';
+import { DisjointPaths, isPrefix, overlaps, parsePath, pathToString } from './keys';
 import { type Limits, databaseFull } from './limits';
 import { encodeRecord } from './persist';
 import { type Query, applyQuery } from './query';
@@ -22,20 +22,12 @@ export interface Subscriber {
 export type WriteRequest =
   { kind: 'set'; path: string[]; data: unknown; hash?: unknown } | { kind: 'update'; path: string[]; data: unknown };
 
-const compareSegments = (a: string[], b: string[]): number => {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
-  return a.length - b.length;
-};
-
-/** Refuses an update two of whose paths overlap: each must stand for a place of its own. */
-function checkDisjoint(entries: readonly UpdateEntry[]): void {
-  const sorted = [...entries].sort((a, b) => compareSegments(a.path, b.path));
-  for (let i = 1; i < sorted.length; i++) {
-    if (isPrefix(sorted[i - 1].path, sorted[i].path)) {
-      throw invalidData(`Update paths overlap: "${pathToString(sorted[i - 1].rel)}" and "${pathToString(sorted[i].rel)}"`);
-    }
-  }
+/** Refuses an update path that overlaps one taken before: each must stand for a place of its own. */
+function takeDisjoint(taken: DisjointPaths, e: UpdateEntry): void {
+  const other = taken.add(e.rel);
+  if (other === null) return;
+  const [a, b] = other.length <= e.rel.length ? [other, e.rel] : [e.rel, other];
+  throw invalidData(`Update paths overlap: "${pathToString(a)}" and "${pathToString(b)}"`);
 }
 
 /** The longest path that begins every one of `paths` (not empty). */
@@ -178,8 +170,9 @@ export class Engine {
     if (typeof req.data !== 'object' || req.data === null || Array.isArray(req.data)) {
       throw invalidData('An update needs an object of paths and values');
     }
+    const taken = new DisjointPaths();
     const entries = Object.keys(req.data).map((key) => this.entryOf(req.path, key));
-    checkDisjoint(entries);
+    for (const e of entries) takeDisjoint(taken, e);
     return entries;
   }
 
@@ -202,9 +195,11 @@ export class Engine {
     }
     const data = req.data as Record<string, unknown>;
     for (const e of entries) {
-      e.value = await normalizeInSlices(data[e.key], existing(e.path), e.path.length, now, this.limits);
-      // Measured now, so that storing it is a lookup.
+      const was = existing(e.path);
+      e.value = await normalizeInSlices(data[e.key], was, e.path.length, now, this.limits);
+      // Measured now, and what it replaces too, so that storing it is a lookup (a kept size follows later changes).
       jsonSize(e.value);
+      jsonSize(was);
       if (turnOver()) await nextTurn();
     }
     const merged: Branch = newBranch();
@@ -219,11 +214,13 @@ export class Engine {
     const data = req.data as Record<string, unknown>;
     const keys = Object.keys(data);
     const entries: UpdateEntry[] = [];
+    const taken = new DisjointPaths();
     for (let i = 0; i < keys.length; i++) {
-      entries.push(this.entryOf(req.path, keys[i]));
+      const e = this.entryOf(req.path, keys[i]);
+      takeDisjoint(taken, e);
+      entries.push(e);
       if (i % 64 === 63 && turnOver()) await nextTurn();
     }
-    checkDisjoint(entries);
     return entries;
   }
 
@@ -277,13 +274,18 @@ export class Engine {
 
   /** Refuses a write that would take the data past its total size; one that shrinks it always passes. */
   private checkSize(changes: readonly { path: string[]; value: Value }[], before: readonly Value[]): void {
-    let grows = 0;
+    let adds = 0;
     for (let i = 0; i < changes.length; i++) {
       const c = changes[i];
-      grows += jsonSize(c.value) - jsonSize(before[i]);
+      if (c.value === null) continue;
+      adds += jsonSize(c.value);
       // A new key, and the parents it may create (each with its braces).
-      if (c.value !== null && before[i] === null) for (const k of c.path) grows += memberBytes(k, 1);
+      if (before[i] === null) for (const k of c.path) adds += memberBytes(k, 1);
     }
+    // What it takes away is measured only when what it adds would not fit otherwise (a large removal costs nothing here).
+    if (this.store.size + adds <= this.limits.maxTotalBytes) return;
+    let grows = adds;
+    for (const b of before) grows -= jsonSize(b);
     if (grows > 0 && this.store.size + grows > this.limits.maxTotalBytes) throw databaseFull(this.limits);
   }
 

@@ -106,11 +106,17 @@ export function setManyAt(root: Value, changes: readonly Change[]): Value {
   if (changes.length <= SIDE_BY_SIDE) return changes.reduce((t, c) => setAt(t, c.path, c.value), root);
   // Disjoint paths: the result does not depend on the order they are applied in.
   const groups = new Map<string, Change[]>();
+  let last: Change[] | null = null;
   for (const c of changes) {
+    // Most often the one before has the same parent: no key to build.
+    if (last !== null && sameParent(last[0].path, c.path)) {
+      last.push(c);
+      continue;
+    }
     const at = c.path.slice(0, -1).join('/');
-    const group = groups.get(at);
-    if (group === undefined) groups.set(at, [c]);
-    else group.push(c);
+    last = groups.get(at) ?? null;
+    if (last === null) groups.set(at, (last = [c]));
+    else last.push(c);
   }
   let tree = root;
   for (const group of groups.values()) {
@@ -122,6 +128,12 @@ export function setManyAt(root: Value, changes: readonly Change[]): Value {
 }
 
 const SIDE_BY_SIDE = 8;
+
+function sameParent(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length - 1; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /** Changes of keys of one branch, whose path they share but for their last key. */
 function setSideBySide(root: Value, group: readonly Change[]): Value {

@@ -188,7 +188,7 @@ export class Rules {
     pausing = false,
   ): Generator<void, boolean> {
     if (changes.length === 0) return true;
-    const requested = changeTree(changes);
+    const requested = yield* changeTree(changes);
     const before = new View(tree, null, reads);
     const after = new View(tree, requested, reads);
     let steps = 0;

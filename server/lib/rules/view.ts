@@ -19,9 +19,12 @@ export interface ChangeNode {
   left?: boolean;
 }
 
-export function changeTree(changes: readonly Change[]): ChangeNode {
+/** The changes as a tree, built in steps of a few hundred (a large update's is work worth slicing). */
+export function* changeTree(changes: readonly Change[]): Generator<void, ChangeNode> {
   const root: ChangeNode = { change: null, children: new Map() };
-  for (const c of changes) {
+  for (let i = 0; i < changes.length; i++) {
+    if (i % 256 === 255) yield;
+    const c = changes[i];
     let node = root;
     for (const key of c.path) {
       let next = node.children.get(key);
