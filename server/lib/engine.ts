@@ -247,9 +247,8 @@ export class Engine {
       throw new RequestError('datastale', 'The data changed since it was read');
     // The journal's text of the value is its size: no second walk over a large value.
     if (plan.op === 's') rememberSize(plan.stored, Buffer.byteLength(json, 'utf8'));
-    const before = plan.changes.map((c) => getAt(tree, c.path));
-    this.checkSize(plan.changes, before);
-    this.apply(ns, plan.op, req.path, plan.changes, before, json, plan.paths);
+    this.checkSize(tree, plan.changes);
+    this.apply(ns, plan.op, req.path, plan.changes, json, plan.paths);
   }
 
   /** True when a write since `version` (or one too long ago to tell) may have changed a value at `reads`. */
@@ -273,19 +272,18 @@ export class Engine {
   }
 
   /** Refuses a write that would take the data past its total size; one that shrinks it always passes. */
-  private checkSize(changes: readonly { path: string[]; value: Value }[], before: readonly Value[]): void {
+  private checkSize(tree: Value, changes: readonly { path: string[]; value: Value }[]): void {
     let adds = 0;
-    for (let i = 0; i < changes.length; i++) {
-      const c = changes[i];
+    for (const c of changes) {
       if (c.value === null) continue;
       adds += jsonSize(c.value);
       // A new key, and the parents it may create (each with its braces).
-      if (before[i] === null) for (const k of c.path) adds += memberBytes(k, 1);
+      if (getAt(tree, c.path) === null) for (const k of c.path) adds += memberBytes(k, 1);
     }
     // What it takes away is measured only when what it adds would not fit otherwise (a large removal costs nothing here).
     if (this.store.size + adds <= this.limits.maxTotalBytes) return;
     let grows = adds;
-    for (const b of before) grows -= jsonSize(b);
+    for (const c of changes) grows -= jsonSize(getAt(tree, c.path));
     if (grows > 0 && this.store.size + grows > this.limits.maxTotalBytes) throw databaseFull(this.limits);
   }
 
@@ -305,14 +303,14 @@ export class Engine {
     op: 's' | 'm',
     base: string[],
     changes: { path: string[]; value: Value }[],
-    /** The values at the changes' paths now. */
-    before: readonly Value[],
     json: string,
     changed: string[][] | null,
   ): void {
     const p = pathToString(base);
     let tree = this.store.tree(ns);
     const paths = changes.map((c) => c.path);
+    /** The values the changes replace, filled in as they are made (before the journal can refuse them). */
+    const before: Value[] = new Array<Value>(changes.length);
     // The sequence number is taken first: it throws if the store can no longer write, before anything changes.
     this.store.commit(
       (seq) => encodeRecord({ s: seq, n: ns, o: op, p }, json),
@@ -324,7 +322,7 @@ export class Engine {
       },
     );
     this.wrote(ns, paths);
-    tree = setManyAt(tree, changes);
+    tree = setManyAt(tree, changes, before);
     this.store.setTree(ns, tree);
     this.notify(ns, base, changed, dataPush(p, json, op === 'm'), tree, changes, before);
   }

@@ -98,31 +98,36 @@ function made(): Branch {
 type Change = { path: readonly string[]; value: Value };
 
 /**
- * `setAt` for each of several changes at disjoint paths. Values put side by side in one branch (an update
- * of thousands of keys under one path, added or removed) share the walk to it, one correction of its size
- * and one look at whether it was left empty.
+ * `setAt` for each of several changes at disjoint paths; with `replaced`, the value each one replaced is
+ * put at its index there. Values put side by side in one branch (an update of thousands of keys under one
+ * path, added or removed) share the walk to it, one correction of its size and one look at whether it was
+ * left empty.
  */
-export function setManyAt(root: Value, changes: readonly Change[]): Value {
-  if (changes.length <= SIDE_BY_SIDE) return changes.reduce((t, c) => setAt(t, c.path, c.value), root);
+export function setManyAt(root: Value, changes: readonly Change[], replaced?: Value[]): Value {
+  const one = (t: Value, i: number): Value => {
+    if (replaced !== undefined) replaced[i] = getAt(t, changes[i].path);
+    return setAt(t, changes[i].path, changes[i].value);
+  };
+  if (changes.length <= SIDE_BY_SIDE) return changes.reduce((t, _, i) => one(t, i), root);
   // Disjoint paths: the result does not depend on the order they are applied in.
-  const groups = new Map<string, Change[]>();
-  let last: Change[] | null = null;
-  for (const c of changes) {
+  const groups = new Map<string, number[]>();
+  let last: number[] | null = null;
+  for (let i = 0; i < changes.length; i++) {
+    const path = changes[i].path;
     // Most often the one before has the same parent: no key to build.
-    if (last !== null && sameParent(last[0].path, c.path)) {
-      last.push(c);
+    if (last !== null && sameParent(changes[last[0]].path, path)) {
+      last.push(i);
       continue;
     }
-    const at = c.path.slice(0, -1).join('/');
+    const at = path.slice(0, -1).join('/');
     last = groups.get(at) ?? null;
-    if (last === null) groups.set(at, (last = [c]));
-    else last.push(c);
+    if (last === null) groups.set(at, (last = [i]));
+    else last.push(i);
   }
   let tree = root;
   for (const group of groups.values()) {
-    if (group.length <= SIDE_BY_SIDE || group[0].path.length === 0)
-      tree = group.reduce((t, c) => setAt(t, c.path, c.value), tree);
-    else tree = setSideBySide(tree, group);
+    if (group.length <= SIDE_BY_SIDE || changes[group[0]].path.length === 0) tree = group.reduce(one, tree);
+    else tree = setSideBySide(tree, changes, group, replaced);
   }
   return tree;
 }
@@ -135,19 +140,24 @@ function sameParent(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-/** Changes of keys of one branch, whose path they share but for their last key. */
-function setSideBySide(root: Value, group: readonly Change[]): Value {
-  const at = group[0].path.slice(0, -1);
-  const first = group.findIndex((c) => c.value !== null);
+/** The changes at `group` (indices), keys of one branch, whose path they share but for their last key. */
+function setSideBySide(root: Value, changes: readonly Change[], group: readonly number[], replaced?: Value[]): Value {
+  const at = changes[group[0]].path.slice(0, -1);
+  const keyOf = (i: number) => changes[i].path[at.length];
+  const first = group.find((i) => changes[i].value !== null);
   let chain: Branch[];
-  if (first >= 0) {
+  if (first !== undefined) {
     // The first value put makes the branch (copied where a snapshot needs it); the others go into it as they are.
-    chain = branchesTo(setAt(root, group[first].path, group[first].value), at) as Branch[];
+    if (replaced !== undefined) replaced[first] = getAt(root, changes[first].path);
+    chain = branchesTo(setAt(root, changes[first].path, changes[first].value), at) as Branch[];
   } else {
     // Only removals: nothing changes where none of the keys is there.
     const found = branchesTo(root, at);
     const parent = found?.[at.length];
-    if (found === null || !group.some((c) => childOf(parent as Branch, c.path[at.length]) !== null)) return root;
+    if (found === null || !group.some((i) => childOf(parent as Branch, keyOf(i)) !== null)) {
+      if (replaced !== undefined) for (const i of group) replaced[i] = null;
+      return root;
+    }
     chain = found;
     for (let i = 0; i < chain.length; i++) {
       chain[i] = own(chain[i]);
@@ -157,11 +167,12 @@ function setSideBySide(root: Value, group: readonly Change[]): Value {
   }
   const parent = chain[at.length];
   let delta = 0;
-  for (let i = 0; i < group.length; i++) {
+  for (const i of group) {
     if (i === first) continue;
-    const key = group[i].path[at.length];
+    const key = keyOf(i);
     const before = childOf(parent, key);
-    const value = group[i].value;
+    if (replaced !== undefined) replaced[i] = before;
+    const value = changes[i].value;
     if (value === null) {
       if (before === null) continue;
       delta -= entrySize(key, before);

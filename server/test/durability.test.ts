@@ -748,6 +748,10 @@ const mounted = (() => {
       expect(r.status).toBe(507);
       expect(r.json.error).toBe("The server's disk is full (ENOSPC): this write was not stored");
       expect(acked.length).toBeGreaterThan(20);
+      // Many keys of one branch, removed and added in one update, are all taken back too.
+      const many: Record<string, string | null> = {};
+      for (let k = 0; k < 40; k++) many[k < 20 ? acked[k] : `new${k}`] = k < 20 ? null : 'n';
+      expect((await rest(srv.url, 'PATCH', '/small.json', JSON.stringify(many))).status).toBe(507);
       expect(Object.keys((await rest(srv.url, 'GET', '/small.json?shallow=true')).json).sort()).toEqual([...acked].sort());
     } finally {
       await srv.close();

@@ -106,7 +106,10 @@ test.each([
   const kept = snapshot ? JSON.stringify(tree) : '';
   if (snapshot) freeze();
   const original = tree;
-  tree = setManyAt(tree, changes);
+  const was = changes.map((c) => getAt(tree, c.path));
+  const replaced: Value[] = [];
+  tree = setManyAt(tree, changes, replaced);
+  expect(replaced).toEqual(was);
   if (snapshot) {
     // What the snapshot reads stays as it was.
     expect(JSON.stringify(original)).toBe(kept);
