@@ -7,8 +7,6 @@ import { button, field, logIn, seedCustomer, shot, text, uniqueEmail, withPhoneP
 const PASSWORD = 'leiaute-e2e';
 let page: Page;
 
-jest.setTimeout(60_000);
-
 withPhonePage((p) => {
   page = p;
 });
