@@ -39,8 +39,14 @@ const nodeProject = (name, testMatch, extra = {}) => ({
 });
 
 module.exports = {
-  // A cold transform cache (a fresh clone, CI) makes a file's first render slow.
-  testTimeout: 30000,
+  // A test's time limit bounds a hang; it is not how long a test should take. The slowest ones take
+  // about 20 s with two runs at once on a machine at load 80, more on a cold transform cache.
+  testTimeout: 120000,
+  // Each test file leaves tens of MB behind in its worker, so a worker that ran several reached 500 to
+  // 900 MB; at the end of the run jest gives the workers 500 ms to exit, and on a loaded machine freeing
+  // that much memory took longer ("A worker process has failed to exit gracefully"). A worker past this
+  // after a file is replaced by a fresh one.
+  workerIdleMemoryLimit: '256MB',
   projects: [
     nodeProject('server', ['<rootDir>/server/**/*.test.ts']),
     nodeProject('scripts', ['<rootDir>/scripts/**/*.test.ts']),

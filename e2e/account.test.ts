@@ -12,9 +12,6 @@ type StoredRecord = {
   instas?: Record<string, Record<string, string>>;
 };
 
-// Each flow walks several screens, with a screenshot of each.
-jest.setTimeout(30_000);
-
 let page: Page;
 
 withPhonePage((p) => {

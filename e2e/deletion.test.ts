@@ -11,12 +11,11 @@ import { button, field, logIn, readDb, SCREENS_DIR, seedCustomer, shot, text, un
 import { E2E_TIMEOUT_MS } from './harness/buildWeb';
 import { readEnv } from './harness/env';
 import { isBusy, Network, withNetworkPage } from './harness/network';
+import { wrongPasswordFor } from '../test/wrongPassword';
 
 const PASSWORD = 'apagar-e2e';
 const CPF = '529.982.247-25';
 const QUESTION = 'Você precisa autentificar sua conta antes de continuar!';
-
-jest.setTimeout(90_000);
 
 let browser: Browser;
 let page: Page;
@@ -122,7 +121,7 @@ test('sign up, two accounts and a request; a wrong, then the right password remo
   await text(page, 'Digite sua senha').waitFor();
   await shot(page, 'delete-page-empty');
 
-  await deleteWith('senha errada', 'delete-confirm');
+  await deleteWith(wrongPasswordFor(email, PASSWORD), 'delete-confirm');
   await closeDialog('Senha incorreta', 'delete-wrong-password');
   expect(await stored(key)).toEqual(before);
 

@@ -8,9 +8,6 @@ const PASSWORD = 'guias-e2e';
 const QUESTION = 'Você precisa autentificar sua conta antes de continuar!';
 let page: Page;
 
-// A whole guide is a dozen screens, each waited for and photographed.
-jest.setTimeout(60_000);
-
 withPhonePage((p) => {
   page = p;
 });

@@ -12,8 +12,6 @@ type Stored = Record<string, string>;
 
 let page: Page;
 
-jest.setTimeout(60_000);
-
 withPhonePage((p) => {
   page = p;
 });

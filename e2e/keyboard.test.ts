@@ -12,12 +12,11 @@ import {
   uniqueEmail,
   withPhonePage,
 } from './harness/browser';
+import { wrongPasswordFor } from '../test/wrongPassword';
 
 const PASSWORD = 'teclado-e2e';
 const CPF = '529.982.247-25';
 let page: Page;
-
-jest.setTimeout(60_000);
 
 withPhonePage((p) => {
   page = p;
@@ -111,7 +110,7 @@ test('login: dialogs opened by Enter, closed by Escape and by their button, focu
   expect(await focused()).toBe('E-mail');
   await retype(email);
   await press('Enter');
-  await retype('errada');
+  await retype(wrongPasswordFor(email, PASSWORD));
   await press('Enter');
   await expectDialog('Senha incorreta', ['Entendi']);
   await press('Enter'); // "Entendi"

@@ -18,8 +18,6 @@ import {
 const PASSWORD = 'leiaute-e2e';
 let page: Page;
 
-jest.setTimeout(60_000);
-
 withPhonePage((p) => {
   page = p;
 });

@@ -7,9 +7,6 @@ const EMAIL = 'e2e.login@norvane.com.br';
 const PASSWORD = 'senha-e2e';
 let page: Page;
 
-// A thousand accounts take seconds to seed and scroll, more on a busy machine.
-jest.setTimeout(60_000);
-
 withPhonePage((p) => {
   page = p;
 });
@@ -114,12 +111,9 @@ test('a thousand accounts scroll from the first to the last', async () => {
   await text(page, 'conta.0000').waitFor();
   // Only a window of entries is in the page, however long the list.
   expect(await page.getByText(/^conta\.\d{4}$/).count()).toBeLessThan(100);
-  const started = Date.now();
   await page.mouse.move(195, 500);
-  // Each turn of the wheel is a round trip to the page; the list draws its next window meanwhile.
-  while (!(await text(page, 'conta.0999').isVisible())) {
-    await page.mouse.wheel(0, 4000);
-    if (Date.now() - started > 20000) throw new Error('the end of the list was not reached');
-  }
+  // Each turn of the wheel is a round trip to the page; the list grows by the entries it draws meanwhile,
+  // so how many turns it takes depends on how fast the page draws. The test's time limit bounds a hang.
+  while (!(await text(page, 'conta.0999').isVisible())) await page.mouse.wheel(0, 4000);
   await shot(page, 'account-list-end-of-1000');
 });

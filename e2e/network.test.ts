@@ -11,8 +11,6 @@ const PASSWORD = 'rede-e2e';
 const CPF = '529.982.247-25';
 const NO_CONNECTION = 'Sem conexão';
 
-jest.setTimeout(60_000);
-
 let page: Page;
 let net: Network;
 

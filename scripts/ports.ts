@@ -19,7 +19,8 @@ export async function nextFreePort(from: number, skip: number[] = []): Promise<n
   throw new Error(`no free port from ${from} up`);
 }
 
-function isFree(port: number, host?: string): Promise<boolean> {
+/** Whether nothing listens on the port (on every interface without a host). */
+export function isFree(port: number, host?: string): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', (e: NodeJS.ErrnoException) => (e.code === 'EADDRINUSE' ? resolve(false) : reject(e)));

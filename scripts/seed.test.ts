@@ -4,7 +4,7 @@ import type { AddressInfo, Server } from 'node:net';
 import { adminClient } from '../server/adminClient';
 import { APP_RULES_FILE, startDbServer } from '../server/index';
 import { LOOPBACK } from '../src/settings';
-import { freePorts, killLeftovers, listenOn, runScript } from './test/spawned';
+import { killLeftovers, listenOn, reservePorts, runScript } from './test/spawned';
 
 afterEach(killLeftovers);
 
@@ -38,7 +38,7 @@ describe('without a database it fails within seconds, saying so', () => {
   test.each([
     [
       'nothing listens on the port',
-      async () => (await freePorts(1))[0],
+      async () => (await reservePorts(1))[0],
       /^No database at 127\.0\.0\.1:\d+ \(nothing listens there\)\. Start it with `npm start`/,
     ],
     [

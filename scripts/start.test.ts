@@ -9,10 +9,10 @@ import {
   alive,
   descendants,
   eventually,
-  freePorts,
   hasCommand,
   killLeftovers,
   listenOn,
+  reservePorts,
   runInTerminal,
   runScript,
 } from './test/spawned';
@@ -62,7 +62,7 @@ describe('stopping npm start', () => {
     ['SIGTERM to npm start', 'SIGTERM', false],
     ['Ctrl-C: SIGINT to the whole terminal group', 'SIGINT', true],
   ] as const)('%s ends the database and the dev server and frees their ports', async (_, signal, group) => {
-    const [dbPort, metroPort] = await freePorts(2);
+    const [dbPort, metroPort] = await reservePorts(2);
     const app = runScript([
       'start',
       '--db-port',
@@ -93,7 +93,7 @@ const describeWithIpv6 = Object.values(os.networkInterfaces()).some((l) => l?.so
 
 describeWithIpv6('npm start -- --lan', () => {
   test('the database listens on every address, IPv6 as well as IPv4, as Metro does', async () => {
-    const [dbPort, metroPort] = await freePorts(2);
+    const [dbPort, metroPort] = await reservePorts(2);
     const app = runScript([
       'start',
       '--lan',
@@ -117,7 +117,7 @@ const describeInTerminal = hasCommand('script') ? describe : describe.skip;
 
 describeInTerminal('npm start in a terminal', () => {
   test("shows Expo's QR code and key legend, answers its keys, downloads nothing, and Ctrl-C ends it all", async () => {
-    const [dbPort, metroPort] = await freePorts(2);
+    const [dbPort, metroPort] = await reservePorts(2);
     const args = ['start', '--db-port', String(dbPort), '--port', String(metroPort), '--db-data', path.join(dir, 'tty.json')];
     // Where the fetcher of Expo's desktop DevTools would keep its download.
     const downloads = path.join(dir, 'dotslash');
@@ -143,7 +143,7 @@ describeInTerminal('npm start in a terminal', () => {
 
 describe('a second npm start beside a running one', () => {
   test('the taken port names every flag it needs; that command runs; a shared data file is refused in one line', async () => {
-    const [dbPort, metroPort, otherDb, otherMetro] = await freePorts(4);
+    const [dbPort, metroPort, otherDb, otherMetro] = await reservePorts(4);
     const data = path.join(dir, 'first.json');
     const first = runScript(['start', '--db-port', String(dbPort), '--port', String(metroPort), '--db-data', data]);
     await first.printed(new RegExp(`Waiting on http://localhost:${metroPort}`));
@@ -188,7 +188,7 @@ describe('a port already in use', () => {
     ['Metro', 'start', 'metro', {}, 'Expo dev server', '--port <n> or RCT_METRO_PORT'],
     ['the web test server', 'test', 'web', {}, 'web test server', 'NORVANE_E2E_WEB_PORT=<n> (0 takes a free one)'],
   ] as const)('%s: npm %s ends with one line naming it and how to choose another', async (_, command, which, env, what, how) => {
-    const [dbPort, metroPort, webPort] = await freePorts(3);
+    const [dbPort, metroPort, webPort] = await reservePorts(3);
     const taken = { db: dbPort, metro: metroPort, web: webPort }[which];
     held = await listenOn(taken);
     const args =

@@ -1,9 +1,13 @@
 // The project's scripts as child processes, the way a developer runs them, for the scripts' tests.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
+import { acquireLock, type Unlock } from '../../server/lib/lock';
 import { LOOPBACK } from '../../src/settings';
+import { isFree } from '../ports';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -21,8 +25,8 @@ export type Spawned = {
 const launched: Spawned[] = [];
 
 /**
- * Kills whatever a test left running (its whole process group), waits until it has gone, and lets go
- * of its output, so that nothing of one test outlives it.
+ * Kills whatever a test left running (its whole process group), waits until it has gone, lets go of
+ * its output and of its ports, so that nothing of one test outlives it.
  */
 export async function killLeftovers(): Promise<void> {
   const left = launched.splice(0);
@@ -45,6 +49,7 @@ export async function killLeftovers(): Promise<void> {
     s.proc.stdout?.destroy();
     s.proc.stderr?.destroy();
   }
+  for (const unlock of reserved.splice(0)) unlock();
 }
 
 /** `npm start` / `npm test` (scripts/run.js) or `npm run seed` (seed: true) with these arguments. */
@@ -121,12 +126,43 @@ function watch(proc: ChildProcess): Spawned {
   return spawned;
 }
 
-/** Ports nobody listens on right now. */
-export async function freePorts(n: number): Promise<number[]> {
-  const servers = await Promise.all(Array.from({ length: n }, () => listenOn(0)));
-  const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
-  return ports;
+const BLOCK = 8;
+const reserved: Unlock[] = [];
+
+/**
+ * `n` consecutive ports of this test's own, until it ends, for servers started by their port number
+ * (npm start takes no port 0). A port found free a moment ago is soon taken: the system hands out ports
+ * from its ephemeral range for every outgoing connection and every port 0. These come from below that
+ * range, and a lock held for each block of them keeps other runs of these tests off it. The rest of
+ * the block is the test's too: what npm start suggests beside them (the next free ports) stays in it.
+ */
+export async function reservePorts(n: number): Promise<number[]> {
+  const [first, end] = unassignedRange();
+  const blocks = Math.floor((end - first) / BLOCK);
+  const start = Math.floor(Math.random() * blocks);
+  for (let i = 0; i < blocks; i++) {
+    const base = first + ((start + i) % blocks) * BLOCK;
+    const unlock = await acquireLock(path.join(os.tmpdir(), `norvane-test-ports-${base}`)).catch(() => null);
+    if (unlock === null) continue;
+    const ports = Array.from({ length: BLOCK }, (_, k) => base + k);
+    if ((await Promise.all(ports.map((p) => isFree(p)))).every(Boolean)) {
+      reserved.push(unlock);
+      return ports.slice(0, n);
+    }
+    unlock(); // another program listens in this block
+  }
+  throw new Error(`no free block of ${BLOCK} ports from ${first} to ${end}`);
+}
+
+/** Ports the system never hands out by itself: below its ephemeral range (Linux: 32768 up by default). */
+function unassignedRange(): [number, number] {
+  let low = 49152; // IANA's, which macOS and Windows use
+  try {
+    low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]) || low;
+  } catch {
+    // not Linux
+  }
+  return [Math.max(1024, low - 12288), low];
 }
 
 /** Holds a port the way another program would. */

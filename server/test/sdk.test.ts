@@ -229,4 +229,4 @@ test('a client reconnecting after a server restart loses nothing', async () => {
     await a.close();
     await s.close();
   }
-}, 20000);
+});

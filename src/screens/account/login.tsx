@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { MAX_TYPED } from '../../data/limits';
-import { logIn, LoginOutcome } from './logInLater';
+import { logIn, LoginOutcome } from './laterActions';
 import { useSession } from '../../session/store';
 import { showDialog } from '../../shell/dialogs/store';
 import { emailCheck, FormHandle } from '../../shell/form';
