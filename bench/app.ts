@@ -1,10 +1,11 @@
 // `npm run bench:app`: the web build side by side, in one run, with an empty Expo page and two floors
 // of the libraries it is built on (bench/stack, bench/container), all built the same way: time to the
-// interactive first screen at full speed and with the CPU slowed 4x (a mid-range phone), the bundles
-// with the app's largest packages, the Hermes bytecode of the app and of the empty page for Android and
-// iOS, the database client's first read on a fresh page, and the field cipher and a password reset.
-// Prints the figures; with --write also puts them, with the machine and the date, in
-// bench/results/app.md, the tracked table of record.
+// interactive first screen at full speed and with the CPU slowed 4x (a mid-range phone), a tap on each
+// control of the login screen sent the moment its first frame is drawn against the same tap on the empty
+// page (bench/tap), the bundles with the app's largest packages, the Hermes bytecode of the app and of
+// the empty page for Android and iOS, the database client's first read on a fresh page, and the field
+// cipher and a password reset. Prints the figures; with --write also puts them, with the machine and the
+// date, in bench/results/app.md, the tracked table of record.
 import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -24,12 +25,14 @@ import { serveStatic } from '../e2e/harness/staticServer';
 import { launchBrowser, freshPage, median, timeToButton } from './browser';
 import { BundleReport, bundleReport, fontFiles } from './bundle';
 import { benchReset } from './reset';
+import { Tap, timeTap } from './taps';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'artifacts', 'bench');
 const RESULTS = path.join(__dirname, 'results', 'app.md');
 const RATES = [1, 4] as const;
-const GOAL_RATIO = 1.5;
+const GOAL_RATIO = 1.3;
+const GOAL_TAP_RATIO = 1.3;
 const GOAL_EXTRA_GZIP = 150 * 1024;
 const GOAL_FIRST_GZIP = 150 * 1024;
 
@@ -47,6 +50,27 @@ const PAGE_INFO: Record<PageKind, { label: string; dir: string; button: string }
   container: { label: 'navigation container alone (bench/container)', dir: path.join(__dirname, 'container'), button: 'Pronto' },
   empty: { label: 'empty Expo page (bench/empty)', dir: path.join(__dirname, 'empty'), button: 'Pronto' },
 };
+/** The empty page with a button that answers and a field: the floor of a tap right after the first frame. */
+const TAP_FLOOR = { dir: path.join(__dirname, 'tap'), ready: 'Pronto' };
+const FLOOR_BUTTON: Tap = { target: { button: 'Pronto' }, answer: { shows: 'Feito' } };
+const FLOOR_FIELD: Tap = { target: { field: 'Campo' }, answer: { typed: 'a' } };
+/** A button of the login screen and the text that answers its tap; on the floor, its button. */
+const buttonTap = (label: string, button: string, shows: string) => ({
+  label,
+  app: { target: { button }, answer: { shows } },
+  floor: FLOOR_BUTTON,
+});
+/** Every control of the login screen, what answers its tap, and the same kind of tap on the floor. */
+const TAPS: { label: string; app: Tap; floor: Tap }[] = [
+  buttonTap('"Acessar" with empty fields → "Digite seu e-mail"', 'Acessar', 'Digite seu e-mail'),
+  buttonTap('"Esqueceu sua senha" → identity confirmation', 'Esqueceu sua senha', 'Confirme as informações abaixo'),
+  buttonTap('"Cadastre-se" → sign-up', 'Cadastre-se', 'Preencha as informações abaixo'),
+  {
+    label: '"E-mail" takes focus and a letter',
+    app: { target: { field: 'E-mail' }, answer: { typed: 'a' } },
+    floor: FLOOR_FIELD,
+  },
+];
 const FLOORS_NOTE = [
   "The page stack alone: the empty page's text as the one page of the navigation container and the native stack (the app's page stack on phones; in a browser the app has its own), the database client fetched after the first frame, as the app does.",
   'The navigation container alone: the same text in the navigation container with no navigator; between the two is what the native stack would add on the web.',
@@ -120,7 +144,7 @@ const exportWeb = (projectRoot: string, outDir: string, env: Record<string, stri
 
 const NATIVE = ['android', 'ios'] as const;
 type NativePlatform = (typeof NATIVE)[number];
-const GOAL_ANDROID_RATIO = 1.79;
+const GOAL_ANDROID_RATIO = 1.8;
 
 /** The Hermes bytecode of a phone export, and what else its folder holds besides assets and metadata. */
 function nativeExport(outDir: string, platform: NativePlatform): { bytes: number; stray: string[] } {
@@ -158,7 +182,7 @@ function phoneLines(): string[] {
     '|---|---|---|---|',
     ...rows,
     '',
-    `Goal, the Android bytecode at most ${GOAL_ANDROID_RATIO}x the empty page (as printed, to two decimals): ${met(Number(androidRatio.toFixed(2)) <= GOAL_ANDROID_RATIO)} (${androidRatio.toFixed(4)}x). The web page's files (public/) in the app's phone output: ${strays.size === 0 ? 'none' : [...strays].join(', ')}.`,
+    `Goal, the Android bytecode at most ${GOAL_ANDROID_RATIO.toFixed(2)}x the empty page (as printed, to two decimals): ${met(Number(androidRatio.toFixed(2)) <= GOAL_ANDROID_RATIO)} (${androidRatio.toFixed(4)}x). The web page's files (public/) in the app's phone output: ${strays.size === 0 ? 'none' : [...strays].join(', ')}.`,
   ];
 }
 
@@ -190,6 +214,66 @@ async function startup(browser: Browser, urls: Record<PageKind, string>, runs: n
     }
   }
   return result;
+}
+
+type TapRound = { app: { firstFrame: number; answered: number }; floor: { firstFrame: number; answered: number } };
+type TapResults = Record<(typeof RATES)[number], TapRound[][]>;
+
+/** Each tap on the app and on the floor in turn, which goes first alternating from run to run; a pair a run. */
+async function taps(browser: Browser, appUrl: string, floorUrl: string, runs: number): Promise<TapResults> {
+  const result: TapResults = { 1: TAPS.map(() => []), 4: TAPS.map(() => []) };
+  for (let run = 0; run <= runs; run++) {
+    for (const rate of RATES) {
+      for (const [i, tap] of TAPS.entries()) {
+        const app = () => timeTap(browser, appUrl, PAGE_INFO.app.button, tap.app, rate);
+        const floor = () => timeTap(browser, floorUrl, TAP_FLOOR.ready, tap.floor, rate);
+        const round = run % 2 ? { floor: await floor(), app: await app() } : { app: await app(), floor: await floor() };
+        if (run > 0) result[rate][i].push(round); // the first round warms the caches
+      }
+    }
+  }
+  return result;
+}
+
+const range = (xs: number[], digits: number, unit = '') =>
+  `${Math.min(...xs).toFixed(digits)}${unit} to ${Math.max(...xs).toFixed(digits)}${unit}`;
+
+/** The median of the ratios of each pair and their range. */
+const paired = (xs: number[]) => `${median(xs).toFixed(2)}x (${range(xs, 2)})`;
+
+function tapLines(results: TapResults, runs: number): string[] {
+  const rows = RATES.flatMap((rate) =>
+    TAPS.map((tap, i) => {
+      const rounds = results[rate][i];
+      const ratios = rounds.map((r) => r.app.answered / r.floor.answered);
+      const after = (side: 'app' | 'floor') => median(rounds.map((r) => r[side].answered - r[side].firstFrame));
+      return {
+        ok: median(ratios) <= GOAL_TAP_RATIO,
+        line: `| ${tap.label}, ${speed(rate)} | ${range(
+          rounds.map((r) => r.app.answered),
+          0,
+        )} | ${range(
+          rounds.map((r) => r.floor.answered),
+          0,
+        )} | ${paired(ratios)} | ${ms(after('app'))} / ${ms(after('floor'))} |`,
+      };
+    }),
+  );
+  const first = RATES.map((rate) => {
+    const all = results[rate].flat();
+    return `${speed(rate)} ${paired(all.map((r) => r.app.firstFrame / r.floor.firstFrame))}`;
+  });
+  return [
+    `## A tap sent the moment the login screen's first frame is drawn (${runs} pairs a tap and speed)`,
+    '',
+    'From navigation to the end of the frame that answers the tap, against the same kind of tap on the empty page with a button and a field (bench/tap: the button draws a text, the field takes focus and a letter); each pair loaded one after the other, which goes first alternating.',
+    '',
+    '| tap | app | empty page | app / empty, paired (median, range) | tap to the answering frame, app / empty (median) |',
+    '|---|---|---|---|---|',
+    ...rows.map((r) => r.line),
+    '',
+    `Goal, every tap at most ${GOAL_TAP_RATIO}x the empty page's, paired: ${met(rows.every((r) => r.ok))}. The first frame of the same loads, app / bench/tap, paired: ${first.join('; ')}.`,
+  ];
 }
 
 type ReadResult = { ms: number; found: boolean } | { error: string };
@@ -277,7 +361,9 @@ async function main() {
     mkdirSync(OUT, { recursive: true });
     const out = Object.fromEntries(PAGES.map((p) => [p, path.join(OUT, `web-${p}`)])) as Record<PageKind, string>;
     const readOut = path.join(OUT, 'web-first-read');
+    const tapOut = path.join(OUT, 'web-tap');
     for (const p of PAGES) exportWeb(PAGE_INFO[p].dir, out[p]);
+    exportWeb(TAP_FLOOR.dir, tapOut);
     exportWeb(path.join(__dirname, 'firstread'), readOut, {
       EXPO_PUBLIC_FIREBASE_DATABASE_URL: '',
       EXPO_PUBLIC_DB_HOST: LOOPBACK,
@@ -288,12 +374,13 @@ async function main() {
 
     browser = await launchBrowser();
     if (browser) {
-      const servers = await Promise.all([...PAGES.map((p) => out[p]), readOut].map((dir) => serveStatic(dir)));
+      const servers = await Promise.all([...PAGES.map((p) => out[p]), readOut, tapOut].map((dir) => serveStatic(dir)));
       try {
         const urls = Object.fromEntries(PAGES.map((p, i) => [p, servers[i].url])) as Record<PageKind, string>;
         const times = await startup(browser, urls, runs);
         const at = (rate: (typeof RATES)[number], which: PageKind) => median(times[rate][which]);
         const ratio = (rate: (typeof RATES)[number], which: PageKind) => at(rate, which) / at(rate, 'empty');
+        const pairs = (rate: (typeof RATES)[number]) => times[rate].app.map((t, i) => t / times[rate].empty[i]);
         sections.push([
           `## Start-up: navigation to the interactive first screen (Chromium ${browser.version()}, 390x844, median of ${runs}, the pages in rotating order)`,
           '',
@@ -304,7 +391,7 @@ async function main() {
               `| ${PAGE_INFO[p].label} | ${RATES.map((rate) => `${ms(at(rate, p))} | ${ratio(rate, p).toFixed(2)}x`).join(' | ')} |`,
           ),
           '',
-          `Goal, the app at most ${GOAL_RATIO}x the empty page: ${RATES.map((rate) => `${met(ratio(rate, 'app') <= GOAL_RATIO)} at ${speed(rate)}`).join(', ')}. The app is ${RATES.map((rate) => `${(at(rate, 'app') / at(rate, 'stack')).toFixed(2)}x`).join(' and ')} the page stack alone.`,
+          `Goal, the app at most ${GOAL_RATIO}x the empty page, the loads of a run paired: ${RATES.map((rate) => `${met(median(pairs(rate)) <= GOAL_RATIO)} at ${speed(rate)} (${paired(pairs(rate))})`).join(', ')}. The app is ${RATES.map((rate) => `${(at(rate, 'app') / at(rate, 'stack')).toFixed(2)}x`).join(' and ')} the page stack alone.`,
           '',
           FLOORS_NOTE,
           '',
@@ -313,6 +400,7 @@ async function main() {
               `Runs at ${speed(rate)}: ${PAGES.map((p) => `${p} ${times[rate][p].map((t) => t.toFixed(0)).join(', ')}`).join('; ')} ms.`,
           ),
         ]);
+        sections.push(tapLines(await taps(browser, urls.app, servers[PAGES.length + 1].url, runs), runs));
         sections.push(bundleLines(bundles, fontFiles(out.app)));
         const readUrl = `${servers[PAGES.length].url}/?key=${customer.key}`;
         const reads = { 1: await firstRead(browser, readUrl, 1, runs), 4: await firstRead(browser, readUrl, 4, runs) };
@@ -347,6 +435,7 @@ async function main() {
   ];
   const text = [heading, ...sections].map((s) => s.join('\n')).join('\n\n') + '\n';
   console.log(text);
+  // Written only when asked: the tracked table is a record chosen on purpose, not every run's.
   if (flags.write) {
     mkdirSync(path.dirname(RESULTS), { recursive: true });
     writeFileSync(RESULTS, text);

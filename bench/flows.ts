@@ -97,6 +97,11 @@ class Flows {
     await this.control(name).click();
   }
 
+  /** Whether a text of that name is on screen now. */
+  async shows(text: string): Promise<boolean> {
+    return (await this.page.getByText(text, { exact: true }).filter({ visible: true }).count()) > 0;
+  }
+
   /** Taps the button and times it until the next screen is drawn; counts the database operations between. */
   async step(name: string, button: string, drawn: Drawn): Promise<Step> {
     await this.page.evaluate(arm(drawn));
@@ -109,7 +114,7 @@ class Flows {
       const m = OPERATION.exec(line);
       if (m) counted[m[1]] = (counted[m[1]] ?? 0) + 1;
     }
-    const words: Record<string, string> = { g: 'read', p: 'write', m: 'update' };
+    const words: Record<string, string> = { g: 'read', p: 'write', m: 'update', q: 'listen', n: 'listen ended' };
     const ops = Object.entries(counted).map(([a, n]) => `${n} ${words[a] ?? a}${n > 1 ? 's' : ''}`);
     return { name, ops: ops.join(' + ') || 'none', ms };
   }
@@ -149,6 +154,21 @@ async function runOnce(browser: Browser, url: string, log: string[], seed: (emai
   steps.push(await f.step('edit account → panel', 'Sim, salvar', { shows: ['Editar conta'], hides: ['Sim, salvar'] }));
   await f.fill('Como podemos te ajudar?', 'uma pergunta');
   steps.push(await f.step('support request → "Solicitação enviada!"', 'Enviar', { shows: ['Solicitação enviada!'] }));
+  await f.press('Entendi');
+  await f.press('< Todas as contas');
+  const added = `fluxo.novo${n}`;
+  await f.press('Nova conta');
+  await f.press('Conta pessoal');
+  await f.fill('Instagram', added);
+  await f.fill('E-mail do Instagram', 'novo@mail.com');
+  await f.fill('Telefone do Instagram', '11-94444-4444');
+  await f.press('Sim, salvar');
+  steps.push(
+    await f.step('new account: "Sim" → two-factor question', 'Sim', { shows: ['Não tenho a autenticação de dois fatores.'] }),
+  );
+  await f.press('Não tenho a autenticação de dois fatores.');
+  while (!(await f.shows('Pronto! :)'))) await f.press('Avançar');
+  steps.push(await f.step('end of the guide → account list', 'Avançar', { shows: ['Selecione o seu plano', added] }));
   await app.close();
 
   app = await openApp(browser, url, log);

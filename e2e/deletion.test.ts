@@ -11,6 +11,7 @@ import { button, field, logIn, readDb, SCREENS_DIR, seedCustomer, shot, text, un
 import { E2E_TIMEOUT_MS } from './harness/buildWeb';
 import { readEnv } from './harness/env';
 import { isBusy, Network, withNetworkPage } from './harness/network';
+import { wrongPasswordFor } from '../test/wrongPassword';
 
 const PASSWORD = 'apagar-e2e';
 const CPF = '529.982.247-25';
@@ -104,7 +105,7 @@ test('sign up, two accounts and a request; a wrong, then the right password remo
   await logIn(page, email, PASSWORD);
   await addAccount('Conta pessoal', 'apagar.pessoal');
   await addAccount('Conta empresa', 'apagar.empresa');
-  await button(page, 'Conta Pessoal').click();
+  await button(page, 'apagar.pessoal, Conta Pessoal').click();
   await field(page, 'Como podemos te ajudar?').fill('Quero excluir minha conta');
   await button(page, 'Enviar').click();
   await closeDialog('Solicitação enviada!');
@@ -126,7 +127,7 @@ test('sign up, two accounts and a request; a wrong, then the right password remo
   await shot(page, 'delete-page-empty');
 
   // A wrong password is said at once, before any question.
-  await ask('senha errada');
+  await ask(wrongPasswordFor(email, PASSWORD));
   await heading('Senha incorreta').waitFor();
   await expect(heading('Excluir conta?').count()).resolves.toBe(0);
   await closeDialog('Senha incorreta', 'delete-wrong-password');

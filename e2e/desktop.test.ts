@@ -4,6 +4,7 @@ import { Page } from 'playwright-core';
 
 import { button, field, logIn, seedCustomer, shot, text, uniqueEmail, withPhonePage } from './harness/browser';
 import { COLUMN_MAX_WIDTH } from '../src/shell/theme';
+import { wrongPasswordFor } from '../test/wrongPassword';
 
 const WINDOW = { width: 1280, height: 800 };
 const PASSWORD = 'desktop-e2e';
@@ -61,7 +62,7 @@ test('every screen of a visit keeps the phone column centred on a full-window ba
 
   await expect(layout()).resolves.toEqual(CENTRED);
   await shot(page, 'desktop-login');
-  await logIn(page, email, 'errada');
+  await logIn(page, email, wrongPasswordFor(email, PASSWORD));
   const dialog = page.getByRole('dialog', { name: 'Senha incorreta' });
   await dialog.waitFor();
   await shot(page, 'desktop-login-dialog');
@@ -74,7 +75,7 @@ test('every screen of a visit keeps the phone column centred on a full-window ba
   await expect(layout()).resolves.toEqual(CENTRED);
   await shot(page, 'desktop-account-list');
 
-  await button(page, 'Conta Empresa').click();
+  await button(page, 'loja.desktop, Conta Empresa').click();
   await text(page, 'Seu Instagram está seguro').waitFor();
   await expect(layout()).resolves.toEqual(CENTRED);
   // "As wide as the screen less 50": the column's width, not the window's.

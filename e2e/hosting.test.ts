@@ -132,6 +132,27 @@ describe('the answers', () => {
       expect({ p, answer: [old.status, old.headers.get('location')] }).toEqual({ p, answer: [301, '/privacidade'] });
     }
   });
+
+  // An address the hosting does not have is answered with the app's page: a broken link would look fine.
+  test("every link of the static pages leads to a file of its own, not to the app's page", async () => {
+    const app = await (await get('/')).text();
+    for (const page of ['/privacidade', '/excluir-conta']) {
+      const html = await (await get(page)).text();
+      const links = [...html.matchAll(/\shref="([^"]*)"/g)].map((m) => new URL(m[1], `${appUrl}${page}`));
+      expect({ page, linked: links.length > 0 }).toEqual({ page, linked: true });
+      for (const link of links.filter((l) => l.origin === new URL(appUrl).origin)) {
+        const res = await fetch(link);
+        const body = await res.text();
+        const fallback = link.pathname !== '/' && body === app;
+        expect({ page, link: link.pathname, status: res.status, fallback }).toEqual({
+          page,
+          link: link.pathname,
+          status: 200,
+          fallback: false,
+        });
+      }
+    }
+  });
 });
 
 describe('in Chromium', () => {

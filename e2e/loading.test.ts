@@ -2,7 +2,7 @@
 // so that the account list after a login is drawn at once, never through the loading mark.
 import { Browser, Page, WebSocket } from 'playwright-core';
 
-import { logIn, launch, openApp, seedCustomer, text } from './harness/browser';
+import { button, field, logIn, launch, openApp, seedCustomer, text, uniqueEmail } from './harness/browser';
 import { readEnv } from './harness/env';
 
 const EMAIL = 'e2e.loading@norvane.com.br';
@@ -94,6 +94,58 @@ test('the database connection opens once the login screen is up, before any tap,
     await fresh.waitForLoadState('networkidle');
     // Reads, writes and listens: none before the customer asks for one.
     expect(sent.filter((m) => /"a":"(g|p|m|q)"/.test(m))).toEqual([]);
+  } finally {
+    await fresh.context().close();
+  }
+});
+
+/** A fresh page whose later code (every page but the first download's, the login itself) is held until `release`. */
+async function withLaterCodeHeld(): Promise<{ page: Page; release: () => void; sent: string[] }> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const sent: string[] = [];
+  const fresh = await openApp(browser, async (p) => {
+    await p.route(/\/later-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    p.on('websocket', (ws) => ws.on('framesent', (frame) => sent.push(String(frame.payload))));
+  });
+  return { page: fresh, release, sent };
+}
+
+test('before the later code comes, "Cadastre-se" opens the sign-up at once; it then goes on, never drawn again', async () => {
+  const { page: fresh, release } = await withLaterCodeHeld();
+  try {
+    await button(fresh, 'Cadastre-se').click();
+    await text(fresh, 'Preencha as informações abaixo').waitFor();
+    const email = uniqueEmail('cedo');
+    await field(fresh, 'E-mail da Hotmart').fill(email);
+    await field(fresh, 'CPF/CNPJ').fill('529.982.247-25');
+    release();
+    // "Continuar" needs the later code and the navigator; the sign-up stays beneath, as typed.
+    await button(fresh, 'Continuar').click();
+    await text(fresh, 'Cadastre sua senha').waitFor();
+    await fresh.goBack();
+    await text(fresh, 'Preencha as informações abaixo').waitFor();
+    expect(await field(fresh, 'E-mail da Hotmart').inputValue()).toBe(email);
+    await fresh.goBack();
+    await button(fresh, 'Cadastre-se').click();
+    // A page opened anew starts empty.
+    expect(await field(fresh, 'E-mail da Hotmart').inputValue()).toBe('');
+  } finally {
+    await fresh.context().close();
+  }
+});
+
+test('a login tapped before the later code comes waits for it and is answered once', async () => {
+  const { page: fresh, release, sent } = await withLaterCodeHeld();
+  try {
+    await logIn(fresh, EMAIL, PASSWORD);
+    expect(await button(fresh, 'Acessar').getAttribute('aria-busy')).toBe('true');
+    release();
+    await text(fresh, 'carga.e2e').waitFor();
+    expect(sent.filter((m) => /"a":"g"/.test(m))).toHaveLength(1);
   } finally {
     await fresh.context().close();
   }

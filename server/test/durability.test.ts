@@ -17,7 +17,7 @@ import {
   writeSnapshotSync,
 } from '../lib/persist';
 import { spawnDbServer } from '../testing';
-import { removeTempDirs, rest, sdkClient, tempDir, until } from './helpers';
+import { RawClient, removeTempDirs, rest, sdkClient, tempDir, until } from './helpers';
 
 afterAll(removeTempDirs);
 
@@ -192,6 +192,39 @@ test('what a restart would load always equals the live tree (random writes)', as
       }
     }
     expect(srv.stats().compactions).toBeGreaterThan(0);
+  } finally {
+    await c.close();
+    await srv.close();
+  }
+});
+
+test('records removed while a large snapshot is written out in slices: the snapshot holds its moment, a restart loads the live tree', async () => {
+  const dataFile = path.join(tempDir(), 'db.json');
+  const groups: Record<string, Record<string, { n: number }>> = {};
+  for (let g = 0; g < 400; g++) {
+    groups[`g${g}`] = {};
+    for (let i = 0; i < 100; i++) groups[`g${g}`][`u${i}`] = { n: i };
+  }
+  const body = JSON.stringify(groups);
+  // The records' write stays just under the journal size that starts a snapshot; the next write starts one.
+  const srv = await startDbServer({ port: 0, dataFile, compactBytes: Buffer.byteLength(body) + 1024 });
+  const c = new RawClient(srv.port);
+  try {
+    await c.ready();
+    expect((await rest(srv.url, 'PUT', '/Users.json', body)).status).toBe(200);
+    expect((await c.request('p', { p: '/start', d: 'x'.repeat(2048) })).s).toBe('ok');
+    // A snapshot is being written now, the groups in the order they were stored: removed from the last
+    // one back, they are ahead of it until it is in place.
+    let removed = 0;
+    while (srv.stats().compactions === 0 && removed < 300) {
+      expect(await c.request('p', { p: `/Users/g${399 - removed++}`, d: null })).toEqual({ s: 'ok', d: '' });
+    }
+    expect(srv.stats().compactions).toBe(1);
+    const live = (await rest(srv.url, 'GET', '/.json')).json;
+    expect(Object.keys(live.Users)).toHaveLength(400 - removed);
+    // The files as they are now, with the server still running, are what a restart after a kill -9 loads.
+    const loaded = loadDataFile(dataFile, DEFAULT_LIMITS, false).namespaces.get('norvane');
+    expect(JSON.parse(JSON.stringify(loaded))).toEqual(live);
   } finally {
     await c.close();
     await srv.close();
@@ -474,7 +507,7 @@ describe('a journal is tied to the snapshot it continues', () => {
   test('a crash after a new snapshot, before its journal, with appends past it meanwhile: they are kept, and the next start too', async () => {
     // The snapshot holds b (seq 1); the old journal, of the snapshot before, goes on with c and d.
     const dataFile = path.join(tempDir(), 'db.json');
-    fs.writeFileSync(dataFile, encodeSnapshot(1, new Map([['norvane', { a: 1, b: 2 }]]), 'fedcba9876543210'));
+    fs.writeFileSync(dataFile, encodeSnapshot(1, new Map([['norvane', { a: 1, b: 2 }]]), 'fedcba9876543210', ID));
     const lines = ['b', 'c', 'd'].map((k, i) => encodeRecord({ s: i + 1, n: 'norvane', o: 's', p: k }, JSON.stringify(i + 2)));
     fs.writeFileSync(journalPath(dataFile), encodeJournalHeader(ID, 0) + lines.join(''));
     for (let start = 0; start < 2; start++) {
@@ -515,6 +548,22 @@ describe('a journal is tied to the snapshot it continues', () => {
         ),
       'continues another snapshot',
     ],
+    [
+      'journal of another database, below the snapshot',
+      (f) => fs.writeFileSync(f, encodeSnapshot(2, new Map([['norvane', { x: 1 }]]), 'fedcba9876543210')),
+      'continues another snapshot',
+    ],
+    [
+      'journal below a snapshot that names another as the one it replaced',
+      (f) => fs.writeFileSync(f, encodeSnapshot(2, new Map([['norvane', { x: 1 }]]), 'fedcba9876543210', 'bbbbbbbbbbbbbbbb')),
+      'continues another snapshot',
+    ],
+    [
+      // Taken as it says, the first record (b) would be missing without a word.
+      'journal of this snapshot that claims to start after a later record',
+      (f) => fs.writeFileSync(journalPath(f), [encodeJournalHeader(ID, 1).trimEnd(), ...journalLines(f).slice(2)].join('\n')),
+      'its header line: it does not match the data file',
+    ],
   ])('%s: refused with the --repair advice, files untouched', async (_name, damage, reason) => {
     const dataFile = tied();
     damage(dataFile);
@@ -524,6 +573,20 @@ describe('a journal is tied to the snapshot it continues', () => {
     expect((err as Error).message).toContain(reason);
     expect((err as Error).message).toContain('--repair');
     expect(files(dataFile)).toEqual(before);
+  });
+
+  test('an incomplete last record is cut off the journal itself: a write after the start is read back after a kill -9', async () => {
+    const dataFile = tied();
+    fs.appendFileSync(journalPath(dataFile), '0123abcd {"s":4,"n":"norv');
+    const srv = await startDbServer({ port: 0, dataFile });
+    try {
+      expect((await rest(srv.url, 'PUT', '/e.json', '5')).status).toBe(200);
+      // The files as they are now, with the server still running, are what a kill -9 leaves.
+      const loaded = loadDataFile(dataFile, DEFAULT_LIMITS, false);
+      expect(loaded.namespaces.get('norvane')).toEqual({ a: 1, b: 2, c: 3, d: 4, e: 5 });
+    } finally {
+      await srv.close();
+    }
   });
 
   test('--repair on a lost journal goes on from the snapshot and says so', async () => {
@@ -544,10 +607,97 @@ describe('a journal is tied to the snapshot it continues', () => {
     await again.close();
   });
 
-  test('a crash between a new snapshot and its journal: the old journal is read as superseded', async () => {
+  test('a crash between a new snapshot and its journal: the old journal is read as superseded, said so, its bytes kept', async () => {
     const dataFile = tied();
-    // The snapshot at seq 2 was renamed into place; the journal still continues the one before.
-    fs.writeFileSync(dataFile, encodeSnapshot(2, new Map([['norvane', { a: 1, b: 2, c: 3 }]]), 'aaaaaaaaaaaaaaaa'));
+    // The snapshot at seq 2 was renamed into place; the journal still continues the one before, which it names.
+    fs.writeFileSync(dataFile, encodeSnapshot(2, new Map([['norvane', { a: 1, b: 2, c: 3 }]]), 'aaaaaaaaaaaaaaaa', ID));
+    const original = fs.readFileSync(journalPath(dataFile));
+    const lines: string[] = [];
+    const srv = await startDbServer({ port: 0, dataFile, log: (l) => lines.push(l) });
+    try {
+      expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+    } finally {
+      await srv.close();
+    }
+    const copies = fs.readdirSync(path.dirname(dataFile)).filter((f) => f.startsWith('db.json.journal.superseded-'));
+    expect(copies).toHaveLength(1);
+    expect(fs.readFileSync(path.join(path.dirname(dataFile), copies[0]))).toEqual(original);
+    expect(lines[0]).toBe(
+      `took ${journalPath(dataFile)} as the journal of the snapshot that ${dataFile} replaced (a stop during a new snapshot): ` +
+        `1 record after it replayed; its bytes are kept in ${path.join(path.dirname(dataFile), copies[0])}`,
+    );
+  });
+
+  test('a crash after the server’s own new snapshot, before its journal: the next start takes the old journal', async () => {
+    const dataFile = tied();
+    let srv = await startDbServer({ port: 0, dataFile });
+    try {
+      for (const k of ['e', 'f']) expect((await rest(srv.url, 'PUT', `/${k}.json`, '5')).status).toBe(200);
+    } finally {
+      // The journal as it was when the stop began: the close writes a new snapshot, then a new journal.
+      const old = fs.readFileSync(journalPath(dataFile));
+      await srv.close();
+      fs.writeFileSync(journalPath(dataFile), old);
+    }
+    srv = await startDbServer({ port: 0, dataFile });
+    try {
+      expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4, e: 5, f: 5 });
+    } finally {
+      await srv.close();
+    }
+  });
+
+  test('a crash after a new snapshot written while serving, before its journal: the next start takes the old journal', async () => {
+    const dataFile = tied();
+    const original = fs.readFileSync(journalPath(dataFile));
+    const srv = await startDbServer({ port: 0, dataFile, compactBytes: 4096 });
+    let snapshot: Buffer;
+    try {
+      for (let i = 0; i < 100 && srv.stats().compactions === 0; i++) {
+        expect((await rest(srv.url, 'PUT', `/big/${i}.json`, JSON.stringify('x'.repeat(1024)))).status).toBe(200);
+      }
+      await until(() => srv.stats().compactions > 0);
+      snapshot = fs.readFileSync(dataFile);
+    } finally {
+      await srv.close();
+    }
+    // The new snapshot in place, the journal it replaced still beside it.
+    fs.writeFileSync(dataFile, snapshot);
+    fs.writeFileSync(journalPath(dataFile), original);
+    const again = await startDbServer({ port: 0, dataFile });
+    try {
+      const data = (await rest(again.url, 'GET', '/.json')).json;
+      expect([data.a, data.b, data.c, data.d, Object.keys(data.big).length > 0]).toEqual([1, 2, 3, 4, true]);
+    } finally {
+      await again.close();
+    }
+  });
+
+  test('--repair on a journal of another database keeps its bytes aside and goes on from the snapshot alone', async () => {
+    const dataFile = tied();
+    fs.writeFileSync(dataFile, encodeSnapshot(2, new Map([['norvane', { x: 1 }]]), 'fedcba9876543210'));
+    const original = fs.readFileSync(journalPath(dataFile));
+    const srv = await startDbServer({ port: 0, dataFile, repair: true });
+    try {
+      expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ x: 1 });
+      expect((await rest(srv.url, 'PUT', '/e.json', '5')).status).toBe(200);
+    } finally {
+      await srv.close();
+    }
+    const copies = fs.readdirSync(path.dirname(dataFile)).filter((f) => f.startsWith('db.json.journal.damaged-'));
+    expect(copies).toHaveLength(1);
+    expect(fs.readFileSync(path.join(path.dirname(dataFile), copies[0]))).toEqual(original);
+    const again = await startDbServer({ port: 0, dataFile });
+    try {
+      expect((await rest(again.url, 'GET', '/.json')).json).toEqual({ x: 1, e: 5 });
+    } finally {
+      await again.close();
+    }
+  });
+
+  test('a version 2 data file (naming no snapshot before it) still starts with its journal', async () => {
+    const dataFile = tied();
+    fs.writeFileSync(dataFile, fs.readFileSync(dataFile, 'latin1').replace(/"version":\d+/, '"version":2'), 'latin1');
     const srv = await startDbServer({ port: 0, dataFile });
     try {
       expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
@@ -561,7 +711,9 @@ describe('a journal is tied to the snapshot it continues', () => {
     const srv = await startDbServer({ port: 0, dataFile });
     try {
       expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
-      expect(fs.readFileSync(dataFile, 'latin1')).toMatch(/^\{"format":"norvane-rtdb","version":2,"seq":3,"id":"[0-9a-f]{16}"/);
+      expect(fs.readFileSync(dataFile, 'latin1')).toMatch(
+        /^\{"format":"norvane-rtdb","version":3,"seq":3,"id":"[0-9a-f]{16}","crc32"/,
+      );
     } finally {
       await srv.close();
     }
@@ -617,7 +769,9 @@ const mounted = (() => {
   const fill = (leave: number) => {
     const st = fs.statfsSync(dir);
     const free = st.bavail * st.bsize;
-    fs.writeFileSync(path.join(dir, `filler-${free}`), Buffer.alloc(Math.max(0, free - leave)));
+    const filler = path.join(dir, `filler-${free}`);
+    fs.writeFileSync(filler, Buffer.alloc(Math.max(0, free - leave)));
+    return filler;
   };
   const temps = () => fs.readdirSync(dir).filter((f) => f.includes('.tmp-'));
 
@@ -659,7 +813,14 @@ const mounted = (() => {
       expect(r.status).toBe(507);
       expect(r.json.error).toBe("The server's disk is full (ENOSPC): this write was not stored");
       expect(acked.length).toBeGreaterThan(20);
+      // With no room at all (not even in the journal's last page), many keys of one branch, removed and
+      // added in one update, are all taken back too.
+      const filler = fill(0);
+      const many: Record<string, string | null> = {};
+      for (let k = 0; k < 40; k++) many[k < 20 ? acked[k] : `new${k}`] = k < 20 ? null : 'n'.repeat(500);
+      expect((await rest(srv.url, 'PATCH', '/small.json', JSON.stringify(many))).status).toBe(507);
       expect(Object.keys((await rest(srv.url, 'GET', '/small.json?shallow=true')).json).sort()).toEqual([...acked].sort());
+      fs.rmSync(filler);
     } finally {
       await srv.close();
     }

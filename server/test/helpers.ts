@@ -132,8 +132,8 @@ export class RawClient {
     return r;
   }
 
-  reply(r: number): Promise<{ s: string; d: unknown }> {
-    return this.until(() => this.messages.find((m) => m.t === 'd' && m.d.r === r)?.d.b);
+  reply(r: number, timeoutMs?: number): Promise<{ s: string; d: unknown }> {
+    return this.until(() => this.messages.find((m) => m.t === 'd' && m.d.r === r)?.d.b, timeoutMs);
   }
 
   async request(a: string, b: unknown): Promise<{ s: string; d: unknown }> {
@@ -169,4 +169,44 @@ export async function rest(
     json = undefined;
   }
   return { status: res.status, json, text };
+}
+
+/** A record of `n` small branches, as JSON: the server works out its hash in many slices. */
+export function manyBranches(n: number): string {
+  const record: Record<string, { n: number }> = {};
+  for (let i = 0; i < n; i++) record[`k${i}`] = { n: i };
+  return JSON.stringify(record);
+}
+
+/**
+ * Sends a stale transaction against the large record at `path`, whose hash the server has not worked
+ * out yet, and resolves once the server is at that work: a read sent just before it is answered, the
+ * transaction not yet (its hash is worked out in slices first). Gives the transaction's request number.
+ */
+export async function startHashing(c: RawClient, path: string): Promise<number> {
+  const before = c.send('g', { p: '/nothing' });
+  const transaction = c.send('p', { p: path, d: 1, h: 'stale' });
+  await c.reply(before);
+  return transaction;
+}
+
+/** Measures the turns of this process's event loop from now until `stop()`, which gives their lengths in ms. */
+export function turns(): { stop(): number[] } {
+  const lengths: number[] = [];
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    if (!running) return;
+    const now = performance.now();
+    lengths.push(now - last);
+    last = now;
+    setImmediate(tick);
+  };
+  setImmediate(tick);
+  return {
+    stop: () => {
+      running = false;
+      return lengths;
+    },
+  };
 }

@@ -4,7 +4,7 @@ import { Engine } from '../lib/engine';
 import { DEFAULT_LIMITS, LARGE_WRITE_BYTES } from '../lib/limits';
 import { ADMIN, parseRules } from '../lib/rules';
 import { Store } from '../lib/store';
-import { RawClient, removeTempDirs, rest, tempDir, until } from './helpers';
+import { RawClient, manyBranches, removeTempDirs, rest, startHashing, tempDir, turns, until } from './helpers';
 
 afterAll(removeTempDirs);
 
@@ -133,5 +133,66 @@ describe('on one connection', () => {
     // Two writes: the large one, then the onDisconnect.
     await until(() => server.stats().seq >= 2);
     expect((await rest(server.url, 'GET', '/presence.json')).json).toBe('gone');
+  });
+});
+
+// Everything done in slices shares one budget of time per turn of the event loop.
+describe('one budget per turn for all work in slices', () => {
+  let server: DbServer;
+  let next = 0;
+  beforeAll(async () => {
+    server = await startDbServer({ port: 0 });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  /** Large records of their own, whose hashes nothing has asked for yet. */
+  const records = async (n: number, branches: number): Promise<string[]> => {
+    const paths = Array.from({ length: n }, () => `/hashed/r${next++}`);
+    const body = manyBranches(branches);
+    await Promise.all(paths.map((p) => rest(server.url, 'PUT', `${p}.json`, body)));
+    return paths;
+  };
+  const connections = async (n: number): Promise<RawClient[]> => {
+    const cs = Array.from({ length: n }, () => new RawClient(server.port));
+    await Promise.all(cs.map((c) => c.ready()));
+    return cs;
+  };
+
+  test('another connection is answered between the slices of one large job', async () => {
+    const [record] = await records(1, 4000);
+    const [worker, other] = await connections(2);
+    try {
+      const transaction = await startHashing(worker, record);
+      const read = other.send('g', { p: '/nothing' });
+      await other.reply(read);
+      expect(worker.messages.some((m) => m.d?.r === transaction)).toBe(false);
+      expect((await worker.reply(transaction)).s).toBe('datastale');
+    } finally {
+      await Promise.all([worker.close(), other.close()]);
+    }
+  });
+
+  test('many connections share it: with eight large jobs at once a turn is about as long as with one', async () => {
+    /** The median turn while `n` connections each have a large job running. */
+    const medianTurn = async (n: number): Promise<number> => {
+      const paths = await records(n, 4000);
+      const cs = await connections(n);
+      try {
+        const transactions = await Promise.all(cs.map((c, i) => startHashing(c, paths[i])));
+        const measured = turns();
+        // Eight large jobs take a while on a busy machine.
+        await Promise.race(cs.map((c, i) => c.reply(transactions[i], 30000)));
+        const lengths = measured.stop().sort((a, b) => a - b);
+        await Promise.all(cs.map((c, i) => c.reply(transactions[i], 30000)));
+        return lengths[lengths.length >> 1];
+      } finally {
+        await Promise.all(cs.map((c) => c.close()));
+      }
+    };
+    const one = await medianTurn(1);
+    const eight = await medianTurn(8);
+    // With a budget each, eight jobs would make every turn eight times as long.
+    expect(eight).toBeLessThan(4 * one);
   });
 });

@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto';
+import * as net from 'node:net';
+import * as path from 'node:path';
 import { onValue, ref, set, update } from 'firebase/database';
 import { type DbServer, startDbServer } from '../index';
 import WebSocket from 'ws';
 import { DEFAULT_LIMITS, HOSTED_MAX_WRITE_BYTES } from '../lib/limits';
 import { framesFor } from '../lib/ws';
-import { type Client, RawClient, rest, sdkClient, until } from './helpers';
+import { type Client, RawClient, manyBranches, removeTempDirs, rest, sdkClient, startHashing, tempDir, until } from './helpers';
 
 // Each limit at its value and one byte or level past it: through raw socket requests and REST, which
 // reach the server with anything, and through the SDK, which refuses most of it before sending.
@@ -30,6 +33,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
+  removeTempDirs();
 });
 
 const BEFORE = { keep: 'original' };
@@ -211,26 +215,36 @@ test('a raw write far over the limit, in pieces, is answered without reading it,
   }
 });
 
-test('by default one write holds at most 1 MiB: at it stored, past it refused over the socket and REST', async () => {
-  const srv = await startDbServer({ port: 0 });
-  const raw = new RawClient(srv.port);
-  try {
-    await raw.ready();
-    const max = DEFAULT_LIMITS.maxWriteBytes;
-    expect(max).toBe(MiB);
-    // JSON of a string is its text and two quotes.
-    const at = 'a'.repeat(max - 2);
-    expect(await raw.request('p', { p: '/w', d: at })).toEqual({ s: 'ok', d: '' });
-    expect(await raw.request('p', { p: '/w', d: `${at}b` })).toEqual({ s: 'write_too_big', d: WRITE_TOO_BIG });
-    expect(await raw.request('m', { p: '/', d: { w: `${at}b` } })).toEqual({ s: 'write_too_big', d: WRITE_TOO_BIG });
-    const r = await rest(srv.url, 'PUT', '/w.json', JSON.stringify(`${at}b`));
-    expect([r.status, r.json?.error]).toEqual([413, WRITE_TOO_BIG]);
-    expect(((await raw.request('g', { p: '/w' })).d as string).length).toBe(max - 2);
-  } finally {
-    await raw.close();
-    await srv.close();
-  }
-});
+// Counted in UTF-8 bytes: text of two- and three-byte characters is over the limit at a half and a third
+// of its length in characters.
+test.each([
+  ['one-byte characters', 'a', 1],
+  ['two-byte characters', 'é', 2],
+  ['three-byte characters', '€', 3],
+])(
+  'by default one write holds at most 1 MiB, in %s: at it stored, past it refused over the socket and REST',
+  async (_name, char, bytes) => {
+    const srv = await startDbServer({ port: 0 });
+    const raw = new RawClient(srv.port);
+    try {
+      await raw.ready();
+      const max = DEFAULT_LIMITS.maxWriteBytes;
+      expect(max).toBe(MiB);
+      // JSON of a string is its text and two quotes.
+      const at = char.repeat(Math.floor((max - 2) / bytes)) + 'a'.repeat((max - 2) % bytes);
+      expect(Buffer.byteLength(JSON.stringify(at))).toBe(max);
+      expect(await raw.request('p', { p: '/w', d: at })).toEqual({ s: 'ok', d: '' });
+      expect(await raw.request('p', { p: '/w', d: `${at}b` })).toEqual({ s: 'write_too_big', d: WRITE_TOO_BIG });
+      expect(await raw.request('m', { p: '/', d: { w: `${at}b` } })).toEqual({ s: 'write_too_big', d: WRITE_TOO_BIG });
+      const r = await rest(srv.url, 'PUT', '/w.json', JSON.stringify(`${at}b`));
+      expect([r.status, r.json?.error]).toEqual([413, WRITE_TOO_BIG]);
+      expect((await raw.request('g', { p: '/w' })).d).toBe(at);
+    } finally {
+      await raw.close();
+      await srv.close();
+    }
+  },
+);
 
 test('a REST path with a character keys cannot hold gets the hosted answer', async () => {
   for (const p of [
@@ -291,6 +305,40 @@ describe('bounds that keep one client from taking the server from the others', (
     expect(await c.request('p', { p: '/big/x', d: 'y'.repeat(10 * KiB) })).toEqual({ s: 'ok', d: '' });
   });
 
+  test('a data file over the total size (written before the limit) starts; deletes and writes that shrink it go on, growing ones not', async () => {
+    const dataFile = path.join(tempDir(), 'db.json');
+    const earlier = await startDbServer({ port: 0, dataFile });
+    const records: Record<string, string> = {};
+    for (let i = 0; i < 16; i++) records[`r${i}`] = 'x'.repeat(10 * KiB);
+    await rest(earlier.url, 'PUT', '/big.json', JSON.stringify(records));
+    await earlier.close();
+    await srv.close();
+    srv = await startDbServer({ port: 0, dataFile, limits: small });
+    const c = await raw();
+    const over = () => expect(srv.stats().totalBytes).toBeGreaterThan(small.maxTotalBytes);
+    const full = { s: 'database_full', d: expect.stringMatching(/^The database is full/) };
+    over();
+    expect(await c.request('p', { p: '/new', d: 'y' })).toEqual(full);
+    const shrinking: [string, () => Promise<unknown>, unknown][] = [
+      ['socket set to null', () => c.request('p', { p: '/big/r0', d: null }), { s: 'ok', d: '' }],
+      ['socket update: one removed, one new', () => c.request('m', { p: '/big', d: { r1: null, n: 'n' } }), { s: 'ok', d: '' }],
+      ['socket set to a smaller value', () => c.request('p', { p: '/big/r2', d: 'smaller' }), { s: 'ok', d: '' }],
+      ['REST DELETE', async () => (await rest(srv.url, 'DELETE', '/big/r3.json')).status, 200],
+      ['REST PATCH to null', async () => (await rest(srv.url, 'PATCH', '/big.json', '{"r4":null}')).status, 200],
+      ['REST PUT of a smaller value', async () => (await rest(srv.url, 'PUT', '/big/r5.json', '"smaller"')).status, 200],
+    ];
+    for (const [name, write, answer] of shrinking) {
+      over();
+      expect([name, await write()]).toEqual([name, answer]);
+    }
+    over();
+    expect(await c.request('p', { p: '/big/r2', d: 'x'.repeat(10 * KiB) })).toEqual(full);
+    const stored = (await rest(srv.url, 'GET', '/big.json')).json;
+    const kept = ['n', 'r2', 'r5', ...Array.from({ length: 10 }, (_, i) => `r${i + 6}`)];
+    expect(Object.keys(stored).sort()).toEqual(kept.sort());
+    expect([stored.r2, stored.r5]).toEqual(['smaller', 'smaller']);
+  });
+
   test('a client that does not read is cut off once its queued answers pass the bound; the others go on', async () => {
     await srv.close();
     const lines: string[] = [];
@@ -308,6 +356,30 @@ describe('bounds that keep one client from taking the server from the others', (
     // It got some of its answers, never all 400.
     expect(stuck.messages.filter((m) => m.t === 'd').length).toBeLessThan(400);
   });
+
+  // Answers wait until the writes before them are durable; a client that asks faster than that is not read
+  // for a while rather than piling them up (256 of them, or 1 MiB). Past its queue bound it would be dropped.
+  test.each([
+    ['more than 256 answers', 3.5 * KiB, 300, 640 * KiB],
+    ['more than 1 MiB of answers', 200 * KiB, 100, 8 * MiB],
+  ])(
+    'a client that pipelines writes and reads, %s held for durability: it is slowed down, not dropped',
+    async (_name, valueBytes, pairs, maxQueuedBytes) => {
+      await srv.close();
+      srv = await startDbServer({ port: 0, dataFile: path.join(tempDir(), 'db.json'), limits: { maxQueuedBytes } });
+      const value = 'v'.repeat(valueBytes - 2);
+      await rest(srv.url, 'PUT', '/value.json', JSON.stringify(value));
+      const c = await raw();
+      const sent: number[] = [];
+      for (let i = 0; i < pairs; i++) sent.push(c.send('p', { p: `/n/${i}`, d: i }), c.send('g', { p: '/value' }));
+      const last = sent[sent.length - 1];
+      await c.until(() => c.closeInfo ?? c.messages.find((m) => m.d?.r === last), 20000);
+      expect(c.closeInfo).toBeNull();
+      const answers = c.messages.filter((m) => m.t === 'd' && m.d.r !== undefined);
+      expect(answers.map((m) => m.d.r)).toEqual(sent);
+      expect(answers.every((m, i) => m.d.b.s === 'ok' && (i % 2 === 0 || m.d.b.d === value))).toBe(true);
+    },
+  );
 
   test.each([
     [
@@ -353,18 +425,63 @@ describe('bounds that keep one client from taking the server from the others', (
     expect(await c.reply(1)).toEqual({ s: 'ok', d: '' });
   });
 
-  test('connections past the bound are refused at the handshake with a 503', async () => {
-    for (let i = 0; i < small.maxConnections; i++) await raw();
-    const refused = await new Promise<{ status: number; body: string }>((resolve) => {
+  /** A handshake: the open socket, or the status and body of its refusal. */
+  const handshake = () =>
+    new Promise<{ ws: WebSocket } | { status: number; body: string }>((resolve) => {
       const ws = new WebSocket(`ws://127.0.0.1:${srv.port}/.ws?v=5&ns=norvane`);
       ws.on('error', () => {});
+      ws.on('open', () => resolve({ ws }));
       ws.on('unexpected-response', (_req, res) => {
         let body = '';
         res.on('data', (c: Buffer) => (body += c));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
       });
     });
-    expect(refused).toEqual({ status: 503, body: '{"error":"Too many connections to this server; try again later"}\n' });
+  const TOO_MANY = { status: 503, body: '{"error":"Too many connections to this server; try again later"}\n' };
+
+  test('connections past the bound are refused at the handshake with a 503', async () => {
+    for (let i = 0; i < small.maxConnections; i++) await raw();
+    expect(await handshake()).toEqual(TOO_MANY);
+  });
+
+  test('handshakes left for a later turn count against the bound: of many at once, only as many as it allows get in', async () => {
+    await srv.close();
+    srv = await startDbServer({ port: 0, limits: { maxConnections: small.maxConnections } });
+    const worker = await raw();
+    expect((await worker.request('p', { p: '/hashed', d: JSON.parse(manyBranches(5000)) })).s).toBe('ok');
+    // Connections the server has answered already, so that their handshakes reach it together.
+    const sockets = Array.from({ length: 3 * small.maxConnections }, () => net.connect(srv.port, '127.0.0.1'));
+    const received = sockets.map((socket) => {
+      const r = { text: '' };
+      socket.on('error', () => {});
+      socket.on('data', (chunk: Buffer) => (r.text += chunk.toString('latin1')));
+      socket.write(`GET /nothing.json HTTP/1.1\r\nHost: 127.0.0.1:${srv.port}\r\n\r\n`);
+      return r;
+    });
+    const statusLine = (text: string) => text.slice(0, text.indexOf('\r\n'));
+    try {
+      await until(() => received.every((r) => r.text.endsWith('\r\n\r\nnull') || r.text.endsWith('}\n')));
+      const answered = received.map((r) => r.text.endsWith('null'));
+      // While the server works out a large hash in slices, each turn's time is used up: handshakes wait.
+      const transaction = await startHashing(worker, '/hashed');
+      sockets.forEach((socket, i) => {
+        if (!answered[i]) return;
+        received[i].text = '';
+        socket.write(
+          `GET /.ws?v=5&ns=norvane HTTP/1.1\r\nHost: 127.0.0.1:${srv.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+            `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+        );
+      });
+      await until(() => received.every((r) => r.text.includes('\r\n')));
+      // The others are refused with a 503.
+      expect(received.map((r) => statusLine(r.text)).sort()).toEqual([
+        ...Array(small.maxConnections - 1).fill('HTTP/1.1 101 Switching Protocols'),
+        ...Array(sockets.length - small.maxConnections + 1).fill('HTTP/1.1 503 Service Unavailable'),
+      ]);
+      expect((await worker.reply(transaction)).s).toBe('datastale');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
   });
 });
 

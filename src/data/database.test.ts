@@ -1,5 +1,7 @@
 import { admin } from '../../test/db';
-import { DatabaseError, readOnce, setValue } from './database';
+import { LOOPBACK } from '../settings';
+import { closeDatabase, configureDatabase, connectDatabase, DatabaseError, loadDatabase, readOnce, setValue } from './database';
+import { localConfig } from './dbConfig';
 import { customerKey, userPath } from './paths';
 
 // A write the database refuses must not leave the customer's key (a digest of the address) in a log.
@@ -16,4 +18,13 @@ test('a refused read or write is an error for the customer and logs nothing that
   await expect(readOnce(`Requests/${key}`)).rejects.toBeInstanceOf(DatabaseError);
   expect(logged.filter((args) => args.some((a) => String(a).includes(key)))).toEqual([]);
   expect(await admin.get(userPath(key))).toBeNull();
+});
+
+test('a database closed while its connection is still being opened stays closed: nothing opens behind it', async () => {
+  connectDatabase();
+  await closeDatabase();
+  // The database code is in now, so a connect still waiting for it has run.
+  await loadDatabase();
+  expect(() => configureDatabase(localConfig(LOOPBACK, Number(process.env.NORVANE_TEST_DB_PORT)))).not.toThrow();
+  expect(await readOnce(userPath(customerKey('ninguem.aqui@norvane.com.br')))).toBeNull();
 });

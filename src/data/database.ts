@@ -152,6 +152,49 @@ export function newPushKey(parentPath: string): Promise<string> {
 }
 
 /**
+ * Keeps the value at the path current while the connection is up: `told` gets the stored value (null:
+ * nothing) once the listen is answered and after every change, and undefined whenever what it was
+ * told may be out of date. When the connection is lost the listen is dropped, so that the client's
+ * copy, which nothing then keeps current, answers no read; it is listened to afresh once the
+ * connection is back. Gives the means to stop.
+ */
+export function watchValue(path: string, told: (stored: unknown) => void): () => void {
+  let stop: (() => void) | undefined;
+  let stopListen: (() => void) | undefined;
+  const asked = generation;
+  database()
+    .then(([s, d]) => {
+      if (stop || asked !== generation) return;
+      const offConnected = s.onValue(s.ref(d, '.info/connected'), (connected) => {
+        stopListen?.();
+        stopListen = undefined;
+        told(undefined);
+        if (connected.val()) {
+          stopListen = s.onValue(
+            s.ref(d, path),
+            (snap) => told(snap.val()),
+            () => told(undefined),
+          );
+        }
+      });
+      stop = () => {
+        stopListen?.();
+        offConnected();
+      };
+    })
+    .catch(() => told(undefined));
+  return () => {
+    // A database closed meanwhile (a tool or a test is done) has taken its listens with it.
+    try {
+      stop?.();
+    } catch {
+      // nothing left to stop
+    }
+    stop = () => undefined;
+  };
+}
+
+/**
  * The push key of one record-to-be. It stays the same until the record is known to be stored,
  * so that a retry after a lost answer writes the same record again instead of a second one.
  */

@@ -3,24 +3,27 @@ import type { ComponentType } from 'react';
 import { PAGE_NAMES, PageName } from '../shell/navigation';
 import { lazyPages } from '../shell/lazyPages';
 import type { accountScreens } from './account';
+import { ConfirmInfoPage } from './account/confirmInfo';
 import { LoginPage } from './account/login';
+import { SignInPage } from './account/signIn';
 import type { instagramScreens } from './instagram';
 
 export { LaterParts } from './laterParts';
 
-// Only the login screen comes with the first download; every other page is fetched (later.ts, one
-// chunk) once the login screen is drawn (MyApp preloads them) or when first opened.
-type AccountName = Exclude<keyof typeof accountScreens, 'LoginPage'>;
+// The login screen and the two pages it opens come with the first download, so that a tap on it is
+// answered at once; every other page is fetched (later.ts, one chunk) once the login screen is drawn
+// (MyApp preloads them) or when first opened.
+const FIRST = { LoginPage, SignInPage, ConfirmInfoPage };
+type FirstName = keyof typeof FIRST;
+type AccountName = Exclude<keyof typeof accountScreens, FirstName>;
 type InstagramName = keyof typeof instagramScreens;
-type GuideName = Exclude<PageName, 'LoginPage' | AccountName | InstagramName>;
+type GuideName = Exclude<PageName, FirstName | AccountName | InstagramName>;
 
 /** The page names of a module, listed here so that its code can stay out of the first download; tsc holds the list to the module. */
 const names = <N extends string>(table: Record<N, true>) => Object.keys(table) as N[];
 
 const ACCOUNT = names<AccountName>({
-  SignInPage: true,
   PasswordPage: true,
-  ConfirmInfoPage: true,
   NewPasswordPage: true,
   DeleteAccountPage: true,
 });
@@ -34,12 +37,12 @@ const INSTAGRAM = names<InstagramName>({
 // The guide pages are made from their tables: the rest of the names, checked when the tables arrive.
 const GUIDES = PAGE_NAMES.filter(
   (name): name is GuideName =>
-    name !== 'LoginPage' && !(ACCOUNT as string[]).includes(name) && !(INSTAGRAM as string[]).includes(name),
+    !(name in FIRST) && !(ACCOUNT as string[]).includes(name) && !(INSTAGRAM as string[]).includes(name),
 );
 
 /** Every page class of the app, by name. */
 export const screens: Record<PageName, ComponentType> = {
-  LoginPage,
+  ...FIRST,
   ...lazyPages(ACCOUNT, () => import('./later').then((m) => m.accountScreens)),
   ...lazyPages(INSTAGRAM, () => import('./later').then((m) => m.instagramScreens)),
   ...lazyPages(GUIDES, () => import('./later').then((m) => m.guideScreens)),

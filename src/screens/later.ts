@@ -6,6 +6,8 @@ export { accountScreens } from './account';
 export { guideScreens } from './guides';
 export { instagramScreens } from './instagram';
 export { logIn } from '../session/actions/login';
+export { checkNewCustomer } from '../session/actions/signUp';
+export { confirmIdentity } from '../session/actions/passwordReset';
 export { DialogHost } from '../shell/dialogs/DialogHost';
 export { loadFonts } from '../shell/fonts';
 export { connectDatabase } from '../data/database';

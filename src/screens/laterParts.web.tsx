@@ -1,4 +1,4 @@
-import React, { ComponentType, useEffect, useState } from 'react';
+import React, { ComponentType, startTransition, useEffect, useState } from 'react';
 
 import { afterFirstFrame } from '../shell/firstFrame';
 import { pageStackSlot } from '../shell/pageStackSlot';
@@ -7,6 +7,9 @@ const FIRST_RETRY_MS = 500;
 const LAST_RETRY_MS = 8000;
 
 let loaded: ComponentType | undefined;
+
+/** Resolves in a later turn of the event loop: what follows is a task of its own, after a tap that came meanwhile. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * What the login screen's first frame does not need, in a browser: the dialog host (with the
@@ -23,13 +26,17 @@ export function LaterParts() {
     let retry: ReturnType<typeof setTimeout> | undefined;
     const fetchHost = (delay: number) => {
       import('./later').then(
-        (later) => {
+        async (later) => {
+          // One part a turn, the page stack first: a tap in between is answered before the rest.
+          await nextTurn();
           const pageStack = later.laterPageStack;
           if (pageStack) pageStackSlot.offer(pageStack);
+          await nextTurn();
+          loaded = later.DialogHost;
+          if (live) startTransition(() => setHost(() => later.DialogHost));
+          await nextTurn();
           later.loadFonts();
           later.connectDatabase();
-          loaded = later.DialogHost;
-          if (live) setHost(() => later.DialogHost);
         },
         () => {
           // The chunk did not arrive: asked for again, less and less often.

@@ -10,6 +10,6 @@ test('every page name has its page once the code of its module is in', async () 
   expect(Object.keys(screens).sort()).toEqual([...PAGE_NAMES].sort());
 });
 
-test('the first download holds the login screen alone: every other page loads on first use', () => {
-  expect(PAGE_NAMES.filter((name) => !isLazyPage(screens[name]))).toEqual(['LoginPage']);
+test('the first download holds the login screen and the pages it opens: every other page loads on first use', () => {
+  expect(PAGE_NAMES.filter((name) => !isLazyPage(screens[name]))).toEqual(['LoginPage', 'SignInPage', 'ConfirmInfoPage']);
 });

@@ -1,5 +1,4 @@
 import type { NavigationAction } from '@react-navigation/native';
-import { StackActions } from '@react-navigation/routers';
 
 import { session } from '../session/store';
 import { closeAllDialogs } from './dialogs/store';
@@ -124,23 +123,27 @@ export type PageNavigation = PageContext & {
   addListener(type: 'focus' | 'blur', listener: () => void): () => void;
 };
 
+// The stack router's actions are written out as data: its own makers would bring its package into
+// the browser's first download, where the page stack is not yet there.
+const POP: NavigationAction = { type: 'POP', payload: { count: 1 } };
+
 function perform(ctx: PageContext, target: PageName, way: Way): void {
   switch (way) {
     case 'push':
       // Always a new page without arguments; earlier pages of the same class are not reused.
-      ctx.dispatch(StackActions.push(target));
+      ctx.dispatch({ type: 'PUSH', payload: { name: target } });
       break;
     case 'replace':
-      ctx.dispatch(StackActions.replace(target));
+      ctx.dispatch({ type: 'REPLACE', payload: { name: target } });
       break;
     case 'close':
-      ctx.dispatch(StackActions.pop());
+      ctx.dispatch(POP);
       break;
     case 'backToStart':
       // The start page shows nothing of what was raised or kept above it.
       closeAllDialogs();
       session.reset();
-      ctx.dispatch(StackActions.popToTop());
+      ctx.dispatch({ type: 'POP_TO_TOP' });
       break;
   }
 }
@@ -160,7 +163,7 @@ export function isNavigationOp(name: string): name is NavigationOpName {
 /** The system back button's page step: the top page closed; false when the login screen stands alone. */
 export function closeTopPage(): boolean {
   if (!pageStack.isReady() || !pageStack.canGoBack()) return false;
-  pageStack.dispatch(StackActions.pop());
+  pageStack.dispatch(POP);
   return true;
 }
 

@@ -34,11 +34,13 @@ import {
   storedRequests,
   uniqueEmail,
   pointAdminAt,
+  admin,
 } from '../../test/db';
 import * as database from '../data/database';
 import * as signUp from '../session/actions/signUp';
 import { DEFAULT_NAMESPACE, localConfig } from '../data/dbConfig';
 import { textToMd5 } from '../data/digest';
+import { instaPath, instasPath } from '../data/paths';
 import { LOOPBACK } from '../settings';
 
 const TIMEOUT_MS = 1500;
@@ -175,7 +177,7 @@ test('a failure that comes after the customer left the page shows no dialog on t
   await press('Continuar');
   pressSystemBack();
   expect(pages()).toEqual(['LoginPage']);
-  expect(tries).toHaveLength(1);
+  await waitFor(() => expect(tries).toHaveLength(1));
   // The page's runner heard of the failure before this test does.
   await act(() => expect(tries[0]).rejects.toMatchObject({ reason: 'timeout' }));
   expect(dialogWords()).toEqual([]);
@@ -201,6 +203,38 @@ test('a save whose answer was lost: "Sem conexão", and the retry stores the acc
   await pagesAre('LoginPage', 'SelectInstaPage', 'FactorsPage');
   const ids = Object.values(instasOf(await storedCustomer(c.key))).map((r) => plain(c, r).idInstagram);
   expect(ids).toEqual(['ja.existe', 'conta.nova']);
+});
+
+test('the connection lost after the list listened: the add asks the database, not the copy nobody keeps current', async () => {
+  const c = await newCustomer([account('ja.existe')], 'escuta.perdida');
+  requests = [];
+  await appWith(c, {}, 'SelectInstaPage');
+  await listLoaded();
+  await waitFor(() => expect(requests.some((l) => / q \/Users\//.test(l))).toBe(true));
+  await openAddForm();
+  await fillAccount('conta.nova', 'n@mail.com', '1');
+  await down();
+  await press('Sim, salvar');
+  await press('Sim');
+  await waitFor(() => expect(dialogWords()).toEqual([NO_CONNECTION]), { timeout: TIMEOUT_MS * 3 });
+  await press('Entendi');
+
+  // Meanwhile another device adds the same ID; then this one is back.
+  await up();
+  await admin.set(instaPath(c.key, await database.newPushKey(instasPath(c.key))), {
+    type: 'Conta Pessoal',
+    idInstagram: c.cipher.encipher('conta.nova'),
+    emailInstagram: c.cipher.encipher('outro@mail.com'),
+    telInstagram: c.cipher.encipher('2'),
+    emailHotmart: c.cipher.encipher(c.email),
+  });
+  // Answered once the reconnected client has sent whatever it still held.
+  await act(() => database.readOnce(`Users/${textToMd5('ninguem')}`));
+  const ids = Object.values(instasOf(await storedCustomer(c.key))).map((r) => plain(c, r).idInstagram);
+  expect(ids).toEqual(['ja.existe', 'conta.nova']);
+  await press('Sim, salvar');
+  await press('Sim');
+  await waitFor(() => expect(dialogWords()[0]?.[0]).toBe('Instagram já cadastrado!'));
 });
 
 test('a write the database refuses shows "Algo deu errado" and keeps the text for another try', async () => {

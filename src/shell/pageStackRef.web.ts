@@ -1,26 +1,35 @@
 import type { NavigationAction, NavigationContainerRef } from '@react-navigation/native';
 
+import type { EarlyStack } from './earlyStack';
 import type { PageParams } from './navigation';
 
 type Container = NavigationContainerRef<PageParams>;
+type RootState = ReturnType<Container['getRootState']>;
 
 /**
- * The app's page stack in a browser. The navigation container comes after the first frame, so
- * until it is there the stack is not ready and holds the login screen alone; React Navigation's
- * own ref would bring its code into the first download.
+ * The app's page stack in a browser. The navigation container comes after the first frame; until
+ * it is there the stack is the pages drawn before it (`before`). React Navigation's own ref would
+ * bring its code into the first download.
  */
 export const pageStack = {
   current: null as Container | null,
+  before: null as EarlyStack | null,
+  ready(): Container | null {
+    return this.current?.isReady() ? this.current : null;
+  },
   isReady(): boolean {
-    return this.current?.isReady() ?? false;
+    return this.ready() !== null || this.before !== null;
   },
   canGoBack(): boolean {
-    return this.current?.canGoBack() ?? false;
+    const container = this.ready();
+    return container ? container.canGoBack() : (this.before?.state().routes.length ?? 0) > 1;
   },
-  getRootState(): ReturnType<Container['getRootState']> | undefined {
-    return this.current?.getRootState();
+  getRootState(): RootState | undefined {
+    return this.ready()?.getRootState() ?? (this.before?.state() as RootState | undefined);
   },
   dispatch(action: NavigationAction): void {
-    this.current?.dispatch(action);
+    const container = this.ready();
+    if (container) container.dispatch(action);
+    else this.before?.dispatch(action);
   },
 };

@@ -1,9 +1,10 @@
 import type { ComponentType } from 'react';
 
-import type { HomeLink, PageStackProps } from './stack.web';
+import type { EarlyStack } from './earlyStack';
+import type { PageStackProps } from './stack';
 
 /** The browser's page stack once its code is there. */
-export type LaterPageStack = ComponentType<PageStackProps & { link: HomeLink }>;
+export type LaterPageStack = ComponentType<PageStackProps & { early: EarlyStack }>;
 
 let offered: LaterPageStack | undefined;
 const watchers = new Set<() => void>();

@@ -1,93 +1,76 @@
-import type { NavigationAction } from '@react-navigation/native';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { ComponentType, startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { createEarlyStack } from './earlyStack';
+import { isLazyPage } from './lazyPages';
 import type { PageNavigation } from './navigation';
 import { PageNavigationContext } from './pageNavigationContext';
+import { pageStack } from './pageStackRef.web';
 import { pageStackSlot } from './pageStackSlot';
 import type { PageStackProps } from './stack';
 
 export type { PageStackProps };
 
-type Listener = () => void;
-
 /**
- * The login screen's place in the stack while it is drawn outside the navigator. Operations wait
- * until the navigator is there; from then on they go to the stand-in at the bottom of the stack,
- * whose focus and blur come back here, and so does whether it is the top page.
- */
-export function createHomeLink() {
-  let page: PageNavigation | undefined;
-  const waiting: NavigationAction[] = [];
-  const listeners = { focus: new Set<Listener>(), blur: new Set<Listener>() };
-  const watchers = new Set<Listener>();
-  let shown = true;
-  const navigation: PageNavigation = {
-    dispatch(action) {
-      if (page) page.dispatch(action);
-      else waiting.push(action);
-    },
-    addListener(type, listener) {
-      listeners[type].add(listener);
-      return () => listeners[type].delete(listener);
-    },
-  };
-  return {
-    navigation,
-    /** The stand-in's own place, once the navigator has mounted it; gives the undo. */
-    attach(standIn: PageNavigation): () => void {
-      page = standIn;
-      for (const action of waiting.splice(0)) standIn.dispatch(action);
-      const off = (['focus', 'blur'] as const).map((type) =>
-        standIn.addListener(type, () => listeners[type].forEach((listener) => listener())),
-      );
-      return () => {
-        page = undefined;
-        off.forEach((undo) => undo());
-      };
-    },
-    setShown(value: boolean) {
-      if (value === shown) return;
-      shown = value;
-      watchers.forEach((watcher) => watcher());
-    },
-    subscribe(watcher: Listener) {
-      watchers.add(watcher);
-      return () => watchers.delete(watcher);
-    },
-    isShown: () => shown,
-  };
-}
-
-export type HomeLink = ReturnType<typeof createHomeLink>;
-
-/**
- * The page stack in a browser. The first download draws the login screen on its own, with no
- * navigation code; the navigator (React Navigation's router and container) comes with the pages
- * above it, after the first frame (LaterParts). The login screen stays where it was drawn, over the navigator, and shows
- * while the stand-in at the bottom of the stack is the top page: it is never mounted again.
+ * The page stack in a browser. The first download draws the login screen, and the pages it opens
+ * whose code came with it, on their own, with no navigation code; the navigator (React Navigation's
+ * router and container) comes with the other pages, after the first frame (LaterParts). The pages
+ * drawn before it stay where they were drawn, over the navigator, each shown while its stand-in in
+ * the stack is the top page: none is mounted again.
  */
 export function PageStack(props: PageStackProps) {
-  const [link] = useState(createHomeLink);
+  const { screens, home, onChange } = props;
+  const [early] = useState(() => createEarlyStack(home, (name) => !isLazyPage(screens[name])));
   const [Navigator, setNavigator] = useState(pageStackSlot.current);
   useEffect(() => {
-    const take = () => setNavigator(() => pageStackSlot.current());
+    // Drawn as a transition: a tap on a page drawn before it is answered first.
+    const take = () => startTransition(() => setNavigator(() => pageStackSlot.current()));
     take();
     return pageStackSlot.subscribe(take);
   }, []);
-  const shown = useSyncExternalStore(link.subscribe, link.isShown, link.isShown);
-  const Home = props.screens[props.home];
+  useEffect(() => {
+    pageStack.before = early;
+    return () => {
+      if (pageStack.before === early) pageStack.before = null;
+    };
+  }, [early]);
+  const pages = useSyncExternalStore(early.subscribe, early.pages, early.pages);
+  const changed = useRef(onChange);
+  useLayoutEffect(() => {
+    changed.current = onChange;
+  });
+  useEffect(() => {
+    early.drawn();
+    changed.current();
+  }, [early, pages]);
   return (
     <View style={styles.stack}>
-      {Navigator ? <Navigator {...props} link={link} /> : null}
-      <View style={[StyleSheet.absoluteFill, shown ? null : styles.hidden]}>
-        <PageNavigationContext.Provider value={link.navigation}>
-          <Home />
-        </PageNavigationContext.Provider>
-      </View>
+      {Navigator ? <Navigator {...props} early={early} /> : null}
+      {pages.map((page) => (
+        <EarlyPageView key={page.key} page={screens[page.name]} shown={page.shown} navigation={page.navigation} />
+      ))}
     </View>
   );
 }
+
+/** One page drawn outside the navigator; drawn again only when it is shown or hidden. */
+const EarlyPageView = React.memo(function EarlyPageView({
+  page: Page,
+  shown,
+  navigation,
+}: {
+  page: ComponentType;
+  shown: boolean;
+  navigation: PageNavigation;
+}) {
+  return (
+    <View style={[StyleSheet.absoluteFill, shown ? null : styles.hidden]}>
+      <PageNavigationContext.Provider value={navigation}>
+        <Page />
+      </PageNavigationContext.Provider>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },

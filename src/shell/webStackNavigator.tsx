@@ -4,6 +4,7 @@ import {
   StackRouter,
   useIsFocused,
   useNavigationBuilder,
+  useRoute,
 } from '@react-navigation/native';
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { ComponentType, createContext, useContext, useEffect, useLayoutEffect, useState } from 'react';
@@ -12,7 +13,8 @@ import { StyleSheet, View } from 'react-native';
 import { documentTitle, navTheme } from './navTheme';
 import { PageName, PageNavigation, PageParams, pageStack } from './navigation';
 import { PageNavigationContext } from './pageNavigationContext';
-import type { HomeLink, PageStackProps } from './stack.web';
+import type { EarlyStack } from './earlyStack';
+import type { PageStackProps } from './stack.web';
 
 type Props = Parameters<typeof useNavigationBuilder>[1];
 
@@ -41,32 +43,54 @@ function WebStackNavigator(props: Props) {
 // The native stack's typing, so that the app's options and screens check the same on every platform.
 const Stack = createNavigatorFactory(WebStackNavigator)() as unknown as ReturnType<typeof createNativeStackNavigator<PageParams>>;
 
-const HomeLinkContext = createContext<HomeLink | undefined>(undefined);
+const EarlyStackContext = createContext<EarlyStack | undefined>(undefined);
 
-/** The login screen's place at the bottom of the stack: the screen itself is drawn outside it. */
-function StandIn() {
-  const link = useContext(HomeLinkContext)!;
+/** The place in the stack of a page drawn before the navigator came: the page itself is drawn outside it. */
+function StandIn({ at }: { at: string }) {
+  const early = useContext(EarlyStackContext)!;
   const navigation = useContext(PageNavigationContext)!;
   const focused = useIsFocused();
-  // Before the frame is drawn, so the login screen and the page above never show together.
-  useLayoutEffect(() => link.setShown(focused), [link, focused]);
-  useEffect(() => link.attach(navigation), [link, navigation]);
+  // Before the frame is drawn, so the page and the one above it never show together.
+  useLayoutEffect(() => early.setShown(at, focused), [early, at, focused]);
+  useEffect(() => early.attach(at, navigation), [early, at, navigation]);
   return null;
 }
 
-/** The page stack once its code is there, the login screen's place taken by its stand-in. */
-export function WebPageStack({ screens, home, onChange, link }: PageStackProps & { link: HomeLink }) {
-  const [pages] = useState(() => ({ ...screens, [home]: StandIn }));
+/** A page of the stack: a stand-in where it was drawn before the navigator, else the page itself. */
+function pageOrStandIn(Page: ComponentType): ComponentType {
+  return function Place() {
+    const { key } = useRoute();
+    const early = useContext(EarlyStackContext)!;
+    const [drawnBefore] = useState(() => early.isEarly(key));
+    return drawnBefore ? <StandIn at={key} /> : <Page />;
+  };
+}
+
+/** The page stack once its code is there, starting with the pages drawn before it, each at its place. */
+export function WebPageStack({ screens, onChange, early }: PageStackProps & { early: EarlyStack }) {
+  const [pages] = useState(() => {
+    const places = { ...screens } as Record<PageName, ComponentType>;
+    for (const name of Object.keys(screens) as PageName[]) places[name] = pageOrStandIn(screens[name]);
+    return places;
+  });
+  const [initialState] = useState(early.state);
+  useLayoutEffect(() => early.navigatorMounted(), [early]);
   return (
-    <HomeLinkContext.Provider value={link}>
-      <NavigationContainer ref={pageStack} theme={navTheme} documentTitle={documentTitle} onStateChange={onChange}>
-        <Stack.Navigator initialRouteName={home} screenOptions={{ headerShown: false }}>
+    <EarlyStackContext.Provider value={early}>
+      <NavigationContainer
+        ref={pageStack}
+        theme={navTheme}
+        documentTitle={documentTitle}
+        onStateChange={onChange}
+        initialState={initialState}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
           {(Object.entries(pages) as [PageName, ComponentType][]).map(([name, component]) => (
             <Stack.Screen key={name} name={name} component={component} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-    </HomeLinkContext.Provider>
+    </EarlyStackContext.Provider>
   );
 }
 

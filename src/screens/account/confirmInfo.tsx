@@ -1,13 +1,13 @@
-import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 
-import { confirmIdentity } from '../../session/actions/passwordReset';
 import { useSession } from '../../session/store';
 import { showDialog } from '../../shell/dialogs/store';
 import { emailCheck, FormHandle } from '../../shell/form';
 import { nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { usePageAction } from '../../shell/pageAction';
 import { EmailAndNumberScreen } from './formScreen';
+import { confirmIdentity } from './laterActions';
 
 // The screen's own form handle, made once like the sign-up's.
 const form = new FormHandle();
@@ -21,7 +21,7 @@ const emailField = emailCheck();
 const checkPersonal = (text: string) => (text.length === 0 ? 'Digite o CPF/CNPJ' : null);
 
 export function ConfirmInfoPage() {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const session = useSession();
   const { email, personal } = session.fields.confirmInfo;
   const { busy, run } = usePageAction();

@@ -6,6 +6,7 @@ import { account, admin, newCustomer, storedRequests } from '../../../test/db';
 import { userPath } from '../../data/paths';
 import { RequestDraft, sendRequest } from '../../session/actions/requests';
 import { session } from '../../session/store';
+import { wrongPasswordFor } from '../../../test/wrongPassword';
 
 const CONFIRM = ['Excluir conta?', 'Todos os seus dados serão apagados.'];
 const DELETED = ['Conta excluída', 'Seus dados foram apagados do Norvane.'];
@@ -75,7 +76,7 @@ test('"Não" removes nothing and leaves the page as it was', async () => {
 
 test('a wrong password brings the login\'s "Senha incorreta" before any question; the right one is asked, then removes everything and goes back to start', async () => {
   const c = await openPage();
-  await askWith('senha errada');
+  await askWith(wrongPasswordFor(c.email, c.password));
   expect(dialogWords()).toEqual([WRONG_PASSWORD]);
   expect(pages().at(-1)).toBe('DeleteAccountPage');
   expect(await admin.get(userPath(c.key))).not.toBeNull();

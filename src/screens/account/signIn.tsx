@@ -1,14 +1,14 @@
-import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 
-import { checkNewCustomer } from '../../session/actions/signUp';
 import { useSession } from '../../session/store';
 import { showDialog } from '../../shell/dialogs/store';
 import { emailCheck, FormHandle } from '../../shell/form';
 import { nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { usePageAction } from '../../shell/pageAction';
 import { isCpfCnpjValid } from '../../data/cpfCnpj';
 import { EmailAndNumberScreen } from './formScreen';
+import { checkNewCustomer } from './laterActions';
 
 const _formKey7 = new FormHandle();
 
@@ -24,7 +24,7 @@ const checkPersonal = (text: string) => {
 };
 
 export function SignInPage() {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const session = useSession();
   const { email, personal } = session.fields.signIn;
   const { busy, run } = usePageAction();

@@ -1,9 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
+import { customerKey } from '../../data/paths';
+import { SystemUser } from '../../data/systemUser';
 import { BUSINESS_ACCOUNT, UserData } from '../../data/userData';
-import { AccountEntry, listAccounts, openAccount } from '../../session/actions/accounts';
+import { AccountEntry, accountsOf, openAccount } from '../../session/actions/accounts';
+import { CustomerRead, readCustomer, watchedCustomer } from '../../session/actions/customers';
+import { customerWatch } from '../../session/customerWatch';
 import { useSession } from '../../session/store';
 import { images } from '../../shell/images';
 import { BREAK_ANYWHERE } from '../../shell/ui/breakAnywhere';
@@ -13,46 +17,71 @@ import { TextButton } from '../../shell/ui/Buttons';
 import { Heading } from '../../shell/ui/Heading';
 import { PictureCard } from '../../shell/ui/PictureCard';
 import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
+import { useScreenSize } from '../../shell/ui/screenSize';
+import { Text } from '../../shell/ui/Text';
 
 const HEADER_HEIGHT = 12 + 150 + 20;
 
+const recordOf = (read: CustomerRead): SystemUser | null => (read.kind === 'found' ? read.record : null);
+
 export function SelectInstaPage() {
   const navigation = useNavigation();
+  const { side } = useScreenSize();
   const session = useSession();
-  const [list, setList] = useState<AccountEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  // Opening step: the current account is emptied but keeps its type, then the accounts are read.
-  useEffect(() => {
-    session.clearCurrent();
-    const { emailUtilizado, obj } = session;
-    // Right after the login, its read (a moment old) is the list's; any other opening reads.
+  const [owner] = useState(() => ({ email: session.emailUtilizado, digest: session.obj.password }));
+  const key = customerKey(owner.email);
+  // The stored record, kept current by the database from here on; what it does not know yet comes
+  // from the login's read right after the login (a moment old), else from a read of its own. What
+  // the watch told stays shown while the connection is lost.
+  const [record, setRecord] = useState<SystemUser | null | undefined>(() => {
     const justRead = session.takeLoginRead();
+    const watched = watchedCustomer(key);
+    return watched ? recordOf(watched) : (justRead ?? undefined);
+  });
+  const shown = useRef(record);
+  const list = useMemo(() => accountsOf(record ?? null, owner), [record, owner]);
+
+  useEffect(() => {
     let live = true;
-    const listMyInstas = async () => {
-      try {
-        const entries = await listAccounts({ email: emailUtilizado, digest: obj.password }, justRead);
-        if (!live) return;
-        session.listed(entries);
-        setList(entries);
-      } catch (e) {
-        // Only the new-account card stays; the customer is told when the database did not answer.
-        if (live && navigation.isFocused()) showDatabaseFailure(e);
-      } finally {
-        if (live) setLoading(false);
-      }
+    // Drawn again only when the record is another: a listen that confirms the login's read changes nothing.
+    const show = (next: SystemUser | null) => {
+      if (!live || JSON.stringify(shown.current) === JSON.stringify(next)) return;
+      shown.current = next;
+      setRecord(next);
     };
-    void listMyInstas();
+    // A list covered by another page is brought up to date when it is shown again.
+    const follow = () => {
+      const watched = watchedCustomer(key);
+      if (watched && navigation.isFocused()) show(recordOf(watched));
+    };
+    const undo = [customerWatch.watch(key), customerWatch.subscribe(follow), navigation.addListener('focus', follow)];
+    if (shown.current === undefined) {
+      readCustomer(key).then(
+        (read) => shown.current === undefined && show(recordOf(read)),
+        (e: unknown) => {
+          if (shown.current === undefined) show(null);
+          // Only the new-account card stays; the customer is told when the database did not answer.
+          if (live && navigation.isFocused()) showDatabaseFailure(e);
+        },
+      );
+    }
     return () => {
       live = false;
+      undo.forEach((off) => off());
     };
-  }, [navigation, session]);
+  }, [key, navigation]);
+
+  // Opening step: the current account is emptied but keeps its type.
+  useEffect(() => session.clearCurrent(), [session]);
+
+  useEffect(() => session.listed(list), [session, list]);
+  const loading = record === undefined;
 
   /** Makes the chosen account the current one, in plain text, and opens its panel. */
   const _performSelection = (record: UserData) => {
     let account: UserData;
     try {
-      account = openAccount(record, { email: session.emailUtilizado, digest: session.obj.password });
+      account = openAccount(record, owner);
     } catch {
       return; // an account that does not decipher opens nothing
     }
@@ -67,7 +96,7 @@ export function SelectInstaPage() {
           Selecione o seu plano
         </Heading>
       </Section>
-      <Section share={7} style={styles.center}>
+      <Section share={7} fill style={[styles.center, { paddingHorizontal: side(10) }]}>
         <View style={styles.column}>
           <FlatList
             data={list}
@@ -122,6 +151,7 @@ function AccountTile({ entry, onPress }: { entry: AccountEntry; onPress: () => v
         pictureLabel={business ? 'Empresa' : 'Pessoa'}
         label={entry.id}
         buttonLabel={entry.record.type}
+        buttonName={`${entry.id}, ${entry.record.type}`}
         onPress={onPress}
         button={{ width: 130, height: 30, fontSize: 12 }}
         bold
@@ -137,6 +167,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center' },
   column: {
     width: 300,
+    maxWidth: '100%',
     flex: 1,
     borderColor: '#FFFFFF',
     borderWidth: 1,

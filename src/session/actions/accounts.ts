@@ -19,23 +19,13 @@ export type Owner = {
 export type AccountEntry = { pushKey: string; record: UserData; id: string };
 
 /**
- * The customer's accounts with their IDs deciphered, in the order of the read. An account that
- * is not readable with this customer's key is left out; the others still show. Given the record
- * a login has just read, it reads nothing.
+ * The accounts of a customer record with their IDs deciphered, in the record's order. An account
+ * that is not readable with this customer's key is left out; the others still show.
  */
-export async function listAccounts(
-  owner: Pick<Owner, 'email' | 'digest'>,
-  justRead?: SystemUser | null,
-): Promise<AccountEntry[]> {
-  let record = justRead ?? null;
-  if (!record) {
-    const read = await readCustomer(customerKey(owner.email));
-    if (read.kind !== 'found') return [];
-    record = read.record;
-  }
+export function accountsOf(record: SystemUser | null, owner: Pick<Owner, 'digest'>): AccountEntry[] {
   const cipher = new FieldCipher(owner.digest);
   const entries: AccountEntry[] = [];
-  for (const [pushKey, raw] of Object.entries(record.instas ?? {})) {
+  for (const [pushKey, raw] of Object.entries(record?.instas ?? {})) {
     try {
       const account = UserData.fromJson(raw);
       entries.push({ pushKey, record: account, id: cipher.decipher(account.idInstagram) });

@@ -15,12 +15,13 @@ import { textToMd5 } from '../../data/digest';
 import { instaPath, userPath } from '../../data/paths';
 import { UserData } from '../../data/userData';
 import * as database from '../../data/database';
-import { AccountDraft, addAccount, editAccount, listAccounts, Owner } from './accounts';
+import { AccountDraft, accountsOf, addAccount, editAccount, Owner } from './accounts';
 import { DeleteDraft, deleteAccount, proveForDeletion } from './deleteAccount';
 import { logIn } from './login';
 import { confirmIdentity, ResetDraft, resetPassword } from './passwordReset';
 import { RequestDraft, sendRequest } from './requests';
 import { checkNewCustomer } from './signUp';
+import { wrongPasswordFor } from '../../../test/wrongPassword';
 
 const ownerOf = (c: { email: string; digest: string; cipher: FieldCipher }): Owner => ({
   email: c.email,
@@ -86,8 +87,9 @@ describe('logIn', () => {
     await admin.set(instaPath(c.key, 'texto'), { x: 1 });
     await admin.set(`${userPath(c.key)}/instas/numero`, 42);
     await admin.set(`${userPath(c.key)}/instas/palavra`, 'solta');
-    expect((await logIn(c.email, c.password)).kind).toBe('loggedIn');
-    const ids = (await listAccounts(c)).map((e) => e.id);
+    const login = await logIn(c.email, c.password);
+    expect(login.kind).toBe('loggedIn');
+    const ids = accountsOf(login.kind === 'loggedIn' ? login.record : null, c).map((e) => e.id);
     expect(ids).toEqual(['boa.um', 'boa.dois']);
   });
 });
@@ -290,7 +292,7 @@ describe('deleteAccount', () => {
     const { c, othersUnchanged } = await customers();
     const before = [await storedCustomer(c.key), await storedRequests(c.key)];
     const draft = new DeleteDraft();
-    expect(await deleteAccount(c.email, 'outra senha', draft)).toEqual({ kind: 'wrongPassword' });
+    expect(await deleteAccount(c.email, wrongPasswordFor(c.email, c.password), draft)).toEqual({ kind: 'wrongPassword' });
     expect([await storedCustomer(c.key), await storedRequests(c.key)]).toEqual(before);
 
     expect(await deleteAccount(c.email, c.password, draft)).toEqual({ kind: 'deleted' });
