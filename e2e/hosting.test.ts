@@ -7,7 +7,7 @@ import { AddressInfo } from 'node:net';
 
 import { Page } from 'playwright-core';
 
-import { httpUrl, LOOPBACK } from '../src/settings';
+import { httpUrl, LOOPBACK } from '../common/endpoints';
 import { takeViolations, violation, withPhonePage } from './harness/browser';
 import { readEnv } from './harness/env';
 import { hostingConfig, headersFor, withSources } from './harness/hosting';

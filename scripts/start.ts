@@ -10,7 +10,6 @@ import { APP_RULES_FILE, DataFileError, type DbServer, RulesError, startDbServer
 import {
   ALL_INTERFACES,
   DEFAULT_DB_PORT,
-  devSettings,
   EVERY_ADDRESS,
   httpUrl,
   isLoopback,
@@ -19,8 +18,9 @@ import {
   parsePort,
   SETTING,
   SettingError,
-} from '../src/settings';
-import { ensurePortFree, nextFreePort, PortTakenError, portTakenLine } from './ports';
+} from '../common/endpoints';
+import { devSettings } from '../src/settings';
+import { ensurePortFree, nextFreePort, PortTakenError, portTakenLine } from '../server/ports';
 
 const ROOT = path.resolve(__dirname, '..');
 

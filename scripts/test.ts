@@ -4,9 +4,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findChromium } from '../e2e/harness/chromium';
-import { devSettings, SETTING, SettingError } from '../src/settings';
-import { ensurePortFree, PortTakenError } from './ports';
+import { findChromium } from './chromium';
+import { SETTING, SettingError } from '../common/endpoints';
+import { devSettings } from '../src/settings';
+import { ensurePortFree, PortTakenError } from '../server/ports';
 
 function ensureChromium(): void {
   if (findChromium()) return;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { LOOPBACK } from '../../src/settings';
+import { LOOPBACK } from '../../common/endpoints';
 import { ROOT } from './buildWeb';
 
 /** The part of firebase.json that says how the web export is served. */

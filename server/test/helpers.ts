@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { type Database, connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
 import WebSocket from 'ws';
-import { localDatabaseUrl, LOOPBACK } from '../../src/settings';
+import { localDatabaseUrl, LOOPBACK } from '../../common/endpoints';
 
 let appCount = 0;
 

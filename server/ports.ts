@@ -1,4 +1,5 @@
-// Ports the scripts listen on: whether one is free, and a one-line message naming what holds it.
+// Ports of this machine that the local database and the scripts listen on: whether one is free, and a
+// one-line message naming what holds it.
 import { spawnSync } from 'node:child_process';
 import net from 'node:net';
 
