@@ -9,4 +9,6 @@ export function App() {
   return <MyApp screens={screens} home="LoginPage" later={LaterParts} />;
 }
 
+// After App: the bundler orders the first download's modules by first use, and MyApp's coming first
+// keeps that download smaller.
 const LaterParts = laterParts(loadLater);
