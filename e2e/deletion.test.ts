@@ -100,7 +100,7 @@ test('sign up, two accounts and a request; a wrong, then the right password remo
   await logIn(page, email, PASSWORD);
   await addAccount('Conta pessoal', 'apagar.pessoal');
   await addAccount('Conta empresa', 'apagar.empresa');
-  await button(page, 'Conta Pessoal').click();
+  await button(page, 'apagar.pessoal, Conta Pessoal').click();
   await field(page, 'Como podemos te ajudar?').fill('Quero excluir minha conta');
   await button(page, 'Enviar').click();
   await closeDialog('Solicitação enviada!');

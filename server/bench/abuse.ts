@@ -23,6 +23,10 @@ const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf
 const MiB = 1024 * 1024;
 /** Each attack stops after this long, whatever its count. */
 const ATTACK_MS = SHORT ? 3000 : 20000;
+/** Children of one node that one update removes (the largest such update is about 1 MB). */
+const REMOVED_CHILDREN = SHORT ? 12000 : 37000;
+/** Accounts of the record that small writes go to. */
+const LARGE_RECORD_ACCOUNTS = SHORT ? 20000 : 60000;
 /** The size limit the size attack runs against: small enough that the tree fits the memory goal. */
 const TOTAL_BYTES = (SHORT ? 24 : 64) * MiB;
 
@@ -154,6 +158,66 @@ const attacks: Attack[] = [
           acked.set(`Users/${key}/instas/${pushKey(3999)}/idInstagram`, `"r${round}i3999"`);
       }
       await c.close();
+      return acked;
+    },
+  },
+  {
+    name: `updates removing ${REMOVED_CHILDREN / 1000} 000 children of one node`,
+    async run(srv, deadline) {
+      const c = await rawClient(srv.port);
+      const key = hex32();
+      let r = 1e6;
+      const write = async (a: string, b: unknown) => {
+        sendSplit(c, request(++r, a, b));
+        return (await replyTo(c, r)).s;
+      };
+      // One account that stays; the others come in writes of a few hundred kB and go in one update.
+      const stays = `Users/${key}/instas/${pushKey(REMOVED_CHILDREN)}`;
+      const start = { ...record(1), instas: { [pushKey(REMOVED_CHILDREN)]: account(REMOVED_CHILDREN) } };
+      if ((await write('p', { p: `/Users/${key}`, d: start })) !== 'ok') throw new Error('seeding refused');
+      const acked = new Map([[stays, JSON.stringify(account(REMOVED_CHILDREN))]]);
+      const gone: Record<string, null> = {};
+      for (let i = 0; i < REMOVED_CHILDREN; i++) gone[pushKey(i)] = null;
+      while (Date.now() < deadline) {
+        for (let from = 0; from < REMOVED_CHILDREN;) {
+          const part = accounts(from, 256 * 1024);
+          for (const k of Object.keys(part)) if (k >= pushKey(REMOVED_CHILDREN)) delete part[k];
+          from += Object.keys(part).length;
+          if ((await write('m', { p: `/Users/${key}/instas`, d: part })) !== 'ok') throw new Error('adding refused');
+        }
+        if ((await write('m', { p: `/Users/${key}/instas`, d: gone })) !== 'ok') throw new Error('removal refused');
+      }
+      await c.close();
+      return acked;
+    },
+  },
+  {
+    name: `4 writers changing a record of ${LARGE_RECORD_ACCOUNTS / 1000} 000 accounts`,
+    async run(srv, deadline) {
+      const key = hex32();
+      await seedRecord(srv.port, key, LARGE_RECORD_ACCOUNTS * ACCOUNT_BYTES);
+      const acked = new Map<string, string>();
+      const writer = async (w: number) => {
+        const c = await rawClient(srv.port);
+        // Each writer has a quarter of the accounts: it changes those of one half and removes the other's.
+        const quarter = LARGE_RECORD_ACCOUNTS / 4;
+        const half = quarter / 2;
+        for (let i = 0; Date.now() < deadline; i++) {
+          // A field changed, an account added, one removed: what a customer with many accounts does.
+          const changed = `Users/${key}/instas/${pushKey(w * quarter + (i % half))}/idInstagram`;
+          const added = `Users/${key}/instas/${pushKey(1e6 * (w + 1) + i)}`;
+          const removed = `Users/${key}/instas/${pushKey(w * quarter + half + (i % half))}`;
+          const [p, d] = [
+            [changed, `w${w}i${i}`],
+            [added, account(i)],
+            [removed, null],
+          ][i % 3];
+          if ((await ask(c, 'p', { p: `/${p}`, d })).s !== 'ok') throw new Error('a small write was refused');
+          if (d !== null) acked.set(p as string, JSON.stringify(d));
+        }
+        await c.close();
+      };
+      await Promise.all([0, 1, 2, 3].map(writer));
       return acked;
     },
   },

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { privacyNoticeUrl } from '../../data/webAddress';
 import { DeleteDraft, deleteAccount, DeleteOutcome } from '../../session/actions/deleteAccount';
@@ -13,13 +13,14 @@ import { usePageAction } from '../../shell/pageAction';
 import { BRAND_DARK } from '../../shell/theme';
 import { MainButton, SecondaryButton } from '../../shell/ui/Buttons';
 import { Card } from '../../shell/ui/Card';
-import { Footer } from '../../shell/ui/Footer';
+import { Footer, FOOTER_HEIGHT } from '../../shell/ui/Footer';
 import { Heading } from '../../shell/ui/Heading';
 import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
 import { useScreenSize } from '../../shell/ui/screenSize';
 import { TextField } from '../../shell/ui/TextField';
 import { WebLink } from '../../shell/ui/WebLink';
 import { checkPassword } from './password';
+import { Text } from '../../shell/ui/Text';
 
 const _onAccountDeleted = () => showDialog('DeleteAccountPage', '_onAccountDeleted');
 // A failed proof says what the login says.
@@ -29,7 +30,7 @@ const _onAlertIncorrectPassword = () => showDialog('LoginPage', '_onAlertIncorre
 export function DeleteAccountPage() {
   const navigation = usePageNavigation();
   const session = useSession();
-  const { width } = useScreenSize();
+  const { less } = useScreenSize();
   const [password, setPassword] = useState('');
   const [page] = useState(() => ({ form: new FormHandle(), draft: new DeleteDraft() }));
   const { busy, run } = usePageAction();
@@ -62,7 +63,7 @@ export function DeleteAccountPage() {
         </Heading>
       </Section>
       <Section share={6} style={styles.cardBand}>
-        <Card scroll style={[styles.card, { width: width - 70 }]}>
+        <Card scroll style={{ width: less(70) }}>
           <Text style={styles.text}>
             Ao excluir sua conta, apagamos seu cadastro, todas as contas do Instagram registradas e suas solicitações de suporte.
             Esta ação não pode ser desfeita.
@@ -81,7 +82,9 @@ export function DeleteAccountPage() {
           {privacy ? <WebLink label="Política de privacidade" url={privacy} style={styles.link} /> : null}
         </Card>
       </Section>
-      <Footer />
+      <Section height={FOOTER_HEIGHT}>
+        <Footer />
+      </Section>
     </ScreenFrame>
   );
 }
@@ -90,7 +93,6 @@ const styles = StyleSheet.create({
   headingBand: { justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 16, paddingHorizontal: 20 },
   heading: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold', textAlign: 'center' },
   cardBand: { alignItems: 'center' },
-  card: { maxHeight: '100%' },
   text: { fontSize: 16, color: '#000000', marginBottom: 14, lineHeight: 22 },
   delete: { height: 40, marginTop: 12 },
   back: { height: 36, marginTop: 10 },

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { MAX_TYPED } from '../../data/limits';
 import { logIn, LoginOutcome } from './laterActions';
@@ -16,6 +16,7 @@ import { PictureHeading } from '../../shell/ui/Heading';
 import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
 import { useScreenSize } from '../../shell/ui/screenSize';
 import { TextField } from '../../shell/ui/TextField';
+import { Text } from '../../shell/ui/Text';
 
 export const EMAIL_HINT = 'cliente@norvane.com.br';
 
@@ -35,7 +36,7 @@ export function LoginPage() {
   const session = useSession();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const { width } = useScreenSize();
+  const { less, side } = useScreenSize();
   const { busy, run } = usePageAction();
 
   /** Finds the customer, proves the password and opens the account list. */
@@ -72,11 +73,11 @@ export function LoginPage() {
       <Section share={4} style={styles.logoSection}>
         {/* The logo is the screen's heading. */}
         <PictureHeading level={1} label="Norvane">
-          <Image source={images.logo1} style={[styles.logo, { width: width - 100 }]} resizeMode="contain" />
+          <Image source={images.logo1} style={[styles.logo, { width: less(100) }]} resizeMode="contain" />
         </PictureHeading>
       </Section>
       <Section share={9} style={styles.cardSection}>
-        <Card scroll style={[styles.card, { width: width - 80 }]}>
+        <Card scroll style={[styles.card, { width: less(80) }]}>
           <TextField
             label="E-mail"
             value={email}
@@ -99,7 +100,7 @@ export function LoginPage() {
           <SecondaryButton
             label="Esqueceu sua senha"
             onPress={() => nav.navigateToConfirmInfoPage(navigation)}
-            style={styles.forgot}
+            style={[styles.forgot, { marginHorizontal: side(30) }]}
           />
         </Card>
       </Section>
@@ -120,8 +121,17 @@ const styles = StyleSheet.create({
   cardSection: { justifyContent: 'center', alignItems: 'center' },
   card: { height: 340 },
   access: { height: 40, marginTop: 8 },
-  forgot: { height: 30, marginTop: 10, marginHorizontal: 30 },
-  signUpRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  signUpText: { fontSize: 16, color: '#0D47A1', fontWeight: '600' },
-  signUp: { height: 25, marginLeft: 20, paddingHorizontal: 14 },
+  forgot: { height: 30, marginTop: 10 },
+  // On one line while it fits, the button under the text when it does not.
+  signUpRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    columnGap: 20,
+    rowGap: 6,
+    paddingHorizontal: 8,
+  },
+  signUpText: { fontSize: 16, color: '#0D47A1', fontWeight: '600', textAlign: 'center' },
+  signUp: { height: 25, paddingHorizontal: 14 },
 });

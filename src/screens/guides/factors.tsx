@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { addBackInterceptor, BackInterceptor, removeBackInterceptor } from '../../shell/backButton';
 import { openDialogCount } from '../../shell/dialogs/store';
@@ -12,13 +12,14 @@ import { Footer } from '../../shell/ui/Footer';
 import { Heading } from '../../shell/ui/Heading';
 import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
 import { useScreenSize } from '../../shell/ui/screenSize';
+import { Text } from '../../shell/ui/Text';
 
 const ANSWER_HEIGHT = 60;
 
 /** Asks whether two-factor authentication is already on and opens the matching guide. */
 export function FactorsPage() {
   const navigation = usePageNavigation();
-  const { width } = useScreenSize();
+  const { less } = useScreenSize();
   useNoSwipeBack();
 
   useEffect(() => {
@@ -34,12 +35,12 @@ export function FactorsPage() {
     return () => removeBackInterceptor(myInterceptor);
   }, [navigation]);
 
-  const answer = [styles.answer, { width: width - 100 }];
+  const answer = [styles.answer, { width: less(100) }];
   return (
     <ScreenFrame background={images.bg1} keyboard="shrink">
       <Section share={1} />
-      <Section share={3} style={styles.center}>
-        <Card style={[styles.card, { width: width - 40 }]}>
+      <Section share={3} stretch style={styles.center}>
+        <Card style={[styles.card, { width: less(40) }]}>
           <View style={styles.cardContent}>
             <Heading level={1} style={styles.heading}>
               Você precisa autentificar sua conta antes de continuar!
@@ -72,8 +73,9 @@ export function FactorsPage() {
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
-  card: { flex: 1, marginVertical: 12 },
-  cardContent: { flex: 1, justifyContent: 'center' },
+  // Fills its band, or grows with its text.
+  card: { flexGrow: 1, marginVertical: 12 },
+  cardContent: { flexGrow: 1, justifyContent: 'center' },
   heading: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', color: '#000000' },
   line: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: '#000000', marginTop: 12 },
   answer: { height: ANSWER_HEIGHT, borderRadius: ANSWER_HEIGHT / 2, paddingHorizontal: 16 },
