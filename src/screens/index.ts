@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { PAGE_NAMES, PageName } from '../shell/navigation';
+import { laterParts } from '../shell/laterParts';
 import { lazyPages } from '../shell/lazyPages';
 import type { accountScreens } from './account';
 import { ConfirmInfoPage } from './account/confirmInfo';
@@ -9,7 +10,10 @@ import { SignInPage } from './account/signIn';
 import type { instagramScreens } from './instagram';
 
 /** The code that comes after the first frame: the later pages, and what of the shell comes with them. */
-export const loadLater = () => import('./later');
+const loadLater = () => import('./later');
+
+/** What the first frame does not need, drawn above the pages once the later code is there. */
+export const LaterParts = laterParts(loadLater);
 
 // The login screen and the two pages it opens come with the first download, so that a tap on it is
 // answered at once; every other page is fetched (later.ts, one chunk) once the login screen is drawn
