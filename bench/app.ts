@@ -14,13 +14,13 @@ import path from 'node:path';
 
 import { Browser } from 'playwright-core';
 
-import { commandLine, wholeNumber } from '../scripts/commandLine';
+import { commandLine, wholeNumber } from '../server/commandLine';
 import { buildCustomer } from '../scripts/customers';
 import { adminClient } from '../server/adminClient';
 import { APP_RULES_FILE, startDbServer } from '../server/index';
 import { FIELD_CIPHER_IV, FieldCipher } from '../src/data/cipher';
 import { textToMd5 } from '../src/data/digest';
-import { DEFAULT_NAMESPACE, LOOPBACK } from '../src/settings';
+import { DEFAULT_NAMESPACE, LOOPBACK } from '../common/endpoints';
 import { serveStatic } from '../e2e/harness/staticServer';
 import { launchBrowser, freshPage, median, timeToButton } from './browser';
 import { BundleReport, bundleReport, fontFiles } from './bundle';

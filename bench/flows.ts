@@ -11,11 +11,11 @@ import path from 'node:path';
 
 import { Browser, Page } from 'playwright-core';
 
-import { commandLine, wholeNumber } from '../scripts/commandLine';
+import { commandLine, wholeNumber } from '../server/commandLine';
 import { buildCustomer } from '../scripts/customers';
 import { adminClient } from '../server/adminClient';
 import { APP_RULES_FILE, startDbServer } from '../server/index';
-import { DEFAULT_NAMESPACE, LOOPBACK } from '../src/settings';
+import { DEFAULT_NAMESPACE, LOOPBACK } from '../common/endpoints';
 import { buildWeb } from '../e2e/harness/buildWeb';
 import { serveStatic } from '../e2e/harness/staticServer';
 import { launchBrowser, median, PHONE_VIEWPORT } from './browser';

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { APP_RULES_FILE, startDbServer } from '../server/index';
-import { portTakenLine, PortTakenError } from '../scripts/ports';
-import { devSettings, LOOPBACK, SETTING } from '../src/settings';
+import { portTakenLine, PortTakenError } from '../server/ports';
+import { LOOPBACK, SETTING } from '../common/endpoints';
+import { devSettings } from '../src/settings';
 import { buildWeb } from './harness/buildWeb';
-import { findChromium } from './harness/chromium';
+import { findChromium } from '../scripts/chromium';
 import { writeEnv } from './harness/env';
 import { hostingConfig } from './harness/hosting';
 import { serveStatic } from './harness/staticServer';

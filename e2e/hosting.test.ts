@@ -7,9 +7,9 @@ import { AddressInfo } from 'node:net';
 
 import { Page } from 'playwright-core';
 
+import { httpUrl, LOOPBACK } from '../common/endpoints';
 import { buildDatabaseUrl } from '../scripts/build-web';
 import { deploymentConfig } from '../scripts/hosting';
-import { httpUrl, LOOPBACK } from '../src/settings';
 import { takeViolations, violation, withPhonePage } from './harness/browser';
 import { readEnv } from './harness/env';
 import { headersFor } from './harness/hosting';

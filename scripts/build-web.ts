@@ -3,8 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { appSettings, chooseDbHost, httpUrl, SettingError } from '../src/settings';
-import { commandLine } from './commandLine';
+import { httpUrl, SettingError } from '../common/endpoints';
+import { appSettings, chooseDbHost } from '../src/settings';
+import { commandLine } from '../server/commandLine';
 import { databaseSources, FIREBASE_JSON, ROOT, writeDeploymentConfig } from './hosting';
 
 /** The address the release build's database client is given: a configured project's, else the local server's. */

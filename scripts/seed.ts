@@ -5,8 +5,9 @@ import { closeDatabase, configureDatabase, isDatabaseError, loadDatabase, newPus
 import { localConfig } from '../src/data/dbConfig';
 import { instasPath, userPath } from '../src/data/paths';
 import { BUSINESS_ACCOUNT, PERSONAL_ACCOUNT } from '../src/data/userData';
-import { appSettings, devSettings, httpUrl, parsePort, SETTING, SettingError } from '../src/settings';
-import { commandLine } from './commandLine';
+import { httpUrl, parsePort, SETTING, SettingError } from '../common/endpoints';
+import { appSettings, devSettings } from '../src/settings';
+import { commandLine } from '../server/commandLine';
 import { buildCustomer } from './customers';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;

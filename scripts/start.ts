@@ -1,7 +1,7 @@
 // `npm start`: the local database and the Expo dev server together, stopped together.
 // Flags of its own: --lan (phones on the same network), --db-port <n>, --db-data <file>; the rest goes
 // to `expo start`.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,7 +10,6 @@ import { APP_RULES_FILE, DataFileError, type DbServer, RulesError, startDbServer
 import {
   ALL_INTERFACES,
   DEFAULT_DB_PORT,
-  devSettings,
   EVERY_ADDRESS,
   httpUrl,
   isLoopback,
@@ -19,9 +18,10 @@ import {
   parsePort,
   SETTING,
   SettingError,
-} from '../src/settings';
-import { usage, wantsHelp } from './commandLine';
-import { ensurePortFree, heldByNpmStart, nextFreePort, PortTakenError, portTakenLine } from './ports';
+} from '../common/endpoints';
+import { holders, ensurePortFree, nextFreePort, PortTakenError, portTakenLine } from '../server/ports';
+import { devSettings } from '../src/settings';
+import { usage, wantsHelp } from '../server/commandLine';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -77,6 +77,28 @@ function besideAnother(args: StartArgs): (e: unknown) => Promise<never> {
       e.port,
     );
   };
+}
+
+/**
+ * Whether the port is held by an `npm start` of this project: its start script (the database) or the
+ * Expo it started (Metro). False when nothing says who holds it.
+ */
+function heldByNpmStart(port: number): boolean {
+  const isStart = (command: string | undefined) => START_SCRIPT.test(command ?? '');
+  return holders(port).some((h) => {
+    const [ppid, command] = processInfo(h.pid);
+    return isStart(command) || (/expo[\\/]bin[\\/]cli/.test(command ?? '') && isStart(processInfo(ppid)[1]));
+  });
+}
+
+// Of any checkout: a second one beside it works the same.
+const START_SCRIPT = /scripts[\\/]start\.ts/;
+
+/** A process's parent and command line, from ps. */
+function processInfo(pid: number): [number, string | undefined] {
+  const r = spawnSync('ps', ['-o', 'ppid=', '-o', 'args=', '-p', String(pid)], { encoding: 'utf8', timeout: 2000 });
+  const m = r.status === 0 ? /^\s*(\d+)\s+(.*)$/s.exec(r.stdout.trim()) : null;
+  return m ? [Number(m[1]), m[2]] : [0, undefined];
 }
 
 /** The address Expo gives phones on the network: its own setting, else this machine's first LAN address. */

@@ -4,10 +4,11 @@ import { spawn, spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ChromiumPathError, findChromium } from '../e2e/harness/chromium';
-import { devSettings, SETTING, SettingError } from '../src/settings';
-import { wantsHelp } from './commandLine';
-import { ensurePortFree, PortTakenError } from './ports';
+import { SETTING, SettingError } from '../common/endpoints';
+import { wantsHelp } from '../server/commandLine';
+import { ensurePortFree, PortTakenError } from '../server/ports';
+import { devSettings } from '../src/settings';
+import { ChromiumPathError, findChromium } from './chromium';
 
 function ensureChromium(): void {
   if (findChromium()) return;

@@ -1,10 +1,10 @@
 import * as path from 'node:path';
-import { commandLine, type FlagValues, usageError } from '../scripts/commandLine';
-import { portTakenLine } from '../scripts/ports';
-import { DEFAULT_DB_PORT, devSettings, LOOPBACK, SETTING, SettingError } from '../src/settings';
+import { DEFAULT_DB_PORT, LOOPBACK, parsePort, SETTING, SettingError } from '../common/endpoints';
+import { commandLine, type FlagValues, usageError } from './commandLine';
 import { keepHeapNearLiveData } from './heap';
 import { APP_RULES_FILE, DataFileError, RulesError, startDbServer } from './index';
 import { DEFAULT_LIMITS, type Limits } from './lib/limits';
+import { portTakenLine } from './ports';
 
 // Bounds that keep one client from taking the server from the others.
 const LIMIT_OPTIONS: [string, keyof Limits, string][] = [
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     Record<string, string | boolean | undefined>;
   let defaultPort = DEFAULT_DB_PORT;
   try {
-    defaultPort = devSettings().db.port;
+    defaultPort = parsePort(SETTING.dbPort, process.env[SETTING.dbPort], DEFAULT_DB_PORT);
   } catch (e) {
     if (!(e instanceof SettingError) || args.port === undefined) fail((e as Error).message);
   }

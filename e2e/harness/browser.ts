@@ -7,7 +7,7 @@ import { buildCustomer, CustomerInput } from '../../scripts/customers';
 import { AdminClient, adminClient } from '../../server/adminClient';
 import { audit } from './axe';
 import { ROOT } from './buildWeb';
-import { CHROMIUM_ARGS } from './chromium';
+import { CHROMIUM_ARGS } from '../../scripts/chromium';
 import { readEnv, withoutEnv } from './env';
 
 export const SCREENS_DIR = path.join(ROOT, 'artifacts', 'screens');

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { httpUrl, LOOPBACK } from '../../src/settings';
+import { httpUrl, LOOPBACK } from '../../common/endpoints';
 import { globMatches, headersFor, HostingConfig } from './hosting';
 
 const TYPES: Record<string, string> = {

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { acquireLock, type Unlock } from '../../server/lib/lock';
-import { LOOPBACK } from '../../src/settings';
-import { isFree } from '../ports';
+import { LOOPBACK } from '../../common/endpoints';
+import { isFree } from '../../server/ports';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 

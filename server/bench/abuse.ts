@@ -15,7 +15,7 @@ import { DEFAULT_LIMITS } from '../lib/limits';
 import { framesFor } from '../lib/ws';
 import { RawClient, rest, sdkClient } from '../test/helpers';
 import { type SpawnedDbServer, spawnDbServer } from '../testing';
-import { commandLine } from '../../scripts/commandLine';
+import { commandLine } from '../commandLine';
 
 // The well-behaved client is this file again, in a process of its own: `--client <port> <namespace>`.
 const CLIENT = process.argv.indexOf('--client');

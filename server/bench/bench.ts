@@ -7,8 +7,8 @@ import * as path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, push, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
-import { commandLine } from '../../scripts/commandLine';
-import { DEFAULT_NAMESPACE, localDatabaseUrl, LOOPBACK } from '../../src/settings';
+import { DEFAULT_NAMESPACE, localDatabaseUrl, LOOPBACK } from '../../common/endpoints';
+import { commandLine } from '../commandLine';
 import { spawnDbServer } from '../testing';
 
 // The SDK's own socket library in Node (a dependency of the SDK, found from there), so the floor uses

@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { commandLine, usageError } from '../../scripts/commandLine';
+import { commandLine, usageError } from '../commandLine';
 import { crashRounds } from './crash';
 
 const COMMAND = 'npm run db:crashtest';

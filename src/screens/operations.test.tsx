@@ -29,7 +29,7 @@ import { localConfig } from '../data/dbConfig';
 import { newPushKey } from '../data/database';
 import { textToMd5 } from '../data/digest';
 import { instaPath, instasPath, requestsPath, userPath } from '../data/paths';
-import { LOOPBACK } from '../settings';
+import { LOOPBACK } from '../../common/endpoints';
 
 const ADMIN_SECRET = 'segredo-das-contagens';
 let server: DbServer;

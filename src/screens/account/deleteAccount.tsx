@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -9,6 +8,7 @@ import { showDialog } from '../../shell/dialogs/store';
 import { FormHandle } from '../../shell/form';
 import { images } from '../../shell/images';
 import { nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { usePageAction } from '../../shell/pageAction';
 import { BRAND_DARK } from '../../shell/theme';
 import { MainButton, SecondaryButton } from '../../shell/ui/Buttons';
@@ -28,7 +28,7 @@ const _onAlertIncorrectUser = () => showDialog('LoginPage', '_onAlertIncorrectUs
 const _onAlertIncorrectPassword = () => showDialog('LoginPage', '_onAlertIncorrectPassword');
 
 export function DeleteAccountPage() {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const session = useSession();
   const { less } = useScreenSize();
   const [password, setPassword] = useState('');

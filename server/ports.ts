@@ -1,4 +1,5 @@
-// Ports the scripts listen on: whether one is free, and a one-line message naming what holds it.
+// Ports of this machine that the local database and the scripts listen on: whether one is free, and a
+// one-line message naming what holds it.
 import { spawnSync } from 'node:child_process';
 import net from 'node:net';
 
@@ -40,7 +41,7 @@ export function portTakenLine(port: number, what: string, howToChange: string): 
   return `Port ${port} (${what}) is already in use${holder ? ` by ${holder}` : ''}; choose another with ${howToChange}.`;
 }
 
-type Holder = { name: string; pid: number };
+export type Holder = { name: string; pid: number };
 
 /** "node (pid 4242)" from ss or lsof, when either is there and may tell. */
 export function whoHolds(port: number): string | undefined {
@@ -48,22 +49,8 @@ export function whoHolds(port: number): string | undefined {
   return found.length ? [...new Set(found)].join(', ') : undefined;
 }
 
-/**
- * Whether the port is held by an `npm start` of this project: its start script (the database) or the
- * Expo it started (Metro). False when nothing says who holds it.
- */
-export function heldByNpmStart(port: number): boolean {
-  const isStart = (command: string | undefined) => START_SCRIPT.test(command ?? '');
-  return holders(port).some((h) => {
-    const [ppid, command] = processInfo(h.pid);
-    return isStart(command) || (/expo[\\/]bin[\\/]cli/.test(command ?? '') && isStart(processInfo(ppid)[1]));
-  });
-}
-
-// Of any checkout: a second one beside it works the same.
-const START_SCRIPT = /scripts[\\/]start\.ts/;
-
-function holders(port: number): Holder[] {
+/** The processes listening on the port, from ss or lsof, when either is there and may tell. */
+export function holders(port: number): Holder[] {
   const ss = run('ss', ['-Hltnp', `sport = :${port}`]);
   if (ss !== undefined) {
     const found = [...ss.matchAll(/\("([^"]+)",pid=(\d+)/g)].map((m) => ({ name: m[1], pid: Number(m[2]) }));
@@ -77,13 +64,6 @@ function holders(port: number): Holder[] {
     if (line.startsWith('c')) found.push({ name: line.slice(1), pid });
   }
   return found;
-}
-
-/** A process's parent and command line, from ps. */
-function processInfo(pid: number): [number, string | undefined] {
-  const out = run('ps', ['-o', 'ppid=', '-o', 'args=', '-p', String(pid)])?.trim();
-  const m = out === undefined ? null : /^(\d+)\s+(.*)$/s.exec(out);
-  return m ? [Number(m[1]), m[2]] : [0, undefined];
 }
 
 function run(cmd: string, args: string[]): string | undefined {
