@@ -213,7 +213,11 @@ export function seedPersonalAndBusiness(email: string, password: string, ids: [s
 }
 
 let n = 0;
+/**
+ * An address no other test uses: the test files run side by side in several workers, each counting
+ * from one, so the time and the count alone can meet in two of them.
+ */
 export function uniqueEmail(prefix = 'e2e'): string {
   n += 1;
-  return `${prefix}.${Date.now().toString(36)}${n}@norvane.com.br`;
+  return `${prefix}.${Date.now().toString(36)}.${process.pid.toString(36)}.${n}@norvane.com.br`;
 }
