@@ -8,6 +8,25 @@ module.exports = defineConfig([
     ignores: ['dist/**', 'artifacts/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**', 'bench/empty/**', 'bench/results/**'],
   },
   {
+    // Every text of the app follows the owner's text size through one component.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/shell/ui/Text.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: "Use Text and TextInput of src/shell/ui/Text, which apply the owner's text size.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests and tools run on Node with jest's globals.
     files: [
       '**/*.test.ts',

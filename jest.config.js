@@ -24,8 +24,9 @@ const appProject = (name, platform, testMatch) => ({
 });
 
 // Where iOS differs from Android: no system back button but the swipe back, the keyboard avoided by
-// the layout itself. The file uses customers of its own, so both runs share one database.
-const IOS_TESTS = ['<rootDir>/src/shell/platform.test.tsx'];
+// the layout itself; and the phone's text size, which must reach the app's texts on both. The files
+// use customers of their own, so both runs share one database.
+const IOS_TESTS = ['<rootDir>/src/shell/platform.test.tsx', '<rootDir>/src/shell/ui/textSize.test.tsx'];
 
 const nodeProject = (name, testMatch, extra = {}) => ({
   displayName: name,

@@ -75,7 +75,7 @@ test('every screen of a visit keeps the phone column centred on a full-window ba
   await expect(layout()).resolves.toEqual(CENTRED);
   await shot(page, 'desktop-account-list');
 
-  await button(page, 'Conta Empresa').click();
+  await button(page, 'loja.desktop, Conta Empresa').click();
   await text(page, 'Seu Instagram está seguro').waitFor();
   await expect(layout()).resolves.toEqual(CENTRED);
   // "As wide as the screen less 50": the column's width, not the window's.

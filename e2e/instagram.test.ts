@@ -79,7 +79,7 @@ test('add a personal and a business account, open one, send a request and edit i
   ]);
   await shot(page, 'instagram-list-two');
 
-  await button(page, 'Conta Empresa').click();
+  await button(page, 'loja.empresa, Conta Empresa').click();
   await text(page, 'Seu Instagram está seguro').waitFor();
   await text(page, 'loja.empresa').waitFor();
   await shot(page, 'instagram-panel');
@@ -157,7 +157,7 @@ test('the fields take no more than the database accepts, and the longest text is
   await button(page, 'Sim').click();
   await text(page, QUESTION).waitFor();
   await page.goBack();
-  await button(page, 'Conta Pessoal').click();
+  await button(page, `${'i'.repeat(100)}, Conta Pessoal`).click();
   await field(page, 'Como podemos te ajudar?').fill('x'.repeat(4100));
   await expect(field(page, 'Como podemos te ajudar?').inputValue()).resolves.toHaveLength(4000);
   await button(page, 'Enviar').click();
@@ -173,9 +173,9 @@ test.each([
   await page.setViewportSize({ width, height });
   const id = `conta.${'x'.repeat(194)}`;
   const key = await login([{ type: 'Conta Pessoal', id, email: 'longa@mail.com', tel: '1' }]);
-  await button(page, 'Conta Pessoal').click();
+  await button(page, `${id}, Conta Pessoal`).click();
   await text(page, id).waitFor();
-  // Too long for its band on a small screen: it starts on the screen and scrolls inside the band.
+  // Too long for its band on a small screen: it starts on the screen, its band grows and the screen scrolls.
   expect((await text(page, id).boundingBox())!.y).toBeGreaterThanOrEqual(0);
   await shot(page, `panel-long-id-${width}x${height}`);
   await button(page, 'Enviar').click();
@@ -201,7 +201,7 @@ test('an ID of 30 wide letters shows whole on the list and on the panel, inside 
   expect(listBox!.x).toBeGreaterThanOrEqual(0);
   expect(listBox!.x + listBox!.width).toBeLessThanOrEqual(width);
 
-  await button(page, 'Conta Pessoal').click();
+  await button(page, `${id}, Conta Pessoal`).click();
   const shown = text(page, id);
   await text(page, 'Seu Instagram está seguro').waitFor();
   await shot(page, 'instagram-panel-long-id');

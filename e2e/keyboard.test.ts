@@ -1,10 +1,21 @@
 // Keyboard-only runs: nothing is clicked, every step is a key a customer presses.
 import { Page } from 'playwright-core';
 
-import { readDb, seedCustomer, shot, text, uniqueEmail, withPhonePage } from './harness/browser';
+import {
+  field,
+  readDb,
+  ringAroundScreen,
+  seedCustomer,
+  seedPersonalAndBusiness,
+  shot,
+  text,
+  uniqueEmail,
+  withPhonePage,
+} from './harness/browser';
 import { wrongPasswordFor } from '../test/wrongPassword';
 
 const PASSWORD = 'teclado-e2e';
+const CPF = '529.982.247-25';
 let page: Page;
 
 withPhonePage((p) => {
@@ -109,9 +120,10 @@ test('login: dialogs opened by Enter, closed by Escape and by their button, focu
   await retype(PASSWORD);
   await press('Enter');
   await text(page, 'Selecione o seu plano').waitFor();
-  // The new page has the focus: Tab goes on from there, not from the hidden login screen.
+  // The new page has the focus: Tab goes on from there, not from the hidden login screen, to the
+  // first card's picture.
   await press('Tab');
-  expect(await focused()).toBe('Nova conta');
+  expect(await focused()).toBe('Nova conta (imagem)');
 });
 
 test('add-account: the form filled field by field, the question answered and dismissed by keyboard', async () => {
@@ -156,4 +168,89 @@ test('add-account: the form filled field by field, the question answered and dis
   await expect(eventually(stored, (n) => n === 1)).resolves.toBe(1);
   await press('Tab');
   expect(await focused()).toBe('Já fiz a autenticação de dois fatores.');
+});
+
+test('login: no ring around the screen; after a dialog that followed the database, the focus is back on "Acessar"', async () => {
+  expect(await ringAroundScreen(page)).toBeNull();
+  await tabTo('E-mail');
+  await retype(uniqueEmail('ninguem'));
+  await press('Tab');
+  await retype(PASSWORD);
+  await tabTo('Acessar');
+  await press('Enter');
+  await expectDialog('Usuário incorreto', ['Entendi']);
+  await press('Enter');
+  await expectNoDialog();
+  expect(await focused()).toBe('Acessar');
+  // Tab goes on from there, not from the top of the page.
+  await press('Tab');
+  expect(await focused()).toBe('Esqueceu sua senha');
+});
+
+/** Whether a field is marked invalid, and what it is described by. */
+const marks = (name: string) =>
+  field(page, name).evaluate((el) => {
+    const by = el.getAttribute('aria-describedby');
+    return {
+      invalid: el.getAttribute('aria-invalid'),
+      description: by ? (document.getElementById(by)?.textContent ?? null) : null,
+    };
+  });
+
+test('sign-up: a field with a message is marked invalid and read with it; a dialog after the database gives the focus back', async () => {
+  const email = uniqueEmail('teclado');
+  await seedCustomer({ email, password: PASSWORD, personal: CPF });
+  await tabTo('Cadastre-se');
+  await press('Enter');
+  await page.getByRole('heading', { name: 'Preencha as informações abaixo' }).waitFor();
+  expect(await ringAroundScreen(page)).toBeNull();
+  await tabTo('Continuar');
+  await press('Enter');
+  await text(page, 'Digite o CPF/CNPJ').waitFor();
+  await expect(marks('E-mail da Hotmart')).resolves.toEqual({ invalid: 'true', description: 'Digite seu e-mail' });
+  await expect(marks('CPF/CNPJ')).resolves.toEqual({ invalid: 'true', description: 'Digite o CPF/CNPJ' });
+
+  await tabTo('E-mail da Hotmart');
+  await page.keyboard.type(email);
+  await press('Tab');
+  await page.keyboard.type(CPF);
+  await tabTo('Continuar');
+  await press('Enter');
+  await expectDialog('E-mail já cadastrado', ['Entendi']);
+  await expect(marks('E-mail da Hotmart')).resolves.toEqual({ invalid: null, description: null });
+  await press('Enter');
+  await expectNoDialog();
+  expect(await focused()).toBe('Continuar');
+});
+
+test("the list: each card's picture and button in the Tab order, named by the account; on the panel a dialog gives the focus back", async () => {
+  const email = uniqueEmail('teclado');
+  await seedPersonalAndBusiness(email, PASSWORD, ['maria.teclado', 'loja.teclado']);
+  await logInByKeyboard(email, PASSWORD);
+  await text(page, 'loja.teclado').waitFor();
+  const stops: string[] = [];
+  for (let i = 0; i < 7; i++) {
+    await press('Tab');
+    stops.push(await focused());
+  }
+  expect(stops).toEqual([
+    'Nova conta (imagem)',
+    'Nova conta',
+    'maria.teclado (imagem)',
+    'maria.teclado, Conta Pessoal',
+    'loja.teclado (imagem)',
+    'loja.teclado, Conta Empresa',
+    'Excluir minha conta',
+  ]);
+  await press('Shift+Tab', 'Shift+Tab', 'Shift+Tab');
+  expect(await focused()).toBe('maria.teclado, Conta Pessoal');
+  await press('Enter');
+  await text(page, 'Seu Instagram está seguro').waitFor();
+  expect(await ringAroundScreen(page)).toBeNull();
+  await tabTo('Enviar');
+  await press('Enter');
+  await expectDialog('Solicitação enviada!', ['Entendi']);
+  await press('Enter');
+  await expectNoDialog();
+  expect(await focused()).toBe('Enviar');
 });

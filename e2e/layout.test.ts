@@ -2,7 +2,18 @@
 // locked ID field, and which screens give way to the on-screen keyboard.
 import { Page } from 'playwright-core';
 
-import { button, field, logIn, seedCustomer, shot, text, uniqueEmail, withPhonePage } from './harness/browser';
+import {
+  button,
+  field,
+  logIn,
+  ringAroundScreen,
+  seedCustomer,
+  shot,
+  still,
+  text,
+  uniqueEmail,
+  withPhonePage,
+} from './harness/browser';
 
 const PASSWORD = 'leiaute-e2e';
 let page: Page;
@@ -105,7 +116,7 @@ test('the locked ID of the edit form takes no focus, by Tab or by a click, shows
     accounts: [{ type: 'Conta Pessoal', id: 'conta.travada', email: 'a@b.com', tel: '1' }],
   });
   await logIn(page, email, PASSWORD);
-  await button(page, 'Conta Pessoal').click();
+  await button(page, 'conta.travada, Conta Pessoal').click();
   await button(page, 'Editar conta').click();
   const id = field(page, 'Instagram');
   await id.waitFor();
@@ -115,7 +126,9 @@ test('the locked ID of the edit form takes no focus, by Tab or by a click, shows
     -1,
     'rgba(0, 0, 0, 0)',
   ]);
-  // A click or a tap does not focus it either: no caret, no focus ring.
+  // A click or a tap does not focus it either: no caret, no focus ring, on it or around the screen.
+  await id.click();
+  expect(await ringAroundScreen(page)).toBeNull();
   await field(page, 'E-mail do Instagram').focus();
   await id.click();
   expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('E-mail do Instagram');
@@ -164,6 +177,7 @@ test('the keyboard covers a form screen, which keeps its layout; a guide screen 
   await button(page, 'Tenho dúvida').click();
   const full = await box(button(page, 'Avançar'));
   await page.setViewportSize({ width, height: 480 });
+  await still(page);
   const shrunk = await box(button(page, 'Avançar'));
   expect(shrunk.y).toBeLessThan(full.y - 100);
   expect(shrunk.y + shrunk.height).toBeLessThanOrEqual(480);

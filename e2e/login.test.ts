@@ -1,6 +1,6 @@
 import { Page } from 'playwright-core';
 
-import { LOOPBACK } from '../src/settings';
+import { LOOPBACK } from '../common/endpoints';
 import { button, field, logIn, seedCustomer, shot, text, withPhonePage } from './harness/browser';
 
 const EMAIL = 'e2e.login@norvane.com.br';
@@ -59,7 +59,7 @@ test('a stored customer logs in, sees its accounts and opens one', async () => {
   await text(page, 'loja.e2e').waitFor();
   await shot(page, 'account-list');
 
-  await button(page, 'Conta Empresa').click();
+  await button(page, 'loja.e2e, Conta Empresa').click();
   await text(page, 'Seu Instagram está seguro').waitFor();
   await text(page, 'loja.e2e').waitFor();
   await shot(page, 'account-selected');

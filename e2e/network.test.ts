@@ -143,7 +143,7 @@ describe('a double click on a button that reads or writes has one effect', () =>
     expect(Object.keys(((await readDb(`Users/${key}/instas`)) ?? {}) as object)).toHaveLength(1);
 
     await page.goBack(); // the question screen leads on to a new list
-    await button(page, 'Conta Pessoal').click();
+    await button(page, 'conta.dupla, Conta Pessoal').click();
     await button(page, 'Editar conta').click();
     await field(page, 'Telefone do Instagram').fill('2');
     await button(page, 'Sim, salvar').dblclick();

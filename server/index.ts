@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
-import { isLoopback, LOOPBACK } from '../src/settings';
+import { isLoopback, LOOPBACK } from '../common/endpoints';
 import { Budget } from './lib/budget';
 import { HttpConnections } from './lib/connections';
 import { Engine } from './lib/engine';

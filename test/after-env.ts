@@ -6,7 +6,8 @@ import { closeDatabase, configureDatabase } from '../src/data/database';
 import { localConfig } from '../src/data/dbConfig';
 import { session } from '../src/session/store';
 import { closeAllDialogs } from '../src/shell/dialogs/store';
-import { LOOPBACK } from '../src/settings';
+import { LOOPBACK } from '../common/endpoints';
+import { phoneTextSize } from './textSize';
 
 // A busy machine may take seconds where a quiet one takes milliseconds: conditions get time.
 configure({ asyncUtilTimeout: 10000 });
@@ -23,6 +24,7 @@ afterEach(async () => {
   act(() => {
     closeAllDialogs();
     session.reset();
+    session.forgetLoginFields();
   });
   jest.restoreAllMocks();
 });
@@ -30,6 +32,9 @@ afterEach(async () => {
 afterAll(async () => {
   await closeDatabase();
 });
+
+// Every test starts at the phone's default text size (the preset's phone has a larger one).
+beforeEach(() => phoneTextSize(1));
 
 // Animations end at once in tests: a slide finishing after the test's last act() only adds noise.
 beforeEach(() => {

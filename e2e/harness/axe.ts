@@ -28,6 +28,8 @@ export async function audit(page: Page): Promise<string[]> {
   const results = await page.evaluate(() =>
     (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
       resultTypes: ['violations'],
+      // Off by default in axe: every target at least 24 × 24, or that far from any other.
+      rules: { 'target-size': { enabled: true } },
     }),
   );
   return results.violations.flatMap((v) =>

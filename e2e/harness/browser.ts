@@ -7,8 +7,8 @@ import { buildCustomer, CustomerInput } from '../../scripts/customers';
 import { AdminClient, adminClient } from '../../server/adminClient';
 import { audit } from './axe';
 import { ROOT } from './buildWeb';
-import { CHROMIUM_ARGS } from './chromium';
-import { readEnv } from './env';
+import { CHROMIUM_ARGS } from '../../scripts/chromium';
+import { readEnv, withoutEnv } from './env';
 
 export const SCREENS_DIR = path.join(ROOT, 'artifacts', 'screens');
 
@@ -50,7 +50,12 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
 }
 
 export async function launch(): Promise<Browser> {
-  const browser = await chromium.launch({ executablePath: readEnv().chromium, headless: true, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: readEnv().chromium,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    env: withoutEnv(),
+  });
   // Every context, newPage()'s own included, is watched.
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
@@ -103,17 +108,34 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await button(page, 'Acessar').click();
 }
 
-/** Resolves once nothing moves: fonts and pictures in, no running animation, every dialog slid fully in. */
+/**
+ * Resolves once nothing moves: fonts and pictures in, no running animation, every dialog slid fully
+ * in, and the layout the same over a few frames (a screen whose content did not fit its bands lays
+ * them out again once it has measured them).
+ */
 export async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const settled = (el: Element) => ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(el).transform);
-    return (
-      document.fonts.status === 'loaded' &&
-      Array.from(document.images).every((img) => img.complete) &&
-      document.getAnimations().every((a) => a.playState !== 'running') &&
-      Array.from(document.querySelectorAll('[role="dialog"]')).every(settled)
-    );
-  });
+  await page.waitForFunction(
+    () => {
+      const settled = (el: Element) => ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(el).transform);
+      const shown = Array.from(document.querySelectorAll('main *, [role="dialog"] *')).map((el) => {
+        const r = el.getBoundingClientRect();
+        return `${r.x},${r.y},${r.width},${r.height}`;
+      });
+      const memo = window as unknown as { __layout?: string; __sameFrames?: number };
+      const layout = shown.join(';');
+      memo.__sameFrames = layout === memo.__layout ? (memo.__sameFrames ?? 0) + 1 : 0;
+      memo.__layout = layout;
+      return (
+        document.fonts.status === 'loaded' &&
+        Array.from(document.images).every((img) => img.complete) &&
+        document.getAnimations().every((a) => a.playState !== 'running') &&
+        Array.from(document.querySelectorAll('[role="dialog"]')).every(settled) &&
+        memo.__sameFrames >= 2
+      );
+    },
+    undefined,
+    { polling: 'raf' },
+  );
 }
 
 /**
@@ -125,6 +147,21 @@ export async function shot(page: Page, name: string): Promise<void> {
   await still(page);
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
   expect({ screen: name, violations: await audit(page) }).toEqual({ screen: name, violations: [] });
+}
+
+/**
+ * The focus ring a focused region draws around (most of) the screen, as a line for the failure;
+ * null when there is none.
+ */
+export function ringAroundScreen(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLElement) || el === document.body) return null;
+    const r = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    const large = r.width * r.height >= 0.5 * innerWidth * innerHeight;
+    return large && style.outlineStyle !== 'none' ? `${el.tagName} drawn with a ${style.outlineStyle} ring` : null;
+  });
 }
 
 /** Controls of the page on top; pages beneath stay in the DOM. */
@@ -161,8 +198,26 @@ export async function seedCustomer(input: CustomerInput): Promise<{ key: string;
   return { key: built.key, pushKeys };
 }
 
+/** A customer with one personal and one business account, of these IDs. */
+export function seedPersonalAndBusiness(email: string, password: string, ids: [string, string]) {
+  const [personal, business] = ids;
+  return seedCustomer({
+    email,
+    password,
+    personal: '529.982.247-25',
+    accounts: [
+      { type: 'Conta Pessoal', id: personal, email: `${personal}@gmail.com`, tel: '11-98765-4321' },
+      { type: 'Conta Empresa', id: business, email: `${business}@loja.com.br`, tel: '21-99876-5432' },
+    ],
+  });
+}
+
 let n = 0;
+/**
+ * An address no other test uses: the test files run side by side in several workers, each counting
+ * from one, so the time and the count alone can meet in two of them.
+ */
 export function uniqueEmail(prefix = 'e2e'): string {
   n += 1;
-  return `${prefix}.${Date.now().toString(36)}${n}@norvane.com.br`;
+  return `${prefix}.${Date.now().toString(36)}.${process.pid.toString(36)}.${n}@norvane.com.br`;
 }

@@ -2,7 +2,7 @@
 // and the memory of what it has not finished sending.
 import { spawn } from 'node:child_process';
 import * as net from 'node:net';
-import { LOOPBACK } from '../../src/settings';
+import { LOOPBACK } from '../../common/endpoints';
 import { pipelined, rest } from '../test/helpers';
 import type { SpawnedDbServer } from '../testing';
 import {

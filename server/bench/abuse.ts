@@ -1,8 +1,7 @@
-// npm run db:abuse -- [--short] [--only <part of an attack's name>]
-// Each attack of a hostile anonymous client (under the app's rules) against a fresh server on loopback,
+// npm run db:abuse: each attack of a hostile anonymous client (under the app's rules) against a fresh server on loopback,
 // beside a well-behaved SDK client. Per attack: the server's peak memory, the other client's p99
 // latency, whether the server is still up, and whether every acknowledged write survives kill -9 and a
-// restart. Bounded in count and time; stops by itself. `--short`: smaller counts, for CI.
+// restart. Bounded in count and time; stops by itself.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -13,7 +12,9 @@ import { get, push, ref } from 'firebase/database';
 import { APP_RULES_FILE } from '../index';
 import { RawClient, rest, sdkClient } from '../test/helpers';
 import { spawnDbServer } from '../testing';
+import { commandLine } from '../commandLine';
 import {
+  ACCOUNT_BYTES,
   ATTACK_MS,
   type Attack,
   MAX_RECORD,
@@ -21,20 +22,39 @@ import {
   SHORT,
   TOTAL_BYTES,
   account,
+  accounts,
   ask,
   hex32,
   pushKey,
   rawClient,
   record,
   replyTo,
+  request,
   seedRecord,
   sendSplit,
   until,
 } from './abuse-kit';
 import { connectionAttacks } from './abuse-connections';
 
-/** `--only <text>`: the attacks whose name contains it. */
-const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+// The well-behaved client is this file again, in a process of its own: `--client <port> <namespace>`.
+const CLIENT = process.argv.indexOf('--client');
+const FLAGS = [
+  { name: 'short', text: 'smaller counts and 3 s per attack, for CI' },
+  { name: 'only', value: '<text>', text: 'only the attacks whose name contains the text' },
+] as const;
+const flags =
+  CLIENT === -1
+    ? commandLine(
+        'npm run db:abuse',
+        "Each attack of a hostile anonymous client against a fresh local database, beside a well-behaved client: the server's peak memory, the other client's p99 latency, whether the server stays up, and whether every acknowledged write survives kill -9. Exits with 1 if a server went down or lost an acknowledged write.",
+        FLAGS,
+      )
+    : {};
+const ONLY = flags.only;
+/** Children of one node that one update removes (the largest such update is about 1 MB). */
+const REMOVED_CHILDREN = SHORT ? 12000 : 37000;
+/** Accounts of the record that small writes go to. */
+const LARGE_RECORD_ACCOUNTS = SHORT ? 20000 : 60000;
 
 const attacks: Attack[] = [
   {
@@ -92,6 +112,66 @@ const attacks: Attack[] = [
           acked.set(`Users/${key}/instas/${pushKey(3999)}/idInstagram`, `"r${round}i3999"`);
       }
       await c.close();
+      return acked;
+    },
+  },
+  {
+    name: `updates removing ${REMOVED_CHILDREN / 1000} 000 children of one node`,
+    async run(srv, deadline) {
+      const c = await rawClient(srv.port);
+      const key = hex32();
+      let r = 1e6;
+      const write = async (a: string, b: unknown) => {
+        sendSplit(c, request(++r, a, b));
+        return (await replyTo(c, r)).s;
+      };
+      // One account that stays; the others come in writes of a few hundred kB and go in one update.
+      const stays = `Users/${key}/instas/${pushKey(REMOVED_CHILDREN)}`;
+      const start = { ...record(1), instas: { [pushKey(REMOVED_CHILDREN)]: account(REMOVED_CHILDREN) } };
+      if ((await write('p', { p: `/Users/${key}`, d: start })) !== 'ok') throw new Error('seeding refused');
+      const acked = new Map([[stays, JSON.stringify(account(REMOVED_CHILDREN))]]);
+      const gone: Record<string, null> = {};
+      for (let i = 0; i < REMOVED_CHILDREN; i++) gone[pushKey(i)] = null;
+      while (Date.now() < deadline) {
+        for (let from = 0; from < REMOVED_CHILDREN;) {
+          const part = accounts(from, 256 * 1024);
+          for (const k of Object.keys(part)) if (k >= pushKey(REMOVED_CHILDREN)) delete part[k];
+          from += Object.keys(part).length;
+          if ((await write('m', { p: `/Users/${key}/instas`, d: part })) !== 'ok') throw new Error('adding refused');
+        }
+        if ((await write('m', { p: `/Users/${key}/instas`, d: gone })) !== 'ok') throw new Error('removal refused');
+      }
+      await c.close();
+      return acked;
+    },
+  },
+  {
+    name: `4 writers changing a record of ${LARGE_RECORD_ACCOUNTS / 1000} 000 accounts`,
+    async run(srv, deadline) {
+      const key = hex32();
+      await seedRecord(srv.port, key, LARGE_RECORD_ACCOUNTS * ACCOUNT_BYTES);
+      const acked = new Map<string, string>();
+      const writer = async (w: number) => {
+        const c = await rawClient(srv.port);
+        // Each writer has a quarter of the accounts: it changes those of one half and removes the other's.
+        const quarter = LARGE_RECORD_ACCOUNTS / 4;
+        const half = quarter / 2;
+        for (let i = 0; Date.now() < deadline; i++) {
+          // A field changed, an account added, one removed: what a customer with many accounts does.
+          const changed = `Users/${key}/instas/${pushKey(w * quarter + (i % half))}/idInstagram`;
+          const added = `Users/${key}/instas/${pushKey(1e6 * (w + 1) + i)}`;
+          const removed = `Users/${key}/instas/${pushKey(w * quarter + half + (i % half))}`;
+          const [p, d] = [
+            [changed, `w${w}i${i}`],
+            [added, account(i)],
+            [removed, null],
+          ][i % 3];
+          if ((await ask(c, 'p', { p: `/${p}`, d })).s !== 'ok') throw new Error('a small write was refused');
+          if (d !== null) acked.set(p as string, JSON.stringify(d));
+        }
+        await c.close();
+      };
+      await Promise.all([0, 1, 2, 3].map(writer));
       return acked;
     },
   },
@@ -354,8 +434,7 @@ async function main(): Promise<number> {
   return ok ? 0 : 1;
 }
 
-const client = process.argv.indexOf('--client');
-(client === -1 ? main() : wellBehavedClient(Number(process.argv[client + 1]), process.argv[client + 2]).then(() => 0)).then(
+(CLIENT === -1 ? main() : wellBehavedClient(Number(process.argv[CLIENT + 1]), process.argv[CLIENT + 2]).then(() => 0)).then(
   (code) => process.exit(code),
   (e: Error) => {
     process.stderr.write(`${e.stack ?? e.message}\n`);

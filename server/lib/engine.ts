@@ -1,6 +1,7 @@
 import { RequestError, invalidData, invalidRequest, permissionDenied } from './errors';
 import { Gate } from './gate';
-import { isPrefix, overlaps, parsePath, pathToString } from './keys';
+import { memberBytes } from './jsonBytes';
+import { DisjointPaths, isPrefix, overlaps, parsePath, pathToString } from './keys';
 import { LARGE_WRITE_BYTES, type Limits, databaseFull } from './limits';
 import { encodeRecord } from './persist';
 import { type Query, applyQuery, applyQueryInSlices } from './query';
@@ -16,7 +17,6 @@ import {
   jsonSize,
   keepStill,
   rememberSize,
-  setAt,
   setManyAt,
 } from './tree';
 import { type TextForm, textAtHand, textInSlices, textOf } from './text';
@@ -41,20 +41,12 @@ const stale = (): RequestError => new RequestError('datastale', 'The data change
 /** A set that carries the hash of the value it expects to replace. */
 const isTransaction = (req: WriteRequest): boolean => req.kind === 'set' && req.hash !== undefined;
 
-const compareSegments = (a: string[], b: string[]): number => {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
-  return a.length - b.length;
-};
-
-/** Refuses an update two of whose paths overlap: each must stand for a place of its own. */
-function checkDisjoint(entries: readonly UpdateEntry[]): void {
-  const sorted = [...entries].sort((a, b) => compareSegments(a.path, b.path));
-  for (let i = 1; i < sorted.length; i++) {
-    if (isPrefix(sorted[i - 1].path, sorted[i].path)) {
-      throw invalidData(`Update paths overlap: "${pathToString(sorted[i - 1].rel)}" and "${pathToString(sorted[i].rel)}"`);
-    }
-  }
+/** Refuses an update path that overlaps one taken before: each must stand for a place of its own. */
+function takeDisjoint(taken: DisjointPaths, e: UpdateEntry): void {
+  const other = taken.add(e.rel);
+  if (other === null) return;
+  const [a, b] = other.length <= e.rel.length ? [other, e.rel] : [e.rel, other];
+  throw invalidData(`Update paths overlap: "${pathToString(a)}" and "${pathToString(b)}"`);
 }
 
 /** The longest path that begins every one of `paths` (not empty). */
@@ -258,8 +250,9 @@ export class Engine {
     if (typeof req.data !== 'object' || req.data === null || Array.isArray(req.data)) {
       throw invalidData('An update needs an object of paths and values');
     }
+    const taken = new DisjointPaths();
     const entries = Object.keys(req.data).map((key) => this.entryOf(req.path, key));
-    checkDisjoint(entries);
+    for (const e of entries) takeDisjoint(taken, e);
     return entries;
   }
 
@@ -282,9 +275,11 @@ export class Engine {
     }
     const data = req.data as Record<string, unknown>;
     for (const e of entries) {
-      e.value = await normalizeInSlices(data[e.key], existing(e.path), e.path.length, now, this.limits, slices);
-      // Measured now, so that storing it is a lookup.
+      const was = existing(e.path);
+      e.value = await normalizeInSlices(data[e.key], was, e.path.length, now, this.limits, slices);
+      // Measured now, and what it replaces too, so that storing it is a lookup (a kept size follows later changes).
       jsonSize(e.value);
+      jsonSize(was);
       if (slices.over()) await slices.next();
     }
     const merged: Branch = newBranch();
@@ -299,11 +294,13 @@ export class Engine {
     const data = req.data as Record<string, unknown>;
     const keys = Object.keys(data);
     const entries: UpdateEntry[] = [];
+    const taken = new DisjointPaths();
     for (let i = 0; i < keys.length; i++) {
-      entries.push(this.entryOf(req.path, keys[i]));
+      const e = this.entryOf(req.path, keys[i]);
+      takeDisjoint(taken, e);
+      entries.push(e);
       if (i % 64 === 63 && slices.over()) await slices.next();
     }
-    checkDisjoint(entries);
     return entries;
   }
 
@@ -329,9 +326,8 @@ export class Engine {
     if (req.kind === 'set' && req.hash !== undefined && hashValue(getAt(tree, req.path)) !== req.hash) throw stale();
     // The journal's text of the value is its size: no second walk over a large value.
     if (plan.op === 's') rememberSize(plan.stored, Buffer.byteLength(json, 'utf8'));
-    const before = plan.changes.map((c) => getAt(tree, c.path));
-    this.checkSize(plan.changes, before);
-    this.apply(ns, plan.op, req.path, plan.changes, before, json, plan.paths);
+    this.checkSize(tree, plan.changes);
+    this.apply(ns, plan.op, req.path, plan.changes, json, plan.paths);
   }
 
   /** True when a write since `version` (or one too long ago to tell) may have changed a value at `reads`. */
@@ -355,14 +351,18 @@ export class Engine {
   }
 
   /** Refuses a write that would take the data past its total size; one that shrinks it always passes. */
-  private checkSize(changes: readonly { path: string[]; value: Value }[], before: readonly Value[]): void {
-    let grows = 0;
-    for (let i = 0; i < changes.length; i++) {
-      const c = changes[i];
-      grows += jsonSize(c.value) - jsonSize(before[i]);
-      // A new key, and the parents it may create.
-      if (c.value !== null && before[i] === null) for (const k of c.path) grows += Buffer.byteLength(k, 'utf8') + 5;
+  private checkSize(tree: Value, changes: readonly { path: string[]; value: Value }[]): void {
+    let adds = 0;
+    for (const c of changes) {
+      if (c.value === null) continue;
+      adds += jsonSize(c.value);
+      // A new key, and the parents it may create (each with its braces).
+      if (getAt(tree, c.path) === null) for (const k of c.path) adds += memberBytes(k, 1);
     }
+    // What it takes away is measured only when what it adds would not fit otherwise (a large removal costs nothing here).
+    if (this.store.size + adds <= this.limits.maxTotalBytes) return;
+    let grows = adds;
+    for (const c of changes) grows -= jsonSize(getAt(tree, c.path));
     if (grows > 0 && this.store.size + grows > this.limits.maxTotalBytes) throw databaseFull(this.limits);
   }
 
@@ -382,27 +382,26 @@ export class Engine {
     op: 's' | 'm',
     base: string[],
     changes: { path: string[]; value: Value }[],
-    /** The values at the changes' paths now. */
-    before: readonly Value[],
     json: string,
     changed: string[][] | null,
   ): void {
     const p = pathToString(base);
     let tree = this.store.tree(ns);
     const paths = changes.map((c) => c.path);
+    /** The values the changes replace, filled in as they are made (before the journal can refuse them). */
+    const before: Value[] = new Array<Value>(changes.length);
     // The sequence number is taken first: it throws if the store can no longer write, before anything changes.
     this.store.commit(
       (seq) => encodeRecord({ s: seq, n: ns, o: op, p }, json),
       () => {
         // Replaced values are never changed in place, so putting them back restores the tree as it was.
-        let t = this.store.tree(ns);
-        for (let i = changes.length - 1; i >= 0; i--) t = setAt(t, changes[i].path, before[i]);
-        this.store.setTree(ns, t);
+        const back = changes.map((c, i) => ({ path: c.path, value: before[i] }));
+        this.store.setTree(ns, setManyAt(this.store.tree(ns), back));
         this.wrote(ns, paths);
       },
     );
     this.wrote(ns, paths);
-    tree = setManyAt(tree, changes);
+    tree = setManyAt(tree, changes, before);
     this.store.setTree(ns, tree);
     this.notify(ns, base, changed, dataPush(p, json, op === 'm'), tree, changes, before);
   }

@@ -38,6 +38,39 @@ export function isPrefix(a: readonly string[], b: readonly string[]): boolean {
 
 export const overlaps = (a: readonly string[], b: readonly string[]): boolean => isPrefix(a, b) || isPrefix(b, a);
 
+interface PathNode {
+  /** The path added that ends here. */
+  end: readonly string[] | null;
+  below: Map<string, PathNode>;
+}
+
+/** Paths taken one by one, none of which may overlap another: the places of one update. */
+export class DisjointPaths {
+  private readonly root: PathNode = { end: null, below: new Map() };
+
+  /** Takes `path` and returns null, or returns a path taken before that overlaps it (and does not take it). */
+  add(path: readonly string[]): readonly string[] | null {
+    let node = this.root;
+    for (const key of path) {
+      if (node.end !== null) return node.end;
+      let next = node.below.get(key);
+      if (next === undefined) {
+        next = { end: null, below: new Map() };
+        node.below.set(key, next);
+      }
+      node = next;
+    }
+    if (node.end !== null) return node.end;
+    if (node.below.size > 0) {
+      let inner = node;
+      while (inner.end === null) inner = inner.below.values().next().value as PathNode;
+      return inner.end;
+    }
+    node.end = path;
+    return null;
+  }
+}
+
 export const DEFAULT_NAMESPACE = 'norvane';
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 

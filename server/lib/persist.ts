@@ -5,7 +5,8 @@ import { promisify } from 'node:util';
 import { crc32 } from 'node:zlib';
 import { checkKey, isNamespace, parsePath } from './keys';
 import type { Limits } from './limits';
-import { setAt } from './tree';
+import { type JournalHeader, type SnapshotMark, standing } from './lineage';
+import { setManyAt } from './tree';
 import { Slices } from './turn';
 import { type Branch, type Value, importStored, isBranch, newBranch } from './value';
 
@@ -15,13 +16,15 @@ import { type Branch, type Value, importStored, isBranch, newBranch } from './va
 //                        since that snapshot: "<crc32 hex> <json>"
 // A snapshot is replaced only by rename, so it is always whole; so is the journal when a snapshot
 // starts a new one. Records carry a sequence number that continues the snapshot's, so a record lost
-// in the middle, or a journal that belongs to another snapshot, is noticed. Version 1 files (no
-// snapshot id, no journal header) are still read.
+// in the middle, or a journal that belongs to another snapshot, is noticed (lineage.ts). Version 1
+// files (no snapshot id, no journal header) and version 2 ones (no `prev`) are still read.
 
 const HEADER =
-  /^\{"format":"norvane-rtdb","version":(\d+),"seq":(\d+),(?:"id":"([0-9a-f]{16})",)?"crc32":"([0-9a-f]{8})","namespaces":/;
-const VERSION = 2;
+  /^\{"format":"norvane-rtdb","version":(\d+),"seq":(\d+),(?:"id":"([0-9a-f]{16})",)?(?:"prev":"([0-9a-f]{16})",)?"crc32":"([0-9a-f]{8})","namespaces":/;
+const VERSION = 3;
 const LEGACY_VERSION = 1;
+/** The first version whose snapshots name the journal they replaced. */
+const PREV_VERSION = 3;
 
 export const journalPath = (dataFile: string): string => `${dataFile}.journal`;
 export const lockPath = (dataFile: string): string => `${dataFile}.lock`;
@@ -43,17 +46,23 @@ const crcHex = (data: string | Buffer, prev?: number): string => crc32(data, pre
 
 export const newSnapshotId = (): string => randomBytes(8).toString('hex');
 
+/** A snapshot's header up to its checksum's value; without `id`, the version 1 form. */
+function snapshotHead(seq: number, id?: string, prev?: string | null): string {
+  if (id === undefined) return `{"format":"norvane-rtdb","version":${LEGACY_VERSION},"seq":${seq},"crc32":"`;
+  const prevField = prev === null || prev === undefined ? '' : `"prev":"${prev}",`;
+  return `{"format":"norvane-rtdb","version":${VERSION},"seq":${seq},"id":"${id}",${prevField}"crc32":"`;
+}
+
 /**
  * A snapshot as one text, for small fixtures; without `id` it has the version 1 form, which a journal
- * without header continues. The server itself writes snapshots with `writeSnapshot`.
+ * without header continues; `prev` names the journal it replaced. The server itself writes snapshots
+ * with `writeSnapshot`.
  */
-export function encodeSnapshot(seq: number, namespaces: Namespaces, id?: string): string {
+export function encodeSnapshot(seq: number, namespaces: Namespaces, id?: string, prev?: string): string {
   const body = newBranch();
   for (const [ns, tree] of namespaces) if (tree !== null) body[ns] = tree;
   const text = JSON.stringify(body);
-  const version = id === undefined ? LEGACY_VERSION : VERSION;
-  const idField = id === undefined ? '' : `"id":"${id}",`;
-  return `{"format":"norvane-rtdb","version":${version},"seq":${seq},${idField}"crc32":"${crcHex(text)}","namespaces":${text}}\n`;
+  return `${snapshotHead(seq, id, prev)}${crcHex(text)}","namespaces":${text}}\n`;
 }
 
 /** The first line of a journal: the snapshot it continues. */
@@ -72,10 +81,16 @@ const CHUNK_BYTES = 1 << 20;
 /**
  * Writes a snapshot to `fd` piece by piece, so that its size is bounded by the disk, not by the
  * longest string the runtime can build. The tree is read synchronously: the snapshot is one moment's
- * state. Returns the number of bytes written.
+ * state. `prev` names the journal it replaces. Returns the number of bytes written.
  */
-export function writeSnapshotSync(fd: number, seq: number, id: string, namespaces: Namespaces): number {
-  const head = `{"format":"norvane-rtdb","version":${VERSION},"seq":${seq},"id":"${id}","crc32":"`;
+export function writeSnapshotSync(
+  fd: number,
+  seq: number,
+  id: string,
+  namespaces: Namespaces,
+  prev: string | null = null,
+): number {
+  const head = snapshotHead(seq, id, prev);
   const crcAt = Buffer.byteLength(head);
   let written = 0;
   const put = (buf: Buffer) => {
@@ -126,6 +141,8 @@ export interface Loaded {
   snapshotSeq: number;
   /** The snapshot's id; null for a version 1 data file. */
   id: string | null;
+  /** The id the journal's header names (the snapshot it continues); null for a journal without one. */
+  journalId: string | null;
   namespaces: Namespaces;
   snapshotBytes: number;
   journalBytes: number;
@@ -271,7 +288,7 @@ function importLarge(
   return any ? { value: out } : { error: 'empty object' };
 }
 
-function decodeSnapshot(file: string, buf: Buffer, limits: Limits): { seq: number; id: string | null; namespaces: Namespaces } {
+function decodeSnapshot(file: string, buf: Buffer, limits: Limits): SnapshotMark & { namespaces: Namespaces } {
   if (buf.length === 0) throw refuse(file, 'is empty (a data file always holds at least its header)', RESTORE);
   const m = HEADER.exec(buf.subarray(0, 256).toString('latin1'));
   if (m === null) {
@@ -282,14 +299,15 @@ function decodeSnapshot(file: string, buf: Buffer, limits: Limits): { seq: numbe
     throw refuse(file, 'is not a norvane-rtdb data file', RESTORE);
   }
   const version = Number(m[1]);
-  if (version !== VERSION && version !== LEGACY_VERSION)
-    throw refuse(file, `has format version ${m[1]}, this server reads versions ${LEGACY_VERSION} and ${VERSION}`, RESTORE);
-  if ((version === VERSION) !== (m[3] !== undefined)) throw refuse(file, 'is damaged (its header is malformed)', RESTORE);
+  if (version < LEGACY_VERSION || version > VERSION)
+    throw refuse(file, `has format version ${m[1]}, this server reads versions ${LEGACY_VERSION} to ${VERSION}`, RESTORE);
+  if ((version === LEGACY_VERSION) !== (m[3] === undefined) || (version < PREV_VERSION && m[4] !== undefined))
+    throw refuse(file, 'is damaged (its header is malformed)', RESTORE);
   if (buf.length < m[0].length + 2 || buf[buf.length - 2] !== 0x7d || buf[buf.length - 1] !== 0x0a)
     throw refuse(file, 'is truncated (its last line is incomplete)', RESTORE);
   const bodyStart = m[0].length;
   const bodyEnd = buf.length - 2;
-  if (crcHex(buf.subarray(bodyStart, bodyEnd)) !== m[4]) throw refuse(file, 'is damaged (checksum mismatch)', RESTORE);
+  if (crcHex(buf.subarray(bodyStart, bodyEnd)) !== m[5]) throw refuse(file, 'is damaged (checksum mismatch)', RESTORE);
   const namespaces: Namespaces = new Map();
   const problem = forEachMember(buf, bodyStart, bodyEnd, (ns, from, to) => {
     const tree = importLarge(buf, from, to, limits, 0);
@@ -298,7 +316,7 @@ function decodeSnapshot(file: string, buf: Buffer, limits: Limits): { seq: numbe
     return null;
   });
   if (problem !== null) throw refuse(file, `is damaged (${problem})`, RESTORE);
-  return { seq: Number(m[2]), id: m[3] ?? null, namespaces };
+  return { seq: Number(m[2]), id: m[3] ?? null, prev: m[4] ?? null, namespaces };
 }
 
 /** Applies one journal record, whole or not at all; returns an error text for content this server would never have written. */
@@ -334,8 +352,7 @@ function applyRecord(namespaces: Namespaces, rec: JournalRecord, limits: Limits)
       if (problem !== null) return problem;
     }
   }
-  let tree = namespaces.get(rec.n) ?? null;
-  for (const c of changes) tree = setAt(tree, c.path, c.value);
+  const tree = setManyAt(namespaces.get(rec.n) ?? null, changes);
   if (tree === null) namespaces.delete(rec.n);
   else namespaces.set(rec.n, tree);
   return null;
@@ -356,13 +373,10 @@ interface JournalScan {
   /** The damage is only an unterminated last line: what a crash in the middle of an append leaves. */
   torn: boolean;
   seq: number;
-  /** The journal continues an earlier snapshot than the data file's (a crash during a compaction). */
+  /** The journal is the one the data file's snapshot replaced (a crash during a compaction). */
   superseded: boolean;
-}
-
-interface JournalHeader {
-  journal: string;
-  after: number;
+  /** The id its header names. */
+  headerId: string | null;
 }
 
 const isHeader = (x: unknown): x is JournalHeader =>
@@ -370,18 +384,14 @@ const isHeader = (x: unknown): x is JournalHeader =>
   typeof (x as Record<string, unknown>).journal === 'string' &&
   Number.isSafeInteger((x as Record<string, unknown>).after);
 
-function replayJournal(
-  buf: Buffer,
-  snap: { seq: number; id: string | null },
-  namespaces: Namespaces,
-  limits: Limits,
-): JournalScan {
+function replayJournal(buf: Buffer, snap: SnapshotMark, namespaces: Namespaces, limits: Limits): JournalScan {
   let pos = 0;
   let seq = snap.seq;
   // The record the next one must follow; null: a version 1 journal, whose first record may be any up to seq + 1.
   let prev: number | null = null;
   let records = 0;
   let superseded = false;
+  let headerId: string | null = null;
   const damaged = (why: string, torn = false): JournalScan => ({
     records,
     goodBytes: pos,
@@ -389,6 +399,7 @@ function replayJournal(
     torn,
     seq,
     superseded,
+    headerId,
   });
   const readLine = (): { json: Buffer } | { why: string; torn?: boolean } => {
     const nl = buf.indexOf(10, pos);
@@ -411,13 +422,10 @@ function replayJournal(
     if (!('json' in line)) return damaged(line.why);
     const header = parse(line.json);
     if (!isHeader(header)) return damaged('not a journal header');
-    if (header.journal === snap.id) {
-      if (header.after !== snap.seq) return damaged('it does not match the data file');
-    } else if (header.after < snap.seq) {
-      superseded = true;
-    } else {
-      return damaged('it continues another snapshot than the data file holds (a newer one, or another database)');
-    }
+    const stands = standing(snap, header);
+    if (typeof stands === 'object') return damaged(stands.problem);
+    superseded = stands === 'superseded';
+    headerId = header.journal;
     prev = header.after;
     pos += line.json.length + 10;
   }
@@ -440,7 +448,7 @@ function replayJournal(
     records++;
     pos += line.json.length + 10;
   }
-  return { records, goodBytes: pos, damage: null, torn: false, seq, superseded };
+  return { records, goodBytes: pos, damage: null, torn: false, seq, superseded, headerId };
 }
 
 /** Opens `file`, runs `fn` on it and closes it again, also when `fn` throws. */
@@ -488,14 +496,20 @@ async function syncDir(dir: string): Promise<void> {
  * Writes a new snapshot beside the data file and renames it over it. A failure (a full disk) removes
  * the temporary file and leaves the previous snapshot in force. Returns its size in bytes.
  */
-export async function writeSnapshot(file: string, seq: number, id: string, namespaces: Namespaces): Promise<number> {
+export async function writeSnapshot(
+  file: string,
+  seq: number,
+  id: string,
+  namespaces: Namespaces,
+  prev: string | null,
+): Promise<number> {
   const tmp = `${file}.tmp-${process.pid}`;
   let size: number;
   try {
     // Opened and written synchronously: the caller's tree cannot change while it is serialised.
     const fd = fs.openSync(tmp, 'w');
     try {
-      size = writeSnapshotSync(fd, seq, id, namespaces);
+      size = writeSnapshotSync(fd, seq, id, namespaces, prev);
       await fsyncAsync(fd);
     } finally {
       fs.closeSync(fd);
@@ -522,11 +536,12 @@ export async function prepareSnapshot(
   seq: number,
   id: string,
   namespaces: Namespaces,
+  prev: string | null,
 ): Promise<{ tmp: string; size: number }> {
   const tmp = `${file}.tmp-${process.pid}`;
   const fd = fs.openSync(tmp, 'w');
   try {
-    const head = `{"format":"norvane-rtdb","version":${VERSION},"seq":${seq},"id":"${id}","crc32":"`;
+    const head = snapshotHead(seq, id, prev);
     let written = 0;
     const put = async (buf: Buffer) => {
       let off = 0;
@@ -734,6 +749,7 @@ export function loadDataFile(file: string, limits: Limits, repair: boolean): Loa
       seq: snap.seq,
       snapshotSeq: snap.seq,
       id: snap.id,
+      journalId: null,
       namespaces: snap.namespaces,
       snapshotBytes: snapBuf.length,
       journalBytes: 0,
@@ -746,6 +762,17 @@ export function loadDataFile(file: string, limits: Limits, repair: boolean): Loa
   const journal = jbuf ?? Buffer.alloc(0);
   const scan = replayJournal(journal, snap, snap.namespaces, limits);
   const dropped = journal.length - scan.goodBytes;
+  // A journal this start will replace on the strength of its header (or, without one, of its records'
+  // numbers) is kept whole beside it first.
+  let kept: string | null = null;
+  if (scan.damage === null && (scan.superseded || (snap.id === null && journal.length > 0))) {
+    kept = `${jfile}.superseded-${stamp()}`;
+    try {
+      fs.copyFileSync(jfile, kept);
+    } catch (e) {
+      throw cannotWrite(kept, e);
+    }
+  }
   if (scan.torn) {
     // A crash in the middle of an append leaves an unterminated last line, and then none of its writes
     // was acknowledged (appends are fsync'd first). A file cut short otherwise loses acknowledged ones,
@@ -773,10 +800,20 @@ export function loadDataFile(file: string, limits: Limits, repair: boolean): Loa
     // A damaged header leaves no journal to append to.
     newJournal = snap.id !== null && scan.goodBytes === 0;
   }
+  if (kept !== null) {
+    const n = scan.seq - snap.seq;
+    const replayed = `${n} record${n === 1 ? '' : 's'}`;
+    const what =
+      snap.id === null
+        ? `took ${jfile} as the journal of ${file}, a version 1 data file, which a new snapshot replaces`
+        : `took ${jfile} as the journal of the snapshot that ${file} replaced (a stop during a new snapshot)`;
+    repaired = `${repaired === null ? '' : `${repaired}. Also `}${what}: ${replayed} after it replayed; its bytes are kept in ${kept}`;
+  }
   return {
     seq: scan.seq,
     snapshotSeq: snap.seq,
     id: snap.id,
+    journalId: scan.headerId,
     namespaces: snap.namespaces,
     snapshotBytes: snapBuf.length,
     journalBytes: scan.goodBytes,

@@ -48,7 +48,7 @@ export interface StoreStats {
   compactions: number;
   journalBytes: number;
   snapshotBytes: number;
-  /** About the size of all namespaces as JSON: what the total size limit counts. */
+  /** The size of all namespaces as JSON, escapes included: what the total size limit counts. */
   totalBytes: number;
   /** Appends refused for lack of space, and snapshots that could not be written. */
   refusedAppends: number;
@@ -95,6 +95,8 @@ export class Store {
   private readonly sizes = new Map<string, number>();
   private totalBytes = 0;
   private snapshotId: string | null;
+  /** The snapshot the journal in place names in its header: the one a new snapshot names as replaced. */
+  private journalId: string | null;
   /** A snapshot being written out while clients are served; appends still go to the current journal. */
   private preparing: Promise<void> | null = null;
   /** The sequence number the snapshot being prepared holds everything up to. */
@@ -118,6 +120,7 @@ export class Store {
     this.journalEnd = this.journalBytes;
     this.snapshotBytes = loaded?.snapshotBytes ?? 0;
     this.snapshotId = loaded?.id ?? null;
+    this.journalId = loaded?.journalId ?? null;
     for (const [ns, tree] of this.namespaces) this.setSize(ns, tree);
   }
 
@@ -137,6 +140,7 @@ export class Store {
         try {
           [store.journal, store.journalEnd] = await startJournal(file, loaded.id as string, loaded.seq);
           store.journalBytes = 0;
+          store.journalId = loaded.id;
         } catch (e) {
           throw new StoreFailure(journalPath(file), e as NodeJS.ErrnoException);
         }
@@ -281,7 +285,8 @@ export class Store {
     this.carried = [];
     this.preparedStale = false;
     freeze();
-    this.preparing = prepareSnapshot(file, seq, id, new Map(this.namespaces))
+    // The journal in place stays until this snapshot is installed: it is the one it replaces.
+    this.preparing = prepareSnapshot(file, seq, id, new Map(this.namespaces), this.journalId)
       .then(
         async ({ tmp, size }) => {
           if (this.preparedStale || this.failed !== null) await fs.promises.rm(tmp, { force: true });
@@ -328,6 +333,7 @@ export class Store {
     }
     const old = this.journal as fs.promises.FileHandle;
     this.journal = next;
+    this.journalId = id;
     this.journalEnd = end;
     this.journalBytes = carried.reduce((n, l) => n + Buffer.byteLength(l, 'utf8'), 0);
     await old.close();
@@ -402,7 +408,7 @@ export class Store {
     const seq = this.appliedSeq;
     const id = newSnapshotId();
     // The tree is written out before anything else can run, so the snapshot is the state at `seq`.
-    const size = await writeSnapshot(file, seq, id, this.namespaces);
+    const size = await writeSnapshot(file, seq, id, this.namespaces, this.journalId);
     this.snapshotBytes = size;
     this.snapshotId = id;
     this.compactions++;
@@ -414,6 +420,7 @@ export class Store {
     const [next, end] = await startJournal(file, id, seq);
     const old = this.journal as fs.promises.FileHandle;
     this.journal = next;
+    this.journalId = id;
     this.journalBytes = 0;
     this.journalEnd = end;
     await old.close();

@@ -1,4 +1,5 @@
 import { createHash, hash } from 'node:crypto';
+import { memberBytes, stringBytes } from './jsonBytes';
 import { nameCompare } from './keys';
 import { sortSteps } from './sort';
 import { type Slices, inSlices } from './turn';
@@ -43,7 +44,7 @@ function resize(chain: readonly Branch[], last: number, delta: number): void {
   }
 }
 
-const entrySize = (key: string, child: Value): number => Buffer.byteLength(key, 'utf8') + 4 + jsonSize(child);
+const entrySize = (key: string, child: Value): number => memberBytes(key, jsonSize(child));
 
 // JSON texts of the few large branches read last, in the socket's order and in the client's (REST): a
 // client asking for one large record again and again costs a lookup each time, not a serialisation.
@@ -181,40 +182,113 @@ function made(): Branch {
   return b;
 }
 
+type Change = { path: readonly string[]; value: Value };
+
 /**
- * `setAt` for each of several changes at disjoint paths, in order. Values put side by side in one branch
- * (an update of thousands of keys under one path) share the walk to it and one correction of its size.
+ * `setAt` for each of several changes at disjoint paths; with `replaced`, the value each one replaced is
+ * put at its index there. Values put side by side in one branch (an update of thousands of keys under one
+ * path, added or removed) share the walk to it, one correction of its size and one look at whether it was
+ * left empty.
  */
-export function setManyAt(root: Value, changes: readonly { path: readonly string[]; value: Value }[]): Value {
-  const first = changes[0]?.path;
-  const sideBySide =
-    changes.length > 8 &&
-    first.length > 0 &&
-    changes.every(
-      (c) =>
-        c.value !== null && c.path.length === first.length && c.path.every((k, i) => i === first.length - 1 || k === first[i]),
-    );
-  if (!sideBySide) return changes.reduce((t, c) => setAt(t, c.path, c.value), root);
-  // The first makes the branch (copied where a snapshot needs it); the others go into it as they are.
-  const top = setAt(root, first, changes[0].value);
-  const chain: Branch[] = [];
-  let cur: Value = top;
-  for (let i = 0; i < first.length - 1; i++) {
-    chain.push(cur as Branch);
-    cur = childOf(cur, first[i]);
+export function setManyAt(root: Value, changes: readonly Change[], replaced?: Value[]): Value {
+  const one = (t: Value, i: number): Value => {
+    if (replaced !== undefined) replaced[i] = getAt(t, changes[i].path);
+    return setAt(t, changes[i].path, changes[i].value);
+  };
+  if (changes.length <= SIDE_BY_SIDE) return changes.reduce((t, _, i) => one(t, i), root);
+  // Disjoint paths: the result does not depend on the order they are applied in.
+  const groups = new Map<string, number[]>();
+  let last: number[] | null = null;
+  for (let i = 0; i < changes.length; i++) {
+    const path = changes[i].path;
+    // Most often the one before has the same parent: no key to build.
+    if (last !== null && sameParent(changes[last[0]].path, path)) {
+      last.push(i);
+      continue;
+    }
+    const at = path.slice(0, -1).join('/');
+    last = groups.get(at) ?? null;
+    if (last === null) groups.set(at, (last = [i]));
+    else last.push(i);
   }
-  const parent = cur as Branch;
-  chain.push(parent);
+  let tree = root;
+  for (const group of groups.values()) {
+    if (group.length <= SIDE_BY_SIDE || changes[group[0]].path.length === 0) tree = group.reduce(one, tree);
+    else tree = setSideBySide(tree, changes, group, replaced);
+  }
+  return tree;
+}
+
+const SIDE_BY_SIDE = 8;
+
+function sameParent(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length - 1; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The changes at `group` (indices), keys of one branch, whose path they share but for their last key. */
+function setSideBySide(root: Value, changes: readonly Change[], group: readonly number[], replaced?: Value[]): Value {
+  const at = changes[group[0]].path.slice(0, -1);
+  const keyOf = (i: number) => changes[i].path[at.length];
+  const first = group.find((i) => changes[i].value !== null);
+  let chain: Branch[];
+  if (first !== undefined) {
+    // The first value put makes the branch (copied where a snapshot needs it); the others go into it as they are.
+    if (replaced !== undefined) replaced[first] = getAt(root, changes[first].path);
+    chain = branchesTo(setAt(root, changes[first].path, changes[first].value), at) as Branch[];
+  } else {
+    // Only removals: nothing changes where none of the keys is there.
+    const found = branchesTo(root, at);
+    const parent = found?.[at.length];
+    if (found === null || !group.some((i) => childOf(parent as Branch, keyOf(i)) !== null)) {
+      if (replaced !== undefined) for (const i of group) replaced[i] = null;
+      return root;
+    }
+    chain = found;
+    for (let i = 0; i < chain.length; i++) {
+      chain[i] = own(chain[i]);
+      if (i > 0) chain[i - 1][at[i - 1]] = chain[i];
+      changed(chain[i]);
+    }
+  }
+  const parent = chain[at.length];
   let delta = 0;
-  for (let i = 1; i < changes.length; i++) {
-    const key = changes[i].path[first.length - 1];
+  for (const i of group) {
+    if (i === first) continue;
+    const key = keyOf(i);
     const before = childOf(parent, key);
+    if (replaced !== undefined) replaced[i] = before;
     const value = changes[i].value;
-    delta += before === null ? entrySize(key, value) : jsonSize(value) - jsonSize(before);
-    parent[key] = value;
+    if (value === null) {
+      if (before === null) continue;
+      delta -= entrySize(key, before);
+      delete parent[key];
+    } else {
+      delta += before === null ? entrySize(key, value) : jsonSize(value) - jsonSize(before);
+      parent[key] = value;
+    }
   }
-  resize(chain, chain.length - 1, delta);
-  return top;
+  resize(chain, at.length, delta);
+  // Branches left empty are pruned, the sizes above them corrected.
+  let j = at.length;
+  for (; j > 0 && isEmptyBranch(chain[j]); j--) {
+    resize(chain, j - 1, -entrySize(at[j - 1], chain[j]));
+    delete chain[j - 1][at[j - 1]];
+  }
+  return j === 0 && isEmptyBranch(chain[0]) ? null : chain[0];
+}
+
+/** The branches from `root` down to the one at `path`, both included; null where one is missing. */
+function branchesTo(root: Value, path: readonly string[]): Branch[] | null {
+  const chain: Branch[] = [];
+  let cur = root;
+  for (let i = 0; ; i++) {
+    if (!isBranch(cur)) return null;
+    chain.push(cur);
+    if (i === path.length) return chain;
+    cur = childOf(cur, path[i]);
+  }
 }
 
 function insertAt(root: Value, path: readonly string[], value: Value): Value {
@@ -268,17 +342,17 @@ function removeAt(root: Value, path: readonly string[]): Value {
   if (isEmptyBranch(chain[0])) return null;
   // chain[j] lost path[j]: the removed value, or the branches below that held nothing else.
   let lost = entrySize(path[last], removed);
-  for (let i = last; i > j; i--) lost = Buffer.byteLength(path[i - 1], 'utf8') + 4 + 1 + lost;
+  for (let i = last; i > j; i--) lost = memberBytes(path[i - 1], 1 + lost);
   resize(chain, j, -lost);
   return chain[0];
 }
 
-/** About the size of a value as JSON in UTF-8 bytes (escapes aside); what the total size limit counts. */
+/** The size of a value as JSON in UTF-8 bytes, escapes included; what the total size limit counts. */
 export function jsonSize(v: Value): number {
   if (v === null) return 0;
   switch (typeof v) {
     case 'string':
-      return Buffer.byteLength(v, 'utf8') + 2;
+      return stringBytes(v);
     case 'number':
       return String(v).length;
     case 'boolean':
@@ -287,7 +361,7 @@ export function jsonSize(v: Value): number {
       const hit = sizes.get(v);
       if (hit !== undefined) return hit;
       let n = 1;
-      for (const k in v) n += Buffer.byteLength(k, 'utf8') + 4 + jsonSize(v[k]);
+      for (const k in v) n += memberBytes(k, jsonSize(v[k]));
       sizes.set(v, n);
       return n;
     }

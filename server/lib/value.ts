@@ -18,12 +18,28 @@ export const isBranch = (v: unknown): v is Branch => typeof v === 'object' && v 
 const NOTHING: object = Object.freeze(Object.create(null));
 export const newBranch = (): Branch => Object.create(NOTHING) as Branch;
 
-export function isEmptyBranch(b: Branch): boolean {
-  for (const _ in b) return false;
+const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+
+// A key known to be in a large branch. V8 collects every key of a large object before the first step of
+// a for-in, so asking whether a branch of thousands of keys is empty after each removal would cost
+// its keys each time; with a witness it costs a lookup until the witness itself is removed.
+const witnesses = new WeakMap<Branch, string>();
+const WITNESS_FROM = 32;
+
+/** True when `b` holds a key that `skip` does not exclude. */
+export function hasKeyBesides(b: Branch, skip?: (key: string) => boolean): boolean {
+  const w = witnesses.get(b);
+  if (w !== undefined && hasOwn(b, w) && skip?.(w) !== true) return true;
+  // Picked at random among the keys found, so that no order of removals hits it every time.
+  let found: string | undefined;
+  let n = 0;
+  for (const k in b) if (skip?.(k) !== true && Math.random() * ++n < 1) found = k;
+  if (found === undefined) return false;
+  if (n >= WITNESS_FROM) witnesses.set(b, found);
   return true;
 }
 
-const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+export const isEmptyBranch = (b: Branch): boolean => !hasKeyBesides(b);
 
 export function childOf(v: Value, key: string): Value {
   if (!isBranch(v)) return null;

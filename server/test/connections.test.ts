@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import WebSocket from 'ws';
 import { type DbServer, startDbServer } from '../index';
 import { RawClient, rest, until } from './helpers';
-import { LOOPBACK } from '../../src/settings';
+import { LOOPBACK } from '../../common/endpoints';
 
 // What one client can hold of the HTTP side: connections, time, and memory for bodies not yet complete.
 

@@ -507,7 +507,7 @@ describe('a journal is tied to the snapshot it continues', () => {
   test('a crash after a new snapshot, before its journal, with appends past it meanwhile: they are kept, and the next start too', async () => {
     // The snapshot holds b (seq 1); the old journal, of the snapshot before, goes on with c and d.
     const dataFile = path.join(tempDir(), 'db.json');
-    fs.writeFileSync(dataFile, encodeSnapshot(1, new Map([['norvane', { a: 1, b: 2 }]]), 'fedcba9876543210'));
+    fs.writeFileSync(dataFile, encodeSnapshot(1, new Map([['norvane', { a: 1, b: 2 }]]), 'fedcba9876543210', ID));
     const lines = ['b', 'c', 'd'].map((k, i) => encodeRecord({ s: i + 1, n: 'norvane', o: 's', p: k }, JSON.stringify(i + 2)));
     fs.writeFileSync(journalPath(dataFile), encodeJournalHeader(ID, 0) + lines.join(''));
     for (let start = 0; start < 2; start++) {
@@ -546,6 +546,16 @@ describe('a journal is tied to the snapshot it continues', () => {
           journalPath(f),
           journalLines(f).join('\n').replace(encodeJournalHeader(ID, 0), encodeJournalHeader('fedcba9876543210', 0)),
         ),
+      'continues another snapshot',
+    ],
+    [
+      'journal of another database, below the snapshot',
+      (f) => fs.writeFileSync(f, encodeSnapshot(2, new Map([['norvane', { x: 1 }]]), 'fedcba9876543210')),
+      'continues another snapshot',
+    ],
+    [
+      'journal below a snapshot that names another as the one it replaced',
+      (f) => fs.writeFileSync(f, encodeSnapshot(2, new Map([['norvane', { x: 1 }]]), 'fedcba9876543210', 'bbbbbbbbbbbbbbbb')),
       'continues another snapshot',
     ],
     [
@@ -597,10 +607,97 @@ describe('a journal is tied to the snapshot it continues', () => {
     await again.close();
   });
 
-  test('a crash between a new snapshot and its journal: the old journal is read as superseded', async () => {
+  test('a crash between a new snapshot and its journal: the old journal is read as superseded, said so, its bytes kept', async () => {
     const dataFile = tied();
-    // The snapshot at seq 2 was renamed into place; the journal still continues the one before.
-    fs.writeFileSync(dataFile, encodeSnapshot(2, new Map([['norvane', { a: 1, b: 2, c: 3 }]]), 'aaaaaaaaaaaaaaaa'));
+    // The snapshot at seq 2 was renamed into place; the journal still continues the one before, which it names.
+    fs.writeFileSync(dataFile, encodeSnapshot(2, new Map([['norvane', { a: 1, b: 2, c: 3 }]]), 'aaaaaaaaaaaaaaaa', ID));
+    const original = fs.readFileSync(journalPath(dataFile));
+    const lines: string[] = [];
+    const srv = await startDbServer({ port: 0, dataFile, log: (l) => lines.push(l) });
+    try {
+      expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+    } finally {
+      await srv.close();
+    }
+    const copies = fs.readdirSync(path.dirname(dataFile)).filter((f) => f.startsWith('db.json.journal.superseded-'));
+    expect(copies).toHaveLength(1);
+    expect(fs.readFileSync(path.join(path.dirname(dataFile), copies[0]))).toEqual(original);
+    expect(lines[0]).toBe(
+      `took ${journalPath(dataFile)} as the journal of the snapshot that ${dataFile} replaced (a stop during a new snapshot): ` +
+        `1 record after it replayed; its bytes are kept in ${path.join(path.dirname(dataFile), copies[0])}`,
+    );
+  });
+
+  test('a crash after the server’s own new snapshot, before its journal: the next start takes the old journal', async () => {
+    const dataFile = tied();
+    let srv = await startDbServer({ port: 0, dataFile });
+    try {
+      for (const k of ['e', 'f']) expect((await rest(srv.url, 'PUT', `/${k}.json`, '5')).status).toBe(200);
+    } finally {
+      // The journal as it was when the stop began: the close writes a new snapshot, then a new journal.
+      const old = fs.readFileSync(journalPath(dataFile));
+      await srv.close();
+      fs.writeFileSync(journalPath(dataFile), old);
+    }
+    srv = await startDbServer({ port: 0, dataFile });
+    try {
+      expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4, e: 5, f: 5 });
+    } finally {
+      await srv.close();
+    }
+  });
+
+  test('a crash after a new snapshot written while serving, before its journal: the next start takes the old journal', async () => {
+    const dataFile = tied();
+    const original = fs.readFileSync(journalPath(dataFile));
+    const srv = await startDbServer({ port: 0, dataFile, compactBytes: 4096 });
+    let snapshot: Buffer;
+    try {
+      for (let i = 0; i < 100 && srv.stats().compactions === 0; i++) {
+        expect((await rest(srv.url, 'PUT', `/big/${i}.json`, JSON.stringify('x'.repeat(1024)))).status).toBe(200);
+      }
+      await until(() => srv.stats().compactions > 0);
+      snapshot = fs.readFileSync(dataFile);
+    } finally {
+      await srv.close();
+    }
+    // The new snapshot in place, the journal it replaced still beside it.
+    fs.writeFileSync(dataFile, snapshot);
+    fs.writeFileSync(journalPath(dataFile), original);
+    const again = await startDbServer({ port: 0, dataFile });
+    try {
+      const data = (await rest(again.url, 'GET', '/.json')).json;
+      expect([data.a, data.b, data.c, data.d, Object.keys(data.big).length > 0]).toEqual([1, 2, 3, 4, true]);
+    } finally {
+      await again.close();
+    }
+  });
+
+  test('--repair on a journal of another database keeps its bytes aside and goes on from the snapshot alone', async () => {
+    const dataFile = tied();
+    fs.writeFileSync(dataFile, encodeSnapshot(2, new Map([['norvane', { x: 1 }]]), 'fedcba9876543210'));
+    const original = fs.readFileSync(journalPath(dataFile));
+    const srv = await startDbServer({ port: 0, dataFile, repair: true });
+    try {
+      expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ x: 1 });
+      expect((await rest(srv.url, 'PUT', '/e.json', '5')).status).toBe(200);
+    } finally {
+      await srv.close();
+    }
+    const copies = fs.readdirSync(path.dirname(dataFile)).filter((f) => f.startsWith('db.json.journal.damaged-'));
+    expect(copies).toHaveLength(1);
+    expect(fs.readFileSync(path.join(path.dirname(dataFile), copies[0]))).toEqual(original);
+    const again = await startDbServer({ port: 0, dataFile });
+    try {
+      expect((await rest(again.url, 'GET', '/.json')).json).toEqual({ x: 1, e: 5 });
+    } finally {
+      await again.close();
+    }
+  });
+
+  test('a version 2 data file (naming no snapshot before it) still starts with its journal', async () => {
+    const dataFile = tied();
+    fs.writeFileSync(dataFile, fs.readFileSync(dataFile, 'latin1').replace(/"version":\d+/, '"version":2'), 'latin1');
     const srv = await startDbServer({ port: 0, dataFile });
     try {
       expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
@@ -614,7 +711,9 @@ describe('a journal is tied to the snapshot it continues', () => {
     const srv = await startDbServer({ port: 0, dataFile });
     try {
       expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
-      expect(fs.readFileSync(dataFile, 'latin1')).toMatch(/^\{"format":"norvane-rtdb","version":2,"seq":3,"id":"[0-9a-f]{16}"/);
+      expect(fs.readFileSync(dataFile, 'latin1')).toMatch(
+        /^\{"format":"norvane-rtdb","version":3,"seq":3,"id":"[0-9a-f]{16}","crc32"/,
+      );
     } finally {
       await srv.close();
     }
@@ -670,7 +769,9 @@ const mounted = (() => {
   const fill = (leave: number) => {
     const st = fs.statfsSync(dir);
     const free = st.bavail * st.bsize;
-    fs.writeFileSync(path.join(dir, `filler-${free}`), Buffer.alloc(Math.max(0, free - leave)));
+    const filler = path.join(dir, `filler-${free}`);
+    fs.writeFileSync(filler, Buffer.alloc(Math.max(0, free - leave)));
+    return filler;
   };
   const temps = () => fs.readdirSync(dir).filter((f) => f.includes('.tmp-'));
 
@@ -712,7 +813,14 @@ const mounted = (() => {
       expect(r.status).toBe(507);
       expect(r.json.error).toBe("The server's disk is full (ENOSPC): this write was not stored");
       expect(acked.length).toBeGreaterThan(20);
+      // With no room at all (not even in the journal's last page), many keys of one branch, removed and
+      // added in one update, are all taken back too.
+      const filler = fill(0);
+      const many: Record<string, string | null> = {};
+      for (let k = 0; k < 40; k++) many[k < 20 ? acked[k] : `new${k}`] = k < 20 ? null : 'n'.repeat(500);
+      expect((await rest(srv.url, 'PATCH', '/small.json', JSON.stringify(many))).status).toBe(507);
       expect(Object.keys((await rest(srv.url, 'GET', '/small.json?shallow=true')).json).sort()).toEqual([...acked].sort());
+      fs.rmSync(filler);
     } finally {
       await srv.close();
     }

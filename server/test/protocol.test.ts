@@ -2,7 +2,7 @@ import { get, ref, set } from 'firebase/database';
 import { type DbServer, startDbServer } from '../index';
 import { framesFor } from '../lib/ws';
 import { type Client, RawClient, rest, sdkClient } from './helpers';
-import { LOOPBACK } from '../../src/settings';
+import { LOOPBACK } from '../../common/endpoints';
 
 let server: DbServer;
 const raws: RawClient[] = [];
@@ -137,6 +137,13 @@ describe('bad input', () => {
     ['path not a string', 'p', { p: 7, d: 1 }, 'invalid_request'],
     ['update that is not an object', 'm', { p: '/guard', d: 'x' }, 'invalid_data'],
     ['update with overlapping paths', 'm', { p: '/guard', d: { value: 'changed', 'value/x': 1 } }, 'invalid_data'],
+    [
+      'update with a path inside one given after it',
+      'm',
+      { p: '/guard', d: { 'a/b/c': 1, 'x/y': 2, a: 'changed' } },
+      'invalid_data',
+    ],
+    ['update naming one place twice', 'm', { p: '/guard', d: { 'a/b': 1, '/a/b/': 2 } }, 'invalid_data'],
     ['update with one bad key among good ones', 'm', { p: '/', d: { 'guard/value': 'changed', 'guard/a.b': 1 } }, 'invalid_data'],
     ['stale transaction hash', 'p', { p: '/guard/value', d: 'changed', h: 'not-the-hash' }, 'datastale'],
     ['too deep', 'p', { p: `/guard/${'a/'.repeat(31)}`, d: { b: 1 } }, 'invalid_data'],

@@ -118,6 +118,86 @@ test('newData of a parent is the merged result of a multi-path update', () => {
   expect(r.canWrite(stored, [at('pair/a', 2), at('pair/b', 2)])).toBe(true);
 });
 
+// What is left of a branch once a request removes some of its children, as newData sees it.
+describe('newData of a branch that a request removes children from', () => {
+  const r = parseRules(
+    `{ "rules": {
+      "box": { ".write": true, ".validate": "newData.hasChildren(['keep'])" },
+      "gone": { ".write": "!newData.exists()" }
+    } }`,
+    'removals.json',
+  );
+  const stored: Value = { box: { keep: 1, a: 1, b: 1 }, gone: { x: 1, y: { z: 1 } } };
+  test.each<[string, [string, Value][], boolean]>([
+    [
+      'the others removed, the one it needs stays',
+      [
+        ['box/a', null],
+        ['box/b', null],
+      ],
+      true,
+    ],
+    [
+      'the one it needs removed',
+      [
+        ['box/keep', null],
+        ['box/a', null],
+      ],
+      false,
+    ],
+    [
+      'everything removed: nothing to validate',
+      [
+        ['box/keep', null],
+        ['box/a', null],
+        ['box/b', null],
+      ],
+      true,
+    ],
+    [
+      'the one it needs made a branch',
+      [
+        ['box/keep/deep', 2],
+        ['box/a', null],
+      ],
+      true,
+    ],
+    [
+      'every child removed, down to the last leaf',
+      [
+        ['gone/x', null],
+        ['gone/y/z', null],
+      ],
+      true,
+    ],
+    ['a stored child left', [['gone/x', null]], false],
+    [
+      'a stored child left, the other removal finding nothing',
+      [
+        ['gone/x', null],
+        ['gone/q', null],
+      ],
+      false,
+    ],
+    [
+      'a child added as the others go',
+      [
+        ['gone/x', null],
+        ['gone/y', null],
+        ['gone/new', 1],
+      ],
+      false,
+    ],
+  ])('%s', (_name, changes, allowed) => {
+    expect(
+      r.canWrite(
+        stored,
+        changes.map(([p, value]): Change => ({ path: p.split('/'), value })),
+      ),
+    ).toBe(allowed);
+  });
+});
+
 // Each bad rule sits on line 3 of its file; the message names file, line, column and reason.
 const bad = (rule: string, key = '".read"') => `{\n  "rules": {\n    "a": { ${key}: ${rule} }\n  }\n}`;
 test.each([

@@ -106,19 +106,29 @@ describe('in slices, the same as in one go', () => {
   });
 });
 
+const puts = Array.from({ length: 20 }, (_, i) => ({ path: ['u', 'list', `k${i}`], value: stored({ n: i, s: 'é' }) }));
+const removals = puts.map((c) => ({ ...c, value: null }));
+const mixed = puts.map((c, i) => (i % 2 === 0 ? c : { ...c, value: null }));
 test.each([
-  ['into a branch that exists, some keys replaced', { u: { list: { k1: 'old', k2: { a: 1 } }, other: 1 } }, false],
-  ['into a branch made for them', { u: { other: 1 } }, false],
-  ['while a snapshot is being written', { u: { list: { k1: 'old' } } }, true],
-])('many values side by side: %s', (_name, start, snapshot) => {
-  const changes = Array.from({ length: 20 }, (_, i) => ({ path: ['u', 'list', `k${i}`], value: stored({ n: i, s: 'é' }) }));
+  ['into a branch that exists, some keys replaced', { u: { list: { k1: 'old', k2: { a: 1 } }, other: 1 } }, false, puts],
+  ['into a branch made for them', { u: { other: 1 } }, false, puts],
+  ['while a snapshot is being written', { u: { list: { k1: 'old' } } }, true, puts],
+  ['removed, some keys staying', { u: { list: { k1: 'old', k2: { a: 1 }, k25: 'stays' }, other: 1 } }, false, removals],
+  ['removed, emptying the branches above', { u: { list: { k1: 'old', k2: { a: 1 } } } }, false, removals],
+  ['removed where nothing is', { u: { other: 1 } }, false, removals],
+  ['removed while a snapshot is being written', { u: { list: { k1: 'old', k3: 'x', k30: 'y' } } }, true, removals],
+  ['put and removed while a snapshot is being written', { u: { list: { k1: 'old', k3: 'x' }, other: 1 } }, true, mixed],
+])('many values side by side: %s', (_name, start, snapshot, changes) => {
   const one = changes.reduce((t, c) => setAt(t, c.path, c.value), stored(start));
   let tree = stored(start);
   jsonSize(tree);
   const kept = snapshot ? JSON.stringify(tree) : '';
   if (snapshot) freeze();
   const original = tree;
-  tree = setManyAt(tree, changes);
+  const was = changes.map((c) => getAt(tree, c.path));
+  const replaced: Value[] = [];
+  tree = setManyAt(tree, changes, replaced);
+  expect(replaced).toEqual(was);
   if (snapshot) {
     // What the snapshot reads stays as it was.
     expect(JSON.stringify(original)).toBe(kept);
@@ -138,3 +148,20 @@ test.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
     expect(JSON.parse(JSON.stringify(tree))).toEqual(JSON.parse(`{"a":1,"${key}":{"x":"v"}}`));
   },
 );
+
+// Whether a large branch is left empty is answered from a key known to be in it, not by listing its keys.
+const index = (k: string) => Number(k.slice(1));
+test.each([
+  ['in the order they came', (keys: string[]) => keys],
+  ['newest first', (keys: string[]) => [...keys].reverse()],
+  ['from the middle out', (keys: string[]) => [...keys].sort((a, b) => Math.abs(index(a) - 50) - Math.abs(index(b) - 50))],
+])('a branch of 100 keys removed one by one, %s, is there until its last key goes', (_name, order) => {
+  const keys = Array.from({ length: 100 }, (_, i) => `k${i}`);
+  let tree = stored({ other: 1, b: Object.fromEntries(keys.map((k) => [k, 'v'])) });
+  for (const [i, k] of order(keys).entries()) {
+    tree = setAt(tree, ['b', k], null);
+    expect([i, getAt(tree, ['b']) === null]).toEqual([i, i === keys.length - 1]);
+  }
+  expect(tree).toEqual(stored({ other: 1 }));
+  expect(jsonSize(tree)).toBe(measured(tree));
+});

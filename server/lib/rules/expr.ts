@@ -6,9 +6,18 @@ import { compileRulesRegex } from './regex';
 
 export type RuleKind = '.read' | '.write' | '.validate';
 
+/**
+ * A branch as a rule sees it. No rule reads a branch's contents whole: `val()` of a branch can only be
+ * compared with nothing, and `hasChildren` asks for children one by one.
+ */
+export const BRANCH: Readonly<Record<string, never>> = Object.freeze({});
+
+/** A value as a rule sees it: a leaf as it is, a branch as `BRANCH`. */
+export type Seen = Exclude<Value, object> | typeof BRANCH;
+
 /** A location in the tree as a rule sees it: the value there is read on demand. */
 export interface Snapshot {
-  readonly value: Value;
+  readonly value: Seen;
   child(path: readonly string[]): Snapshot;
 }
 
@@ -378,7 +387,6 @@ function describe(t: Type): string {
 class Failed extends Error {}
 const failed = new Failed();
 
-const isBranch = (v: unknown): v is Record<string, Value> => typeof v === 'object' && v !== null;
 const KEY_FORBIDDEN = /[.#$[\]\u0000-\u001f\u007f]/;
 
 type Result = string | number | boolean | null | Snapshot | Record<string, Value>;
@@ -433,9 +441,9 @@ function run(e: Expr, s: Scope): Result {
     case 'isBoolean':
       return typeof (run(e.of, s) as Snapshot).value === 'boolean';
     case 'hasChildren': {
-      const v = (run(e.of, s) as Snapshot).value;
-      if (!isBranch(v)) return false;
-      return e.names === null || e.names.every((n) => Object.prototype.hasOwnProperty.call(v, n));
+      const snap = run(e.of, s) as Snapshot;
+      if (snap.value !== BRANCH) return false;
+      return e.names === null || e.names.every((n) => snap.child([n]).value !== null);
     }
     case 'length': {
       const v = run(e.of, s);

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { timingSafeEqual, createHash } from 'node:crypto';
-import { getAt } from '../tree';
 import { type Slices, inSlices } from '../turn';
-import { type Value, childOf, isBranch, isEmptyBranch, newBranch } from '../value';
+import { type Value, isBranch } from '../value';
 import { type Expr, ExprError, type RuleKind, type Scope, type Snapshot, evaluate, parseExpr } from './expr';
 import { type JsonNode, type JsonSource, RulesError, parseJsonSource } from './source';
+import { type Change, type ChangeNode, Snap, View, Written, changeTree } from './view';
 
-export { RulesError };
+export { type Change, RulesError };
 
 /** Who asks: an admin connection (the admin secret) passes every rule. */
 export interface Caller {
@@ -20,12 +20,6 @@ export function isAdminSecret(secret: string | undefined, presented: unknown): b
   if (secret === undefined || secret === '' || typeof presented !== 'string') return false;
   const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
   return timingSafeEqual(digest(secret), digest(presented));
-}
-
-/** One value written by a request; the paths of one request never overlap. */
-export interface Change {
-  path: string[];
-  value: Value;
 }
 
 interface RuleNode {
@@ -76,100 +70,6 @@ function compileExpr(src: JsonSource, json: JsonNode, kind: RuleKind, wildcards:
     const offset = e.at < json.offsets.length ? json.offsets[e.at] : (json.offsets[json.offsets.length - 1] ?? -1) + 1;
     const at = json.offsets.length === 0 ? { line: json.at.line, column: json.at.column + 1 } : src.where(offset);
     return src.fail(at, `${kind}: ${e.message}`);
-  }
-}
-
-/** The changes of a request by path: a change sits at the node of its path. */
-interface ChangeNode {
-  change: Change | null;
-  children: Map<string, ChangeNode>;
-  /** The merged value here, once a rule has asked for it. */
-  merged?: Value;
-}
-
-function changeTree(changes: readonly Change[]): ChangeNode {
-  const root: ChangeNode = { change: null, children: new Map() };
-  for (const c of changes) {
-    let node = root;
-    for (const key of c.path) {
-      let next = node.children.get(key);
-      if (next === undefined) {
-        next = { change: null, children: new Map() };
-        node.children.set(key, next);
-      }
-      node = next;
-    }
-    node.change = c;
-  }
-  return root;
-}
-
-/** `base` with every change below `node` applied, copying each branch on the way once; empty parents vanish. */
-function merged(base: Value, node: ChangeNode): Value {
-  if (node.change !== null) return node.change.value;
-  if (node.merged !== undefined) return node.merged;
-  const out = newBranch();
-  if (isBranch(base)) for (const k in base) out[k] = base[k];
-  for (const [key, child] of node.children) {
-    const next = merged(childOf(base, key), child);
-    if (next === null) delete out[key];
-    else out[key] = next;
-  }
-  node.merged = isEmptyBranch(out) ? null : out;
-  return node.merged;
-}
-
-/**
- * The value of the tree with a request's changes applied, built only where a rule looks. Finding the
- * changes at, above or below a path costs its depth, not the number of changes, so checking a
- * multi-path update grows with its size.
- */
-class View {
-  private readonly changes: ChangeNode | null;
-
-  constructor(
-    private readonly base: Value,
-    changes: readonly Change[] = [],
-    /** Where the stored data was read, when the caller needs to know (see `canWrite`). */
-    private readonly reads: string[][] | null = null,
-  ) {
-    this.changes = changes.length === 0 ? null : changeTree(changes);
-  }
-
-  at(path: readonly string[]): Value {
-    this.reads?.push(path as string[]);
-    if (this.changes === null) return getAt(this.base, path);
-    let node: ChangeNode | undefined = this.changes;
-    for (let i = 0; i < path.length; i++) {
-      if (node.change !== null) return getAt(node.change.value, path.slice(i));
-      node = node.children.get(path[i]);
-      if (node === undefined) return getAt(this.base, path);
-    }
-    return merged(getAt(this.base, path), node);
-  }
-}
-
-class Snap implements Snapshot {
-  constructor(
-    private readonly view: View,
-    readonly path: readonly string[],
-  ) {}
-
-  get value(): Value {
-    return this.view.at(this.path);
-  }
-
-  child(keys: readonly string[]): Snapshot {
-    return new Snap(this.view, [...this.path, ...keys]);
-  }
-}
-
-/** A location inside a value being written: everything below it is that value's. */
-class Written implements Snapshot {
-  constructor(readonly value: Value) {}
-
-  child(keys: readonly string[]): Snapshot {
-    return new Written(getAt(this.value, keys));
   }
 }
 
@@ -288,8 +188,9 @@ export class Rules {
     pausing = false,
   ): Generator<void, boolean> {
     if (changes.length === 0) return true;
-    const before = new View(tree, [], reads);
-    const after = new View(tree, changes, reads);
+    const requested = yield* changeTree(changes);
+    const before = new View(tree, null, reads);
+    const after = new View(tree, requested, reads);
     let steps = 0;
     const tick = function* () {
       if (pausing && ++steps % 64 === 0) yield;
@@ -335,7 +236,7 @@ export class Rules {
       }
       return true;
     };
-    return yield* visit(changeTree(changes), this.root, [], Vars.none, false);
+    return yield* visit(requested, this.root, [], Vars.none, false);
   }
 }
 

@@ -1,25 +1,26 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { privacyNoticeUrl } from '../../data/webAddress';
-import { DeleteDraft, deleteAccount, DeleteOutcome } from '../../session/actions/deleteAccount';
+import { DeleteDraft, deleteAccount, DeleteProof, proveForDeletion } from '../../session/actions/deleteAccount';
 import { useSession } from '../../session/store';
 import { showDialog } from '../../shell/dialogs/store';
 import { FormHandle } from '../../shell/form';
 import { images } from '../../shell/images';
 import { nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { usePageAction } from '../../shell/pageAction';
 import { BRAND_DARK } from '../../shell/theme';
 import { MainButton, SecondaryButton } from '../../shell/ui/Buttons';
 import { Card } from '../../shell/ui/Card';
-import { Footer } from '../../shell/ui/Footer';
+import { Footer, FOOTER_HEIGHT } from '../../shell/ui/Footer';
 import { Heading } from '../../shell/ui/Heading';
 import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
 import { useScreenSize } from '../../shell/ui/screenSize';
 import { TextField } from '../../shell/ui/TextField';
 import { WebLink } from '../../shell/ui/WebLink';
 import { checkPassword } from './password';
+import { Text } from '../../shell/ui/Text';
 
 const _onAccountDeleted = () => showDialog('DeleteAccountPage', '_onAccountDeleted');
 // A failed proof says what the login says.
@@ -27,31 +28,34 @@ const _onAlertIncorrectUser = () => showDialog('LoginPage', '_onAlertIncorrectUs
 const _onAlertIncorrectPassword = () => showDialog('LoginPage', '_onAlertIncorrectPassword');
 
 export function DeleteAccountPage() {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const session = useSession();
-  const { width } = useScreenSize();
+  const { less } = useScreenSize();
   const [password, setPassword] = useState('');
   const [page] = useState(() => ({ form: new FormHandle(), draft: new DeleteDraft() }));
   const { busy, run } = usePageAction();
   const privacy = privacyNoticeUrl();
 
-  /** Proves the password, removes everything stored of the customer, then back to start. */
-  const _performDelete = () =>
-    run(
-      () => deleteAccount(session.emailUtilizado, password, page.draft),
-      (outcome: DeleteOutcome) => {
-        if (outcome.kind === 'deleted') {
-          // Back to start forgets the customer and closes every dialog; the notice comes after.
-          nav.navigateToLoginPage(navigation);
-          _onAccountDeleted();
-        } else if (outcome.kind === 'wrongPassword') _onAlertIncorrectPassword();
-        else if (outcome.kind !== 'unreadable') _onAlertIncorrectUser();
-      },
-    );
+  /** What a proof or a removal came to: back to start once deleted, else the login's dialogs. */
+  const answer = (outcome: DeleteProof) => {
+    if (outcome.kind === 'proven') showDialog('DeleteAccountPage', '_onConfirmDelete', { delete: _performDelete });
+    else if (outcome.kind === 'deleted') {
+      // Back to start forgets the customer and closes every dialog; the login's fields, which hold
+      // the deleted address and password, are emptied; the notice comes after.
+      nav.navigateToLoginPage(navigation);
+      session.forgetLoginFields();
+      _onAccountDeleted();
+    } else if (outcome.kind === 'wrongPassword') _onAlertIncorrectPassword();
+    else if (outcome.kind !== 'unreadable') _onAlertIncorrectUser();
+  };
 
+  /** Proves the password again, removes everything stored of the customer, then back to start. */
+  const _performDelete = () => run(() => deleteAccount(session.emailUtilizado, password, page.draft), answer);
+
+  /** The password is proven before the question: a wrong one is said at once. */
   const onDelete = () => {
     if (!page.form.validate()) return;
-    showDialog('DeleteAccountPage', '_onConfirmDelete', { delete: _performDelete });
+    run(() => proveForDeletion(session.emailUtilizado, password, page.draft), answer);
   };
 
   return (
@@ -62,7 +66,7 @@ export function DeleteAccountPage() {
         </Heading>
       </Section>
       <Section share={6} style={styles.cardBand}>
-        <Card scroll style={[styles.card, { width: width - 70 }]}>
+        <Card scroll style={{ width: less(70) }}>
           <Text style={styles.text}>
             Ao excluir sua conta, apagamos seu cadastro, todas as contas do Instagram registradas e suas solicitações de suporte.
             Esta ação não pode ser desfeita.
@@ -81,7 +85,9 @@ export function DeleteAccountPage() {
           {privacy ? <WebLink label="Política de privacidade" url={privacy} style={styles.link} /> : null}
         </Card>
       </Section>
-      <Footer />
+      <Section height={FOOTER_HEIGHT}>
+        <Footer />
+      </Section>
     </ScreenFrame>
   );
 }
@@ -90,7 +96,6 @@ const styles = StyleSheet.create({
   headingBand: { justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 16, paddingHorizontal: 20 },
   heading: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold', textAlign: 'center' },
   cardBand: { alignItems: 'center' },
-  card: { maxHeight: '100%' },
   text: { fontSize: 16, color: '#000000', marginBottom: 14, lineHeight: 22 },
   delete: { height: 40, marginTop: 12 },
   back: { height: 36, marginTop: 10 },

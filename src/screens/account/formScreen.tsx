@@ -27,7 +27,7 @@ type Props = {
  * white card with the form, and an empty band, sharing the height 2 : 6 : 2.
  */
 export function AccountFormScreen({ heading, headingTop, headingInset, cardHeight, children }: Props) {
-  const { width } = useScreenSize();
+  const { less } = useScreenSize();
   return (
     <ScreenFrame background={images.bg1} keyboard="cover">
       <Section share={2} style={styles.headingBand}>
@@ -36,14 +36,14 @@ export function AccountFormScreen({ heading, headingTop, headingInset, cardHeigh
           style={[
             styles.heading,
             { marginTop: headingTop },
-            headingInset === undefined ? styles.headingFree : { width: width - headingInset },
+            headingInset === undefined ? styles.headingFree : { width: less(headingInset) },
           ]}
         >
           {heading}
         </Heading>
       </Section>
       <Section share={6} style={styles.cardBand}>
-        <Card scroll style={{ width: width - 70, height: cardHeight }}>
+        <Card scroll style={{ width: less(70), height: cardHeight }}>
           {children}
         </Card>
       </Section>
@@ -64,10 +64,8 @@ export function FormButton({
   form: FormHandle;
   busy?: boolean;
 }) {
-  const { width } = useScreenSize();
-  return (
-    <MainButton label={label} onPress={onPress} busy={busy} style={[styles.button, { width: width - 100 }]} submits={form} />
-  );
+  const { less } = useScreenSize();
+  return <MainButton label={label} onPress={onPress} busy={busy} style={[styles.button, { width: less(100) }]} submits={form} />;
 }
 
 type EmailAndNumberProps = {

@@ -52,12 +52,17 @@ test('the fields: a sample address as hint, the password hidden, the ordinary ke
 });
 
 test.each([
-  ['both fields empty', '', '', ['Digite seu e-mail', 'Digite sua senha']],
-  ['only the password empty, even with a malformed address', 'nada', '', ['Digite sua senha']],
-])('%s: messages under the fields and no dialog', async (_, email, password, messages) => {
+  ['both fields empty', '', '', { 'E-mail': 'Digite seu e-mail', Senha: 'Digite sua senha' }],
+  ['only the password empty, even with a malformed address', 'nada', '', { Senha: 'Digite sua senha' }],
+])('%s: messages under the fields, each read with its field, and no dialog', async (_, email, password, messages) => {
   await attempt(email, password);
-  for (const m of messages) expect(screen.getByText(m)).toBeTruthy();
-  if (messages.length === 1) expect(screen.queryByText('Digite seu e-mail')).toBeNull();
+  for (const name of ['E-mail', 'Senha'] as const) {
+    const message: string | undefined = (messages as Record<string, string>)[name];
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+    // A screen reader reads the message after the field's name.
+    expect(screen.getByLabelText(name).props.accessibilityHint).toBe(message);
+  }
+  if (!('E-mail' in messages)) expect(screen.queryByText('Digite seu e-mail')).toBeNull();
   expect(dialogWords()).toEqual([]);
   expect(pages()).toEqual(['LoginPage']);
 });

@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { MAX_TYPED } from '../../data/limits';
 import { logIn, LoginOutcome } from './laterActions';
@@ -16,6 +16,7 @@ import { PictureHeading } from '../../shell/ui/Heading';
 import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
 import { useScreenSize } from '../../shell/ui/screenSize';
 import { TextField } from '../../shell/ui/TextField';
+import { Text } from '../../shell/ui/Text';
 
 export const EMAIL_HINT = 'cliente@norvane.com.br';
 
@@ -33,15 +34,14 @@ const checkPassword = (text: string) => (text.length === 0 ? 'Digite sua senha' 
 export function LoginPage() {
   const navigation = usePageNavigation();
   const session = useSession();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const { width } = useScreenSize();
+  const { email, password } = session.login;
+  const { less, side } = useScreenSize();
   const { busy, run } = usePageAction();
 
   /** Finds the customer, proves the password and opens the account list. */
   const _performLogin = () =>
     run(
-      () => logIn(email, password),
+      () => logIn(email.text, password.text),
       (outcome: LoginOutcome) => {
         if (outcome.kind === 'unreadable') return; // not a customer record: nothing to say
         if (outcome.kind === 'noCustomer') {
@@ -72,34 +72,25 @@ export function LoginPage() {
       <Section share={4} style={styles.logoSection}>
         {/* The logo is the screen's heading. */}
         <PictureHeading level={1} label="Norvane">
-          <Image source={images.logo1} style={[styles.logo, { width: width - 100 }]} resizeMode="contain" />
+          <Image source={images.logo1} style={[styles.logo, { width: less(100) }]} resizeMode="contain" />
         </PictureHeading>
       </Section>
       <Section share={9} style={styles.cardSection}>
-        <Card scroll style={[styles.card, { width: width - 80 }]}>
+        <Card scroll style={[styles.card, { width: less(80) }]}>
           <TextField
             label="E-mail"
-            value={email}
-            onChangeText={setEmail}
+            controller={email}
             hint={EMAIL_HINT}
             maxLength={MAX_TYPED.email}
             form={_formKey4}
             check={emailField.check}
           />
-          <TextField
-            label="Senha"
-            value={password}
-            onChangeText={setPassword}
-            hint="Digite sua senha"
-            secure
-            form={_formKey4}
-            check={checkPassword}
-          />
+          <TextField label="Senha" controller={password} hint="Digite sua senha" secure form={_formKey4} check={checkPassword} />
           <MainButton label="Acessar" onPress={onAccess} busy={busy} style={styles.access} submits={_formKey4} />
           <SecondaryButton
             label="Esqueceu sua senha"
             onPress={() => nav.navigateToConfirmInfoPage(navigation)}
-            style={styles.forgot}
+            style={[styles.forgot, { marginHorizontal: side(30) }]}
           />
         </Card>
       </Section>
@@ -120,8 +111,17 @@ const styles = StyleSheet.create({
   cardSection: { justifyContent: 'center', alignItems: 'center' },
   card: { height: 340 },
   access: { height: 40, marginTop: 8 },
-  forgot: { height: 30, marginTop: 10, marginHorizontal: 30 },
-  signUpRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  signUpText: { fontSize: 16, color: '#0D47A1', fontWeight: '600' },
-  signUp: { height: 25, marginLeft: 20, paddingHorizontal: 14 },
+  forgot: { height: 30, marginTop: 10 },
+  // On one line while it fits, the button under the text when it does not.
+  signUpRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    columnGap: 20,
+    rowGap: 6,
+    paddingHorizontal: 8,
+  },
+  signUpText: { fontSize: 16, color: '#0D47A1', fontWeight: '600', textAlign: 'center' },
+  signUp: { height: 25, paddingHorizontal: 14 },
 });

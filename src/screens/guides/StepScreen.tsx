@@ -1,9 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { ComponentType } from 'react';
-import { Platform, StyleSheet, Text, TextStyle, View } from 'react-native';
+import { Platform, StyleSheet, TextStyle, View } from 'react-native';
 
 import { images } from '../../shell/images';
 import { isNavigationOp, nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { MainButton } from '../../shell/ui/Buttons';
 import { Card } from '../../shell/ui/Card';
 import { Footer } from '../../shell/ui/Footer';
@@ -11,6 +11,7 @@ import { Heading } from '../../shell/ui/Heading';
 import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
 import { useScreenSize } from '../../shell/ui/screenSize';
 import { CardContent, Guide, stepLabel } from './tables';
+import { Text } from '../../shell/ui/Text';
 
 const CARD_HEIGHT = 230;
 const BUTTON_HEIGHT = 50;
@@ -53,13 +54,16 @@ type Props = { card: CardContent; label: string; onNext: () => void };
 
 /** One guide screen: a card with fixed texts and "Avançar"; no input, no data. */
 export function StepScreen({ card, label, onNext }: Props) {
-  const { width } = useScreenSize();
+  const { less } = useScreenSize();
   const fills = card.kind === 'opening' && card.fillsBand;
   return (
     <ScreenFrame background={images.bg1} keyboard="shrink">
       <Section share={1} />
-      <Section share={2} style={styles.center}>
-        <Card style={[{ width: width - 40 }, fills ? styles.fill : { height: CARD_HEIGHT }]}>
+      <Section share={2} stretch={fills} style={styles.center}>
+        <Card
+          align={card.kind === 'step' ? 'top' : 'center'}
+          style={[{ width: less(40) }, fills ? styles.fill : { minHeight: CARD_HEIGHT }]}
+        >
           <GuideCard card={card} label={label} />
         </Card>
       </Section>
@@ -68,7 +72,7 @@ export function StepScreen({ card, label, onNext }: Props) {
           label="Avançar"
           onPress={onNext}
           fontSize={20}
-          style={[styles.button, { width: width - 60 }]}
+          style={[styles.button, { width: less(60) }]}
           labelStyle={styles.bold}
         />
       </Section>
@@ -90,7 +94,7 @@ export function guidePages(guide: Guide): Record<string, ComponentType> {
     const go = nav[next];
     const label = stepLabel(n);
     const Page = () => {
-      const navigation = useNavigation();
+      const navigation = usePageNavigation();
       return <StepScreen card={card} label={label} onNext={() => go(navigation)} />;
     };
     Object.defineProperty(Page, 'name', { value: name });
@@ -102,15 +106,15 @@ export function guidePages(guide: Guide): Record<string, ComponentType> {
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
-  fill: { flex: 1, alignSelf: 'center' },
-  opening: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  fill: { flexGrow: 1, alignSelf: 'center' },
+  opening: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   heading: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', color: '#000000' },
   line: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: '#000000', marginTop: 8 },
-  step: { flex: 1 },
-  labelRow: { flexDirection: 'row', alignItems: 'baseline' },
+  step: { flexGrow: 1 },
+  labelRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
   label: { fontSize: 18, fontWeight: 'bold', color: '#000000' },
   optional: { fontSize: 14, fontWeight: 'bold', color: '#000000' },
-  instructions: { flex: 1, justifyContent: 'center' },
+  instructions: { flexGrow: 1, justifyContent: 'center' },
   instruction: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: '#000000', marginVertical: 4 },
   button: { height: BUTTON_HEIGHT, borderRadius: BUTTON_HEIGHT / 2 },
   bold: { fontWeight: 'bold' },

@@ -1,5 +1,5 @@
 import React, { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { isEmailValid } from '../../data/emailPattern';
 import { MAX_TYPED } from '../../data/limits';
@@ -12,6 +12,7 @@ import { Card } from '../../shell/ui/Card';
 import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
 import { useScreenSize } from '../../shell/ui/screenSize';
 import { TextField } from '../../shell/ui/TextField';
+import { Text } from '../../shell/ui/Text';
 
 // The add form and the edit form share this look and these checks.
 
@@ -87,9 +88,9 @@ export const UNDERSCORES = '_'.repeat(29);
 
 /** The three labelled fields in a card and the framed question box with its two buttons. */
 export function AccountForm({ controllers, form, flags, idLocked, onSave, busy, other }: Props) {
-  const { width } = useScreenSize();
+  const { less } = useScreenSize();
   const checks = useMemo(() => fieldChecks(flags), [flags]);
-  const boxWidth = { width: width - 70 };
+  const boxWidth = { width: less(70) };
   return (
     <ScreenFrame background={images.bg1} keyboard="cover" heading={idLocked ? 'Editar conta' : 'Nova conta'}>
       <Section share={1} />
@@ -124,7 +125,8 @@ export function AccountForm({ controllers, form, flags, idLocked, onSave, busy, 
         </Card>
         <View style={[styles.box, boxWidth]}>
           <Text style={styles.question}>{QUESTION}</Text>
-          <Text style={styles.underscores} accessible={false} aria-hidden>
+          {/* A drawn line: it keeps its size and is cut at the box's edges rather than wrapped. */}
+          <Text style={styles.underscores} accessible={false} aria-hidden numberOfLines={1} ellipsizeMode="clip" maxGrowth={1}>
             {UNDERSCORES}
           </Text>
           <View style={styles.row}>
@@ -153,6 +155,6 @@ const styles = StyleSheet.create({
   },
   question: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
   underscores: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', marginBottom: 14 },
-  row: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
-  small: { height: 36, width: 120, borderRadius: 18 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
+  small: { height: 36, minWidth: 120, borderRadius: 18 },
 });

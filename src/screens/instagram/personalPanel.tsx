@@ -1,7 +1,6 @@
 import MaterialIcons from '../../shell/ui/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { RequestDraft, sendRequest } from '../../session/actions/requests';
 import { useSession } from '../../session/store';
@@ -9,6 +8,7 @@ import { showDialog } from '../../shell/dialogs/store';
 import { images } from '../../shell/images';
 import { BREAK_ANYWHERE } from '../../shell/ui/breakAnywhere';
 import { nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { usePageAction } from '../../shell/pageAction';
 import { LIGHT_GREY, PRIMARY, SUCCESS_GREEN } from '../../shell/theme';
 import { FilledButton } from '../../shell/ui/Buttons';
@@ -17,6 +17,7 @@ import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
 import { useScreenSize } from '../../shell/ui/screenSize';
 import { TextField } from '../../shell/ui/TextField';
 import { MAX_TYPED } from '../../data/limits';
+import { Text, useTextGrowth } from '../../shell/ui/Text';
 
 let numChar = 0;
 
@@ -50,11 +51,13 @@ function idFontSize(length: number): number {
 const _onRequestSent = () => showDialog('PersonalPanelPage', '_onRequestSent');
 
 export function PersonalPanelPage() {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const session = useSession();
   // Kept by the session: an unsent text shows again on the next panel, whichever account it is.
   const { solicitacao: _solicitacaoController } = session.fields.personalPanel;
-  const { width } = useScreenSize();
+  const { less } = useScreenSize();
+  // The two halves share a line while each keeps room for its text; else one goes under the other.
+  const half = { flexBasis: HALF_LEAST * useTextGrowth() };
   const { busy, run } = usePageAction();
   // Opening step: the panel keeps the account it was opened for, so that a panel uncovered
   // again after another account was chosen still sends and edits for its own account.
@@ -84,35 +87,37 @@ export function PersonalPanelPage() {
   return (
     <ScreenFrame background={images.bg2} keyboard="cover">
       <Section share={2.2} style={styles.accountBand}>
-        <View style={styles.half}>
-          {/* An ID too long for the band scrolls inside it, from its start; the status line stays. */}
-          <ScrollView style={styles.idScroll} contentContainerStyle={styles.idLine}>
-            <Heading level={1} style={[styles.id, BREAK_ANYWHERE, { fontSize: shown.fontSize }]}>
-              {shown.account.idInstagram}
-            </Heading>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Editar conta"
-              hitSlop={8}
-              onPress={edit}
-              style={styles.pencil}
-            >
-              <MaterialIcons name="edit" size={22} color={PRIMARY} />
-            </Pressable>
-          </ScrollView>
-          <Text style={styles.status}>Seu Instagram está seguro</Text>
-        </View>
-        <View style={[styles.half, styles.right]}>
-          <MaterialIcons
-            name="check-circle"
-            size={30}
-            color={SUCCESS_GREEN}
-            accessibilityRole="image"
-            accessibilityLabel="Conta verificada"
-          />
-          <View style={styles.protectedRow}>
-            <MaterialIcons name="lock" size={20} color={PRIMARY} accessible={false} aria-hidden />
-            <Text style={styles.protected}> Protegido</Text>
+        <View style={styles.accountRow}>
+          <View style={[styles.half, half]}>
+            {/* An ID too long for its half takes more lines; the band grows with it. */}
+            <View style={styles.idLine}>
+              <Heading level={1} style={[styles.id, BREAK_ANYWHERE, { fontSize: shown.fontSize }]}>
+                {shown.account.idInstagram}
+              </Heading>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Editar conta"
+                hitSlop={7}
+                onPress={edit}
+                style={styles.pencil}
+              >
+                <MaterialIcons name="edit" size={22} color={PRIMARY} />
+              </Pressable>
+            </View>
+            <Text style={styles.status}>Seu Instagram está seguro</Text>
+          </View>
+          <View style={[styles.half, half, styles.right]}>
+            <MaterialIcons
+              name="check-circle"
+              size={30}
+              color={SUCCESS_GREEN}
+              accessibilityRole="image"
+              accessibilityLabel="Conta verificada"
+            />
+            <View style={styles.protectedRow}>
+              <MaterialIcons name="lock" size={20} color={PRIMARY} accessible={false} aria-hidden />
+              <Text style={styles.protected}> Protegido</Text>
+            </View>
           </View>
         </View>
       </Section>
@@ -136,7 +141,7 @@ export function PersonalPanelPage() {
           maxLength={MAX_TYPED.requestText}
           multiline
           lines={9}
-          style={{ width: width - 50 }}
+          style={{ width: less(50) }}
           inputStyle={styles.request}
         />
         <FilledButton
@@ -155,21 +160,24 @@ export function PersonalPanelPage() {
 }
 
 const REQUEST_LINE = 24;
+/** The width each half of the account band asks for at the default text size. */
+const HALF_LEAST = 130;
 
 const styles = StyleSheet.create({
-  accountBand: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 10 },
-  half: { flex: 1, minWidth: 0, maxHeight: '100%' },
-  idScroll: { flexGrow: 0 },
+  accountBand: { justifyContent: 'flex-end', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 10 },
+  accountRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', rowGap: 12 },
+  half: { flexGrow: 1, flexShrink: 1 },
   right: { alignItems: 'flex-end' },
   idLine: { flexDirection: 'row', alignItems: 'center' },
   id: { fontWeight: 'bold', color: '#000000', flexShrink: 1 },
-  pencil: { marginLeft: 6 },
+  // The 22 icon where it was, in a 24 × 24 target.
+  pencil: { marginLeft: 5, padding: 1 },
   status: { fontSize: 16, color: '#000000', marginTop: 6 },
   protectedRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   protected: { fontSize: 14, color: PRIMARY },
   center: { alignItems: 'center', justifyContent: 'center' },
   bold: { fontWeight: 'bold' },
-  allAccounts: { width: 245, height: 50, borderRadius: 10 },
+  allAccounts: { width: 245, maxWidth: '100%', height: 50, borderRadius: 10 },
   heading: { color: '#000000', fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginBottom: 12 },
   request: {
     backgroundColor: '#FFFFFF',
@@ -180,5 +188,5 @@ const styles = StyleSheet.create({
     color: '#000000',
     height: REQUEST_LINE * 9 + 20,
   },
-  send: { width: 250, height: 50, borderRadius: 25, marginTop: 16 },
+  send: { width: 250, maxWidth: '100%', height: 50, borderRadius: 25, marginTop: 16 },
 });

@@ -1,6 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { customerKey } from '../../data/paths';
 import { SystemUser } from '../../data/systemUser';
@@ -12,18 +11,22 @@ import { useSession } from '../../session/store';
 import { images } from '../../shell/images';
 import { BREAK_ANYWHERE } from '../../shell/ui/breakAnywhere';
 import { nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { showDatabaseFailure } from '../../shell/pageAction';
 import { TextButton } from '../../shell/ui/Buttons';
 import { Heading } from '../../shell/ui/Heading';
 import { PictureCard } from '../../shell/ui/PictureCard';
 import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
+import { useScreenSize } from '../../shell/ui/screenSize';
+import { Text } from '../../shell/ui/Text';
 
 const HEADER_HEIGHT = 12 + 150 + 20;
 
 const recordOf = (read: CustomerRead): SystemUser | null => (read.kind === 'found' ? read.record : null);
 
 export function SelectInstaPage() {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
+  const { side } = useScreenSize();
   const session = useSession();
   const [owner] = useState(() => ({ email: session.emailUtilizado, digest: session.obj.password }));
   const key = customerKey(owner.email);
@@ -93,7 +96,7 @@ export function SelectInstaPage() {
           Selecione o seu plano
         </Heading>
       </Section>
-      <Section share={7} style={styles.center}>
+      <Section share={7} fill style={[styles.center, { paddingHorizontal: side(10) }]}>
         <View style={styles.column}>
           <FlatList
             data={list}
@@ -148,6 +151,7 @@ function AccountTile({ entry, onPress }: { entry: AccountEntry; onPress: () => v
         pictureLabel={business ? 'Empresa' : 'Pessoa'}
         label={entry.id}
         buttonLabel={entry.record.type}
+        buttonName={`${entry.id}, ${entry.record.type}`}
         onPress={onPress}
         button={{ width: 130, height: 30, fontSize: 12 }}
         bold
@@ -163,6 +167,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center' },
   column: {
     width: 300,
+    maxWidth: '100%',
     flex: 1,
     borderColor: '#FFFFFF',
     borderWidth: 1,

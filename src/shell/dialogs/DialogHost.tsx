@@ -1,14 +1,16 @@
 import React, { RefObject, useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore, useState } from 'react';
 
 import MaterialIcons from '../ui/MaterialIcons';
-import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { pressBack } from '../backButton';
 import { ACCENT, DIALOG_BACKGROUND, DIALOG_BORDER, ERROR_RED, SUCCESS_GREEN } from '../theme';
 import { Heading, webAria } from '../ui/Heading';
+import { useScreenSize } from '../ui/screenSize';
 import { canFocus, keepTabInside, makeOthersInert, tabStops } from '../webFocus';
 import { dialogStore, OpenDialog, runDialogButton, closeDialog } from './store';
 import { dialogContent } from './table';
+import { Text } from '../ui/Text';
 
 const WEB = Platform.OS === 'web';
 
@@ -66,6 +68,8 @@ function useWebDialogFocus(overlay: RefObject<View | null>, box: RefObject<View 
 
 function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const { height } = useWindowDimensions();
+  // A narrow window (a zoomed browser) takes the room around the box and its column first.
+  const { side } = useScreenSize();
   const overlay = useRef<View>(null);
   const box = useRef<View>(null);
   const titleId = useId();
@@ -96,7 +100,7 @@ function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
           : { accessibilityRole: 'button', accessibilityLabel: 'Fechar diálogo' })}
         onPress={() => closeDialog(dialog.id)}
       />
-      <View style={styles.center} pointerEvents="box-none">
+      <View style={[styles.center, { paddingHorizontal: side(24) }]} pointerEvents="box-none">
         <Animated.View
           ref={box}
           style={[styles.box, { maxHeight: height - 40, transform: [{ translateY: slide }] }]}
@@ -106,7 +110,7 @@ function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
           {...webAria({ 'aria-labelledby': titleId, 'aria-describedby': textId })}
         >
           <ScrollView contentContainerStyle={styles.content} bounces={false}>
-            <View style={styles.column}>
+            <View style={[styles.column, { marginHorizontal: side(20) }]}>
               <View accessible accessibilityRole="image" accessibilityLabel={content.kind === 'success' ? 'Sucesso' : 'Erro'}>
                 <MaterialIcons
                   name={content.kind === 'success' ? 'check-circle-outline' : 'error-outline'}
@@ -121,7 +125,7 @@ function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
                 {content.text}
               </Text>
             </View>
-            <View style={styles.row}>
+            <View style={[styles.row, { marginHorizontal: side(20) }]}>
               {content.buttons.map((b) => (
                 <Pressable
                   key={b.label}
@@ -139,7 +143,7 @@ function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
             style={styles.close}
             accessibilityRole="button"
             accessibilityLabel="Fechar"
-            hitSlop={10}
+            hitSlop={8}
             onPress={() => closeDialog(dialog.id)}
           >
             <MaterialIcons name="close" size={20} color="#616161" />
@@ -152,7 +156,7 @@ function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
 
 const styles = StyleSheet.create({
   dim: { backgroundColor: 'rgba(0, 0, 0, 0.87)' },
-  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 24 },
+  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center' },
   box: {
     backgroundColor: DIALOG_BACKGROUND,
     borderRadius: 10,
@@ -164,21 +168,25 @@ const styles = StyleSheet.create({
     maxWidth: 420,
   },
   content: { paddingTop: 30 },
-  column: { alignItems: 'center', marginHorizontal: 20 },
+  column: { alignItems: 'center' },
   title: { marginTop: 15, fontSize: 22, fontWeight: '500', color: '#000000', textAlign: 'center' },
   text: { marginTop: 10, fontSize: 18, fontWeight: '400', color: '#000000', textAlign: 'center' },
   row: { flexDirection: 'row', justifyContent: 'center', margin: 20 },
+  // Its height and the single button's width are the least: a larger label makes it bigger.
   button: {
-    height: 40,
+    minHeight: 40,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
     borderRadius: 6,
     backgroundColor: ACCENT,
     marginHorizontal: 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  single: { width: 120 },
+  single: { minWidth: 120, maxWidth: '100%' },
   shared: { flex: 1 },
   pressed: { opacity: 0.8 },
-  buttonLabel: { color: '#FFFFFF', fontSize: 20 },
-  close: { position: 'absolute', top: 10, right: 10, width: 20, height: 20 },
+  buttonLabel: { color: '#FFFFFF', fontSize: 20, textAlign: 'center' },
+  // The mark is 20 × 20, 10 from the edges; its target reaches 2 further around it (24 × 24).
+  close: { position: 'absolute', top: 8, right: 8, width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
 });

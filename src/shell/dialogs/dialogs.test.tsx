@@ -10,7 +10,7 @@ import { DialogName, DialogScreen } from './table';
 const raise = <S extends DialogScreen>(screen: S, name: DialogName<S>, actions?: OpenDialog['actions']) =>
   act(() => showDialog(screen, name, actions));
 
-test('an error dialog: its icon, title, text, one "Entendi" 120 wide and the close mark', async () => {
+test('an error dialog: its icon, title, text, one "Entendi" at least 120 wide and the close mark', async () => {
   await render(<DialogHost />);
   raise('LoginPage', '_onAlertIncorrectPassword');
   const [box] = dialogs();
@@ -18,7 +18,8 @@ test('an error dialog: its icon, title, text, one "Entendi" 120 wide and the clo
   expect(within(box).getByRole('header', { name: 'Senha incorreta' })).toBeTruthy();
   expect(within(box).getByText('A senha parece estar incorreta.')).toBeTruthy();
   const ok = within(box).getByRole('button', { name: 'Entendi' });
-  expect(StyleSheet.flatten(ok.props.style)).toMatchObject({ width: 120, height: 40 });
+  // Its least size: a larger label (large text) makes it bigger; the browser flows draw it 120 × 40.
+  expect(StyleSheet.flatten(ok.props.style)).toMatchObject({ minWidth: 120, minHeight: 40 });
   expect(within(box).getByRole('button', { name: 'Fechar' })).toBeTruthy();
 });
 

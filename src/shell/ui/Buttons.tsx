@@ -1,11 +1,14 @@
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleProp, StyleSheet, Text, TextStyle, ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-native';
 
 import { FormHandle } from '../form';
 import { LIGHT_GREY, ORANGE, PRIMARY } from '../theme';
+import { Text } from './Text';
 
 type Props = {
   label: string;
+  /** What a screen reader calls it, when the label alone does not say enough; it holds the label. */
+  name?: string;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
   fontSize?: number;
@@ -22,7 +25,18 @@ type BaseProps = Omit<Props, 'style' | 'labelStyle' | 'fontSize'> & {
   spinnerColor: string;
 };
 
-function BaseButton({ label, onPress, style, labelStyle, busy = false, spinnerColor, submits }: BaseProps) {
+/** A button's height is its least: a label that needs more lines (large text, a narrow window) makes it taller. */
+function growing(style: StyleProp<ViewStyle>): ViewStyle {
+  const { height, ...rest } = StyleSheet.flatten(style) ?? {};
+  return { ...rest, ...(height === undefined ? null : { minHeight: height }) };
+}
+
+// On the web a busy button is not disabled (a disabled button loses the focus): it keeps the focus
+// while its action runs, so the dialog that may follow gives the focus back to it, and it says it
+// is busy and takes no press.
+const WEB = Platform.OS === 'web';
+
+function BaseButton({ label, name, onPress, style, labelStyle, busy = false, spinnerColor, submits }: BaseProps) {
   const latest = useRef({ onPress, busy });
   useLayoutEffect(() => {
     latest.current = { onPress, busy };
@@ -38,20 +52,16 @@ function BaseButton({ label, onPress, style, labelStyle, busy = false, spinnerCo
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={name ?? label}
       accessibilityState={{ disabled: busy, busy }}
       aria-busy={busy}
-      disabled={busy}
-      onPress={onPress}
-      style={({ pressed }) => [styles.base, ...style, pressed && styles.pressed]}
+      disabled={busy && !WEB}
+      onPress={() => {
+        if (!busy) onPress();
+      }}
+      style={({ pressed }) => [growing([styles.base, ...style]), pressed && styles.pressed]}
     >
-      {busy ? (
-        <ActivityIndicator color={spinnerColor} size="small" />
-      ) : (
-        <Text style={labelStyle} numberOfLines={2}>
-          {label}
-        </Text>
-      )}
+      {busy ? <ActivityIndicator color={spinnerColor} size="small" /> : <Text style={labelStyle}>{label}</Text>}
     </Pressable>
   );
 }
@@ -99,20 +109,22 @@ export function FilledButton({
   );
 }
 
-/** A button drawn as underlined text, for a quiet action. */
+/** A button drawn as underlined text, for a quiet action; its target is never under 24 × 24. */
 export function TextButton({ style, fontSize = 14, labelStyle, color, ...rest }: Props & { color: string }) {
   return (
     <BaseButton
       {...rest}
       spinnerColor={color}
-      style={[style ?? null]}
+      style={[styles.quiet, style ?? null]}
       labelStyle={[{ color, fontSize, textDecorationLine: 'underline', textAlign: 'center' }, labelStyle ?? null]}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  base: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  // The vertical padding shows only once a label needs more room than the button's height.
+  base: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 2 },
+  quiet: { minHeight: 24, minWidth: 24 },
   pressed: { opacity: 0.75 },
   main: { backgroundColor: ORANGE, borderRadius: 18, height: 40 },
   mainLabel: { color: '#FFFFFF', fontWeight: '600', textAlign: 'center' },

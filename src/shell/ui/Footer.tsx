@@ -3,6 +3,9 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { images } from '../images';
 
+/** The height of the footer's band. */
+export const FOOTER_HEIGHT = 120;
+
 /** The band with the small logo at the foot of the guide screens; the logo's tap does nothing. */
 export function Footer() {
   return (
@@ -16,6 +19,6 @@ export function Footer() {
 }
 
 const styles = StyleSheet.create({
-  band: { height: 120, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  band: { height: FOOTER_HEIGHT, width: '100%', alignItems: 'center', justifyContent: 'center' },
   logo: { width: 220, height: 60 },
 });

@@ -1,5 +1,7 @@
 import React from 'react';
-import { Platform, Text, TextProps, View } from 'react-native';
+import { Platform, TextProps, View } from 'react-native';
+
+import { Text } from './Text';
 
 type Props = TextProps & {
   /** 1 for a screen's own heading, 2 for a dialog's title. */
@@ -7,12 +9,17 @@ type Props = TextProps & {
 };
 
 /** A heading that screen readers can jump to, with its level (React Native's types lack aria-level). */
-export function Heading({ level, ...props }: Props) {
+export function Heading({ level, ...props }: Props & { maxGrowth?: number }) {
   return <Text accessibilityRole="header" {...webAria({ 'aria-level': level })} {...props} />;
 }
 
 /** ARIA attributes the web build renders and React Native's prop types do not list. */
-export function webAria(attrs: { 'aria-level'?: number; 'aria-describedby'?: string; 'aria-labelledby'?: string }): object {
+export function webAria(attrs: {
+  'aria-level'?: number;
+  'aria-describedby'?: string;
+  'aria-labelledby'?: string;
+  'aria-invalid'?: boolean;
+}): object {
   return Platform.OS === 'web' ? attrs : {};
 }
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, ImageSourcePropType, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Image, ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 
 import { ORANGE } from '../theme';
 import { FilledButton } from './Buttons';
@@ -11,6 +11,8 @@ type Props = {
   /** The name of the picture as a control: "<label> (imagem)". */
   label: string;
   buttonLabel: string;
+  /** The button's name for screen readers, when its caption alone does not say which card it is. */
+  buttonName?: string;
   onPress: () => void;
   card: { width: number; height: number };
   pictureSize: { width: number; height: number };
@@ -18,17 +20,17 @@ type Props = {
   bold?: boolean;
 };
 
-/** White rounded card with a picture and an orange button under it; both do the same thing. */
-export function PictureCard({ picture, pictureLabel, label, buttonLabel, onPress, card, pictureSize, button, bold }: Props) {
+/**
+ * White rounded card with a picture and an orange button under it; both do the same thing. The
+ * card's and the button's sizes are their least: a larger caption makes them grow.
+ */
+export function PictureCard(props: Props) {
+  const { picture, pictureLabel, label, buttonLabel, buttonName, onPress, card, pictureSize, button, bold } = props;
   return (
-    <View style={[styles.card, card]}>
-      {/* The keyboard reaches the same action through the button below: one Tab stop per card. */}
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={`${label} (imagem)`}
-        tabIndex={Platform.OS === 'web' ? -1 : undefined}
-      >
+    <View style={[styles.card, { minWidth: card.width, minHeight: card.height }]}>
+      {/* Spread out as evenly as the room allows, never closer than the gaps' least. */}
+      <View style={styles.gap} />
+      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${label} (imagem)`}>
         <Image
           source={picture}
           style={pictureSize}
@@ -37,14 +39,17 @@ export function PictureCard({ picture, pictureLabel, label, buttonLabel, onPress
           accessibilityLabel={pictureLabel}
         />
       </Pressable>
+      <View style={styles.gap} />
       <FilledButton
         label={buttonLabel}
+        name={buttonName}
         onPress={onPress}
         color={ORANGE}
         fontSize={button.fontSize}
         labelStyle={bold ? styles.bold : undefined}
-        style={{ width: button.width, height: button.height, borderRadius: button.height / 2 }}
+        style={{ minWidth: button.width, height: button.height, borderRadius: button.height / 2 }}
       />
+      <View style={styles.gap} />
     </View>
   );
 }
@@ -54,8 +59,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderRadius: 16,
     alignItems: 'center',
-    justifyContent: 'space-evenly',
+    paddingHorizontal: 8,
+    maxWidth: '100%',
     boxShadow: '0px 3px 10px rgba(0, 0, 0, 0.25)',
   },
+  gap: { flexGrow: 1, flexBasis: 0, minHeight: 8 },
   bold: { fontWeight: '600' },
 });

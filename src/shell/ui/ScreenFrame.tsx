@@ -1,8 +1,30 @@
-import React, { ReactNode, useEffect, useRef, useState } from 'react';
-import { Image, ImageSourcePropType, KeyboardAvoidingView, Platform, StyleSheet, View, ViewStyle } from 'react-native';
+import React, {
+  Children,
+  createContext,
+  isValidElement,
+  ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import {
+  Image,
+  ImageSourcePropType,
+  KeyboardAvoidingView,
+  LayoutChangeEvent,
+  Platform,
+  ScrollView,
+  StyleProp,
+  StyleSheet,
+  View,
+  ViewStyle,
+} from 'react-native';
 
 import { usePageNavigationIfAny } from '../pageNavigation';
 import { canFocus } from '../webFocus';
+import { BandBox, BandSize, placeBands } from './bandLayout';
 import { Heading } from './Heading';
 import { useScreenSize } from './screenSize';
 
@@ -20,7 +42,9 @@ type Props = {
 
 /**
  * Full-window stretched background and, centred on it, the app's column (the page's one main
- * region) of sections sized as shares of its height.
+ * region) of sections sized as shares of its height. Where the content of one runs into another's
+ * (large text, a zoomed browser), the bands below move down and the column scrolls; a screen with
+ * a band that fills what the others leave (a list that scrolls itself) never scrolls as a whole.
  */
 export function ScreenFrame({ background, keyboard, heading, children }: Props) {
   const { width, height } = useScreenSize();
@@ -30,26 +54,91 @@ export function ScreenFrame({ background, keyboard, heading, children }: Props) 
   const [frame, setFrame] = useState({ width, tallest: height });
   const follow = height > frame.tallest || width !== frame.width || (height !== frame.tallest && !keyboardMayBeOpen());
   if (follow) setFrame({ width, tallest: height });
-  const column: ViewStyle = keyboard === 'cover' ? { height: follow ? height : frame.tallest } : { flex: 1 };
+  const coverHeight = follow ? height : frame.tallest;
+  const column: ViewStyle = keyboard === 'cover' ? { height: coverHeight } : { flex: 1 };
+  // The height the bands share: the column's own as laid out (a shrinking column follows the
+  // keyboard); until then the height it is given.
+  const [laidOut, setLaidOut] = useState<number | null>(null);
+  const shared = laidOut ?? (keyboard === 'cover' ? coverHeight : height);
+  const bands = useBands(children, shared);
   const main = useRef<View>(null);
   useWebPageFocus(main);
   // Android resizes the window above the keyboard (the app's adjustResize) and the browsers theirs;
   // iOS does not, so there a shrinking frame makes room for the keyboard itself.
   const Root = keyboard === 'shrink' && Platform.OS === 'ios' ? KeyboardAvoidingView : View;
+  const onLayout = (e: LayoutChangeEvent) => setLaidOut(e.nativeEvent.layout.height);
+  const content = (
+    <View style={bands.placed ? { height: bands.height } : styles.shares}>
+      {heading ? (
+        <Heading level={1} style={styles.readerOnly}>
+          {heading}
+        </Heading>
+      ) : null}
+      {bands.children}
+    </View>
+  );
   return (
     <Root style={styles.root} {...(Root === KeyboardAvoidingView ? { behavior: 'padding' as const } : null)}>
       {/* Explicit size: on the web an image otherwise takes the picture's own pixel size. */}
       <Image source={background} resizeMode="stretch" style={styles.background} accessible={false} />
-      <View ref={main} role="main" tabIndex={-1} style={[styles.column, column, { width }]}>
-        {heading ? (
-          <Heading level={1} style={styles.readerOnly}>
-            {heading}
-          </Heading>
-        ) : null}
-        {children}
+      <View ref={main} role="main" tabIndex={-1} style={[styles.column, column, { width }]} onLayout={onLayout}>
+        {bands.scrolls ? (
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={styles.scrolled}
+            keyboardShouldPersistTaps="handled"
+            bounces={false}
+          >
+            {content}
+          </ScrollView>
+        ) : (
+          content
+        )}
       </View>
     </Root>
   );
+}
+
+/** Where a band stands: its share of the column, as flexbox lays it out, or a place worked out. */
+type Band = {
+  place: { top: number; height: number } | null;
+  index: number;
+  report: (index: number, blockHeight: number) => void;
+};
+
+// What a section learns from its frame: where it stands, and where to tell what its content needs.
+const BandContext = createContext<Band | null>(null);
+
+const isSection = (child: unknown): child is React.ReactElement<SectionProps> => isValidElement(child) && child.type === Section;
+
+/**
+ * The column's sections placed: each measured once drawn, and moved when one's content reaches
+ * into another's.
+ */
+function useBands(children: ReactNode, columnHeight: number) {
+  const items = Children.toArray(children);
+  const sections = items.filter(isSection);
+  const sizes = sections.map((c) => ({ ...c.props, box: boxOf(c.props.style) }));
+  const [blocks, setBlocks] = useState<Record<number, number>>({});
+  const report = useCallback(
+    (i: number, blockHeight: number) => setBlocks((known) => (known[i] === blockHeight ? known : { ...known, [i]: blockHeight })),
+    [],
+  );
+  const placed = placeBands(
+    sizes,
+    columnHeight,
+    sizes.map((s, i) => (Children.count(s.children) > 0 ? blocks[i] : undefined)),
+  );
+  const placedChildren = items.map((child) => {
+    if (!isSection(child)) return child;
+    const index = sections.indexOf(child);
+    return (
+      <BandContext.Provider key={child.key} value={{ place: placed.moved ? placed.bands[index] : null, index, report }}>
+        {child}
+      </BandContext.Provider>
+    );
+  });
+  return { children: placedChildren, height: placed.height, placed: placed.moved, scrolls: !sizes.some((s) => s.fill) };
 }
 
 /**
@@ -91,26 +180,77 @@ function keyboardMayBeOpen(): boolean {
   return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
 }
 
-type SectionProps = { share: number; children?: ReactNode; style?: ViewStyle };
+/** A band's padding and alignment, as its style gives them. */
+function boxOf(style: StyleProp<ViewStyle>): BandBox {
+  const s = StyleSheet.flatten(style) ?? {};
+  const pad = (side: unknown) => (typeof side === 'number' ? side : 0);
+  const justify = s.justifyContent ?? 'flex-start';
+  return {
+    paddingTop: pad(s.paddingTop ?? s.paddingVertical ?? s.padding),
+    paddingBottom: pad(s.paddingBottom ?? s.paddingVertical ?? s.padding),
+    align: justify === 'center' ? 'center' : justify === 'flex-end' ? 'end' : 'start',
+  };
+}
+
+type SectionProps = BandSize & {
+  /** Its content stretches to the band's height (a card that fills its band). */
+  stretch?: boolean;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
 
 /**
- * One band of the column; its height is exactly its share of the frame. What the band holds, and
- * the band's own padding, are laid out inside that height: a padding never makes a band taller at
- * the expense of the others.
+ * One band of the column. What it holds is laid out inside it with the band's own padding and
+ * alignment, as one block: the block is what the frame measures to keep bands apart.
  */
-export function Section({ share, children, style }: SectionProps) {
+export function Section({ share, height, stretch, fill, children, style }: SectionProps) {
+  const band = useContext(BandContext);
+  if (!band) throw new Error('a Section belongs in a ScreenFrame');
+  const { alignItems, gap, ...outer } = StyleSheet.flatten(style) ?? {};
+  const { report, index } = band;
+  // Only the height: where the block stands follows from the band's padding and alignment (and a
+  // browser tells a change of size only).
+  const onLayout = (e: LayoutChangeEvent) => report(index, e.nativeEvent.layout.height);
   return (
-    <View style={{ flex: share, width: '100%' }}>
-      <View style={[StyleSheet.absoluteFill, style]}>{children}</View>
+    // The band itself takes no touches: content overhanging it from a neighbour stays reachable.
+    <View
+      style={band.place ? [styles.placed, band.place] : height === undefined ? { flex: share ?? 0 } : { height }}
+      pointerEvents="box-none"
+    >
+      <View style={[StyleSheet.absoluteFill, outer]} pointerEvents="box-none">
+        {Children.count(children) > 0 ? (
+          <View
+            style={[styles.block, { alignItems, gap }, fill ? styles.fill : stretch ? styles.stretch : null]}
+            onLayout={onLayout}
+          >
+            {children}
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
+
+// A browser draws its ring around a focused region even at no width: only no style at all hides it.
+const NO_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   // Focused only to hand the keyboard on; never drawn with a ring.
-  column: { alignSelf: 'center', outlineWidth: 0 },
+  column: { alignSelf: 'center', outlineWidth: 0, ...NO_RING },
+  scroll: { flex: 1 },
+  scrolled: { flexGrow: 1 },
+  // While everything fits, the bands share the column's height by flexbox, as the browser or the
+  // phone lays it out at once (a resized window, a keyboard).
+  shares: { flex: 1 },
+  placed: { position: 'absolute', left: 0, right: 0 },
+  // Never squeezed: a block taller than its band overhangs it, centred or not as the band aligns it.
+  block: { alignSelf: 'stretch', flexShrink: 0 },
+  // At least as tall as the band's room; taller with its content.
+  stretch: { flexGrow: 1 },
+  // Exactly the band's room: its content scrolls itself.
+  fill: { flex: 1 },
   // Read by screen readers, drawn nowhere.
   readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

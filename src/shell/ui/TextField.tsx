@@ -1,9 +1,11 @@
 import React, { useEffect, useId, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { KeyboardTypeOptions, Platform, StyleProp, StyleSheet, Text, TextInput, TextStyle, View, ViewStyle } from 'react-native';
+import { KeyboardTypeOptions, Platform, StyleProp, StyleSheet, TextStyle, View, ViewStyle } from 'react-native';
 
 import { TextController } from '../../session/controller';
 import { FieldCheck, FormHandle } from '../form';
 import { ERROR_RED, FIELD_FILL, FIELD_LOCKED_FILL, FIELD_OUTLINE, HINT_GREY } from '../theme';
+import { webAria } from './Heading';
+import { Text, TextInput, TextInputHandle } from './Text';
 
 type Source =
   | { controller: TextController; value?: never; onChangeText?: never }
@@ -78,7 +80,8 @@ export function TextField(props: Props) {
     latest.current = { value, check, locked };
   });
   const labelId = useId();
-  const input = useRef<TextInput>(null);
+  const messageId = useId();
+  const input = useRef<TextInputHandle>(null);
   const [, formChanged] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
@@ -117,6 +120,10 @@ export function TextField(props: Props) {
         ref={input}
         accessibilityLabel={label}
         aria-labelledby={hiddenLabel ? undefined : labelId}
+        // A field with a message is marked invalid and read with its message; a phone's screen
+        // reader reads the message after the field's name.
+        accessibilityHint={message ?? undefined}
+        {...(message ? webAria({ 'aria-invalid': true, 'aria-describedby': messageId }) : null)}
         value={value}
         onChangeText={setValue}
         placeholder={hint}
@@ -135,7 +142,7 @@ export function TextField(props: Props) {
         style={[styles.input, multiline ? styles.multiline : null, locked ? styles.locked : null, inputStyle]}
       />
       {message ? (
-        <Text style={styles.message} accessibilityLiveRegion="polite">
+        <Text nativeID={messageId} style={styles.message} accessibilityLiveRegion="polite">
           {message}
         </Text>
       ) : null}
@@ -151,7 +158,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: FIELD_OUTLINE,
     paddingHorizontal: 16,
-    height: 44,
+    // The least height: a larger text makes the field taller.
+    minHeight: 44,
     fontSize: 16,
     color: '#000000',
     marginBottom: 4,

@@ -1,0 +1,17 @@
+// The size of stored data is the bytes of its JSON text in UTF-8, escapes included: what the total
+// size limit counts. Every measure of a text goes through here, so that what a write adds and what a
+// removal takes away are counted alike, and a total kept along the changes never drifts.
+
+/** Characters that JSON.stringify does not write as they are (surrogates: a lone one becomes \uXXXX). */
+const MAY_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** The bytes of `JSON.stringify(s)` in UTF-8, quotes included. */
+export function stringBytes(s: string): number {
+  return MAY_ESCAPE.test(s) ? Buffer.byteLength(JSON.stringify(s), 'utf8') : Buffer.byteLength(s, 'utf8') + 2;
+}
+
+/**
+ * What one member `"key":<child>` adds to a branch's text, with its comma; a branch is one byte for its
+ * braces (less the comma the last member does not have) plus its members.
+ */
+export const memberBytes = (key: string, childBytes: number): number => stringBytes(key) + 2 + childBytes;

@@ -1,0 +1,77 @@
+import { Engine, type WriteRequest } from '../lib/engine';
+import { RequestError } from '../lib/errors';
+import { DEFAULT_LIMITS } from '../lib/limits';
+import { ADMIN } from '../lib/rules';
+import { Store } from '../lib/store';
+
+// The total the size limit counts is kept up to date along each change rather than measured again. It
+// must stay the stored JSON's bytes, escapes included, whatever is added and taken away: text full of
+// quotes, backslashes and control characters takes several bytes per character as JSON.
+
+const realBytes = (store: Store): number => {
+  let n = 0;
+  for (const tree of store.namespaces.values()) n += Buffer.byteLength(JSON.stringify(tree), 'utf8');
+  return n;
+};
+
+test('the kept total is the stored JSON’s bytes through sets, updates and removals of escaping text, and the cap holds it', async () => {
+  const limits = { ...DEFAULT_LIMITS, maxTotalBytes: 1500 };
+  const store = await Store.open({ limits, log: () => {}, onFatal: () => {} });
+  const engine = new Engine(store, limits);
+  // mulberry32: every bit of it random enough for choices among a few.
+  let seed = 7;
+  const rnd = (n: number) => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return (((t ^ (t >>> 14)) >>> 0) % n) as number;
+  };
+  const pick = <T>(xs: readonly T[]): T => xs[rnd(xs.length)];
+  // Characters JSON writes as they are, as two bytes (\" \\ \n), as six (\u0001, a lone surrogate), and wide ones.
+  const chars = ['a', '"', '\\', '\n', '\t', '\u0001', '\u001f', '\u007f', 'é', '😀', '\ud800', '\u2028'];
+  const text = () => Array.from({ length: rnd(30) }, () => pick(chars)).join('');
+  const keys = ['a', 'b', 'k"q', 'back\\slash', 'é', '😀', '\udc00', '__proto__'];
+  const key = () => pick(keys);
+  const value = (depth = 0): unknown => {
+    switch (rnd(depth > 1 ? 4 : 6)) {
+      case 0:
+        return null;
+      case 1:
+      case 2:
+        return text();
+      case 3:
+        return rnd(2) === 0 ? rnd(100000) / 7 : rnd(2) === 0;
+      default:
+        return { [key()]: value(depth + 1), [key()]: value(depth + 1), [key()]: text() };
+    }
+  };
+  /** Three places side by side, one of them below another key, one removed. */
+  const update = () => {
+    const [a, b, c] = [...keys].sort(() => rnd(3) - 1);
+    return { [a]: value(), [`${b}/${key()}`]: value(), [c]: null };
+  };
+  const path = () => Array.from({ length: 1 + rnd(3) }, key);
+  let refused = 0;
+  for (let i = 0; i < 3000; i++) {
+    const base = path();
+    const req: WriteRequest =
+      rnd(3) === 0
+        ? { kind: 'update', path: base.slice(0, 1), data: update() }
+        : { kind: 'set', path: base, data: rnd(4) === 0 ? null : value() };
+    try {
+      // Now and then in parts, as a large write goes.
+      if (rnd(4) === 0) await engine.writeInSlices('norvane', req);
+      else engine.write('norvane', req);
+    } catch (e) {
+      if (!(e instanceof RequestError) || e.status !== 'database_full') throw e;
+      refused++;
+    }
+    expect([i, store.size]).toEqual([i, realBytes(store)]);
+    expect(realBytes(store)).toBeLessThanOrEqual(limits.maxTotalBytes);
+    // Emptied now and then, so that additions and removals cancel out where a drift would show.
+    if (rnd(40) === 0) engine.write('norvane', { kind: 'set', path: [], data: null }, false, ADMIN);
+  }
+  expect(refused).toBeGreaterThan(0);
+  engine.write('norvane', { kind: 'set', path: [], data: null });
+  expect(store.size).toBe(0);
+});
