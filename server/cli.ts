@@ -12,8 +12,10 @@ const LIMIT_OPTIONS: [string, keyof Limits, string][] = [
   ['max-total-bytes', 'maxTotalBytes', 'JSON bytes all data may take; past it only shrinking writes'],
   ['max-queued-bytes', 'maxQueuedBytes', 'bytes queued for one connection before it is dropped'],
   ['max-on-disconnect-bytes', 'maxOnDisconnectBytes', 'onDisconnect data of one connection'],
-  ['max-unfinished-bytes', 'maxUnfinishedBytes', 'pieces of split messages, all connections'],
-  ['max-connections', 'maxConnections', 'open WebSocket connections'],
+  ['max-unfinished-bytes', 'maxUnfinishedBytes', 'pieces of split messages and REST bodies, all connections'],
+  ['max-connections', 'maxConnections', 'open connections, HTTP and WebSocket'],
+  ['headers-timeout-ms', 'headersTimeoutMs', "time for a request's headers to arrive"],
+  ['request-timeout-ms', 'requestTimeoutMs', 'time for a whole request, its body included, to arrive'],
   ['max-listens', 'maxListens', 'listens of one connection'],
 ];
 

@@ -1,8 +1,9 @@
-import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { isLoopback, LOOPBACK } from '../common/endpoints';
+import { Budget } from './lib/budget';
+import { HttpConnections } from './lib/connections';
 import { Engine } from './lib/engine';
 import { requestUrl } from './lib/keys';
 import { DEFAULT_LIMITS, type Limits } from './lib/limits';
@@ -36,8 +37,17 @@ export interface DbServerOptions {
   rulesFile?: string;
   /** A credential equal to this passes every rule (seeding, tests); never set by default. */
   adminSecret?: string;
+  /** How often a socket that has not answered a ping since the last one is dropped (tests). */
+  heartbeatMs?: number;
   /** Called when the data file can no longer be written; the server has closed itself by then. */
   onFatal?: (err: Error) => void;
+}
+
+export interface DbServerStats extends StoreStats {
+  /** Open connections, HTTP and WebSocket. */
+  connections: number;
+  /** Held by unfinished socket messages and REST bodies. */
+  unfinishedBytes: number;
 }
 
 export interface DbServer {
@@ -46,7 +56,7 @@ export interface DbServer {
   /** http://host:port */
   url: string;
   close(): Promise<void>;
-  stats(): StoreStats;
+  stats(): DbServerStats;
 }
 
 const formatBytes = (n: number): string =>
@@ -71,27 +81,29 @@ export async function startDbServer(opts: DbServerOptions = {}): Promise<DbServe
     onFatal: (err) => fatal?.(err),
   });
   const engine = new Engine(store, limits, rules);
-  const ctx: FrontEndContext = { engine, log, verbose: opts.verbose === true, adminSecret: opts.adminSecret };
+  const ctx: FrontEndContext = {
+    engine,
+    log,
+    verbose: opts.verbose === true,
+    adminSecret: opts.adminSecret,
+    heartbeatMs: opts.heartbeatMs,
+    unfinished: new Budget(limits.maxUnfinishedBytes),
+  };
   const ws = new WsFrontEnd(ctx);
   const rest = new RestFrontEnd(ctx);
-  const httpServer = http.createServer((req, res) => rest.handle(req, res));
   let port = opts.port ?? 0;
-  httpServer.on('upgrade', (req, socket, head) => {
-    if (requestUrl(req.url)?.pathname !== '/.ws') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    ws.handleUpgrade(req, socket, head, `${host}:${port}`);
-  });
-  httpServer.on('clientError', (err: NodeJS.ErrnoException, socket) => {
-    if (!socket.writable) return;
-    const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
-    const body = `${JSON.stringify({ error: tooLarge ? 'Request URL or headers too large' : 'Bad request' })}\n`;
-    socket.end(
-      `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  });
+  const connections = new HttpConnections(
+    limits,
+    (req, res) => rest.handle(req, res),
+    (req, socket, head) => {
+      if (requestUrl(req.url)?.pathname !== '/.ws') {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      ws.handleUpgrade(req, socket, head, `${host}:${port}`);
+    },
+  );
+  const httpServer = connections.server;
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -142,5 +154,10 @@ export async function startDbServer(opts: DbServerOptions = {}): Promise<DbServe
   if (rules === null && !isLoopback(host)) {
     log('warning: this server has no access rules; anyone who can reach this address can read and change every value');
   }
-  return { host, port, url, close, stats: () => store.stats() };
+  const stats = (): DbServerStats => ({
+    ...store.stats(),
+    connections: connections.count,
+    unfinishedBytes: ctx.unfinished.used,
+  });
+  return { host, port, url, close, stats };
 }

@@ -7,15 +7,34 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { fork } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { setLogLevel } from 'firebase/app';
 import { get, push, ref } from 'firebase/database';
 import { APP_RULES_FILE } from '../index';
-import { DEFAULT_LIMITS } from '../lib/limits';
-import { framesFor } from '../lib/ws';
 import { RawClient, rest, sdkClient } from '../test/helpers';
-import { type SpawnedDbServer, spawnDbServer } from '../testing';
+import { spawnDbServer } from '../testing';
 import { commandLine } from '../commandLine';
+import {
+  ACCOUNT_BYTES,
+  ATTACK_MS,
+  type Attack,
+  MAX_RECORD,
+  MiB,
+  SHORT,
+  TOTAL_BYTES,
+  account,
+  accounts,
+  ask,
+  hex32,
+  pushKey,
+  rawClient,
+  record,
+  replyTo,
+  request,
+  seedRecord,
+  sendSplit,
+  until,
+} from './abuse-kit';
+import { connectionAttacks } from './abuse-connections';
 
 // The well-behaved client is this file again, in a process of its own: `--client <port> <namespace>`.
 const CLIENT = process.argv.indexOf('--client');
@@ -31,89 +50,11 @@ const flags =
         FLAGS,
       )
     : {};
-const SHORT = flags.short === true;
 const ONLY = flags.only;
-const MiB = 1024 * 1024;
-/** Each attack stops after this long, whatever its count. */
-const ATTACK_MS = SHORT ? 3000 : 20000;
 /** Children of one node that one update removes (the largest such update is about 1 MB). */
 const REMOVED_CHILDREN = SHORT ? 12000 : 37000;
 /** Accounts of the record that small writes go to. */
 const LARGE_RECORD_ACCOUNTS = SHORT ? 20000 : 60000;
-/** The size limit the size attack runs against: small enough that the tree fits the memory goal. */
-const TOTAL_BYTES = (SHORT ? 24 : 64) * MiB;
-
-const hex32 = () => randomBytes(16).toString('hex');
-const pushKey = (i: number) => `-Nq${String(i).padStart(17, '0')}`;
-const account = (i: number) => ({
-  type: 'Conta Pessoal',
-  idInstagram: `insta${i}`,
-  emailInstagram: `a${i}@example.com`,
-  telInstagram: '11999999999',
-  emailHotmart: 'h@example.com',
-});
-// Measured on the longest account numbered below 100 000, so a run of them is never longer than counted.
-const ACCOUNT_BYTES = JSON.stringify({ [pushKey(99999)]: account(99999) }).length;
-/** Accounts numbered from `from` on, about `bytes` long as JSON. */
-function accounts(from: number, bytes: number): Record<string, unknown> {
-  const instas: Record<string, unknown> = {};
-  for (let i = from; (i - from) * ACCOUNT_BYTES < bytes; i++) instas[pushKey(i)] = account(i);
-  return instas;
-}
-/** A customer record the rules accept, about `bytes` long as JSON. */
-function record(bytes: number): Record<string, unknown> {
-  return { emailHotmart: 'h@example.com', personalInfo: 'a'.repeat(32), password: 'b'.repeat(32), instas: accounts(0, bytes) };
-}
-/** The largest record one write may carry: the server's default bound, less room for the rest of the record. */
-const MAX_RECORD = DEFAULT_LIMITS.maxWriteBytes - 4096;
-
-const request = (r: number, a: string, b: unknown) => JSON.stringify({ t: 'd', d: { r, a, b } });
-
-interface Attack {
-  name: string;
-  args?: string[];
-  /** Runs until done or `deadline`; returns the paths and JSON of writes it got acknowledged. */
-  run(srv: SpawnedDbServer, deadline: number): Promise<Map<string, string>>;
-}
-
-/** Sends raw requests on one connection, splitting long ones as the SDK does. */
-async function rawClient(port: number): Promise<RawClient> {
-  const c = new RawClient(port);
-  await c.ready();
-  return c;
-}
-
-/** The reply to request `r`; a large write may take the server seconds on a busy machine. */
-const replyTo = (c: RawClient, r: number) =>
-  c.until(() => c.messages.find((m) => m.t === 'd' && m.d.r === r)?.d.b as { s: string } | undefined, 60000);
-
-/** Sends a request and waits for its reply. */
-const ask = (c: RawClient, a: string, b: unknown) => replyTo(c, c.send(a, b));
-
-function sendSplit(c: RawClient, text: string): void {
-  for (const f of framesFor(text)) c.sendText(f);
-}
-
-/**
- * Grows a customer record at Users/<key> to about `bytes`, over a connection of its own: as an attacker
- * would past the write bound, in writes of the largest size the server takes.
- */
-async function seedRecord(port: number, key: string, bytes: number): Promise<void> {
-  const c = await rawClient(port);
-  // Request numbers of their own: RawClient numbers its own requests from 1.
-  let r = 1e6;
-  sendSplit(c, request(++r, 'p', { p: `/Users/${key}`, d: record(MAX_RECORD) }));
-  if ((await replyTo(c, r)).s !== 'ok') throw new Error('seeding refused');
-  for (let n = MAX_RECORD; n < bytes; n += MAX_RECORD) {
-    sendSplit(c, request(++r, 'm', { p: `/Users/${key}/instas`, d: accounts(Math.ceil(n / ACCOUNT_BYTES), MAX_RECORD) }));
-    if ((await replyTo(c, r)).s !== 'ok') throw new Error('seeding refused');
-  }
-  await c.close();
-}
-
-async function until(cond: () => boolean, deadline: number): Promise<void> {
-  while (!cond() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-}
 
 const attacks: Attack[] = [
   {
@@ -320,6 +261,7 @@ const attacks: Attack[] = [
       return acked;
     },
   },
+  ...connectionAttacks,
 ];
 
 /** The server's resident memory, sampled until stopped. */

@@ -1,13 +1,26 @@
 import { RequestError, invalidData, invalidRequest, permissionDenied } from './errors';
+import { Gate } from './gate';
 import { memberBytes } from './jsonBytes';
 import { DisjointPaths, isPrefix, overlaps, parsePath, pathToString } from './keys';
-import { type Limits, databaseFull } from './limits';
+import { LARGE_WRITE_BYTES, type Limits, databaseFull } from './limits';
 import { encodeRecord } from './persist';
-import { type Query, applyQuery } from './query';
+import { type Query, applyQuery, applyQueryInSlices } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
-import { getAt, hashKnown, hashValue, jsonInSlices, jsonSize, rememberSize, setManyAt, warmHashes } from './tree';
-import { nextTurn, turnOver } from './turn';
+import {
+  getAt,
+  hashInSlices,
+  hashKnown,
+  hashValue,
+  isLargeText,
+  jsonInSlices,
+  jsonSize,
+  keepStill,
+  rememberSize,
+  setManyAt,
+} from './tree';
+import { type TextForm, textAtHand, textInSlices, textOf } from './text';
+import { Slices } from './turn';
 import { type Branch, type Value, newBranch, normalize, normalizeInSlices, serverValuesResolved } from './value';
 
 /** A connection that listens: the engine pushes changes to it. */
@@ -16,11 +29,17 @@ export interface Subscriber {
   /** Listen id → path. */
   readonly listens: Map<string, string[]>;
   isOpen(): boolean;
-  sendRaw(text: string): void;
+  /** A change at one of its listens. */
+  deliver(text: string): void;
 }
 
 export type WriteRequest =
   { kind: 'set'; path: string[]; data: unknown; hash?: unknown } | { kind: 'update'; path: string[]; data: unknown };
+
+const stale = (): RequestError => new RequestError('datastale', 'The data changed since it was read');
+
+/** A set that carries the hash of the value it expects to replace. */
+const isTransaction = (req: WriteRequest): boolean => req.kind === 'set' && req.hash !== undefined;
 
 /** Refuses an update path that overlaps one taken before: each must stand for a place of its own. */
 function takeDisjoint(taken: DisjointPaths, e: UpdateEntry): void {
@@ -64,7 +83,15 @@ interface Plan {
 /** Writes remembered for `changedSince`; a large write that saw more land meanwhile is checked again. */
 const WRITES_KEPT = 1024;
 
+/**
+ * Large writes and reads in progress at once, over all connections. One by one is measured best: the
+ * others' messages wait unread, and each has all of the large work's share of the turns.
+ */
+const LARGE_AT_ONCE = 1;
+
 export class Engine {
+  /** The turn of large work: a connection's large request waits for it. */
+  readonly large = new Gate(LARGE_AT_ONCE);
   private readonly subscribers = new Set<Subscriber>();
   /** Counts changes to the data; `written` holds the paths of the latest ones. */
   private version = 0;
@@ -92,18 +119,39 @@ export class Engine {
   }
 
   /**
-   * For a transaction at `path`: null when the stored value's hash is at hand, else a promise that works
-   * it out in slices (the transaction is then handled once it resolves).
+   * A read's answer as JSON text in `form`. A large value is read in slices (a promise), the rules checked
+   * first, and what it reads stays as it is meanwhile: the answer holds one moment, at or after the call.
    */
-  prepareHash(ns: string, path: unknown): Promise<void> | null {
-    let p: string[];
+  readText(
+    ns: string,
+    path: string[],
+    query: Query | null,
+    caller: Caller,
+    form: TextForm,
+    /** Of the request's message: one of 64 kB or more has had its turn among the large work already. */
+    bytes = 0,
+  ): string | Promise<string> {
+    this.checkRead(ns, path, caller);
+    const v = getAt(this.store.tree(ns), path);
+    if (!isLargeText(v) || (query === null && textAtHand(v, form) !== undefined))
+      return textOf(query === null ? v : applyQuery(v, query), form);
+    if (bytes >= LARGE_WRITE_BYTES) return this.readInSlices(v, query, form);
+    // Once it is its turn among the large work, as things are then.
+    return this.large.run(() => {
+      this.checkRead(ns, path, caller);
+      return this.readInSlices(getAt(this.store.tree(ns), path), query, form);
+    });
+  }
+
+  private async readInSlices(v: Value, query: Query | null, form: TextForm): Promise<string> {
+    const hold = keepStill();
     try {
-      p = parsePath(path, this.limits);
-    } catch {
-      return null;
+      const slices = new Slices();
+      const picked = query === null ? v : await applyQueryInSlices(v, query, slices, hold);
+      return await textInSlices(picked, form, slices, hold);
+    } finally {
+      hold.release();
     }
-    const v = getAt(this.store.tree(ns), p);
-    return hashKnown(v) ? null : warmHashes(v as Branch);
   }
 
   /**
@@ -115,45 +163,77 @@ export class Engine {
     const plan = this.plan(ns, req);
     // Rules before the hash: a stale answer would tell a caller about data it may not read.
     this.checkWrite(ns, plan.changes, caller);
+    if (isTransaction(req)) this.checkRead(ns, req.path, caller);
     if (!checkOnly) this.commit(ns, req, plan, JSON.stringify(plan.stored));
     return plan.stored;
+  }
+
+  /**
+   * `write` when it is quick; `writeInSlices` for large data (`bytes`, its message or body) and for a
+   * transaction whose hash of a large stored value is not at hand yet.
+   */
+  submit(ns: string, req: WriteRequest, bytes: number, checkOnly = false, caller: Caller = ANYONE): Value | Promise<Value> {
+    // A large message: the caller has waited for its turn among the large work (`large`).
+    if (bytes >= LARGE_WRITE_BYTES) return this.writeInSlices(ns, req, checkOnly, caller);
+    const v = isTransaction(req) ? getAt(this.store.tree(ns), req.path) : null;
+    if (hashKnown(v) || !isLargeText(v)) return this.write(ns, req, checkOnly, caller);
+    // A transaction whose hash of a large value must be worked out first: large work too.
+    return this.large.run(() => this.writeInSlices(ns, req, checkOnly, caller));
   }
 
   /**
    * `write` for large data: its parts (normalising, the rules, the journal's text) each in turns of
    * the event loop of their own, the rules in slices, so that other clients are served between them.
    * Other writes may land meanwhile: if one wrote where the rules read, they are checked again, at once.
-   * `turn` is how it waits for the next turn (tests step through it).
+   * A transaction's hash of the stored value is worked out last, once the rules let the caller write
+   * and read there. `turn` is how it waits for the next turn (tests step through it).
    */
   async writeInSlices(
     ns: string,
     req: WriteRequest,
     checkOnly = false,
     caller: Caller = ANYONE,
-    turn: () => Promise<void> = nextTurn,
+    turn?: () => Promise<void>,
   ): Promise<Value> {
-    await turn();
+    const slices = new Slices();
+    const next = turn ?? (() => slices.next());
+    await next();
     const used = serverValuesResolved();
-    const plan = await this.planInSlices(ns, req);
+    const plan = await this.planInSlices(ns, req, slices);
     // A server value depends on the data at the moment of the write: all of it in one go, then.
     // (A count changed by another write meanwhile only costs that.)
     if (serverValuesResolved() !== used) {
-      await turn();
+      await next();
       return this.write(ns, req, checkOnly, caller);
     }
     const since = this.version;
     const reads: string[][] = [];
     if (this.rules !== null && !caller.admin && plan.changes.length > 0) {
-      await turn();
-      if (!(await this.rules.canWriteInSlices(this.store.tree(ns), plan.changes, reads))) throw permissionDenied();
+      await next();
+      if (!(await this.rules.canWriteInSlices(this.store.tree(ns), plan.changes, reads, slices))) throw permissionDenied();
     }
+    if (isTransaction(req)) this.checkRead(ns, req.path, caller);
     if (checkOnly) return plan.stored;
-    await turn();
-    const json = await jsonInSlices(plan.stored);
-    await turn();
+    await next();
+    const json = await jsonInSlices(plan.stored, slices);
+    await next();
+    // A write meanwhile took away the hash being worked out: the data changed since the caller read it.
+    if (isTransaction(req) && !(await this.hashAtHand(ns, req.path, slices))) throw stale();
     if (this.rules !== null && !caller.admin && this.changedSince(since, ns, reads)) this.checkWrite(ns, plan.changes, caller);
+    // Cheap, and what it reads is not tracked: checked again as it stands now.
+    if (isTransaction(req)) this.checkRead(ns, req.path, caller);
     this.commit(ns, req, plan, json);
     return plan.stored;
+  }
+
+  /**
+   * Works out the hash of the value at `path` in slices; false when a write changed it meanwhile (its
+   * hash is then still not at hand). Once, so that a record written again and again cannot keep it going.
+   */
+  private async hashAtHand(ns: string, path: string[], slices: Slices): Promise<boolean> {
+    const v = getAt(this.store.tree(ns), path);
+    if (!hashKnown(v)) await hashInSlices(v, slices);
+    return hashKnown(getAt(this.store.tree(ns), path));
   }
 
   /** The normalised changes of a write; throws on invalid data. */
@@ -185,22 +265,22 @@ export class Engine {
   }
 
   /** `plan` in slices: the data may change between them, which only a server value would notice. */
-  private async planInSlices(ns: string, req: WriteRequest): Promise<Plan> {
+  private async planInSlices(ns: string, req: WriteRequest, slices: Slices): Promise<Plan> {
     const now = Date.now();
-    const entries = await this.pathsInSlices(req);
+    const entries = await this.pathsInSlices(req, slices);
     const existing = (path: string[]) => getAt(this.store.tree(ns), path);
     if (entries === null) {
-      const value = await normalizeInSlices(req.data, existing(req.path), req.path.length, now, this.limits);
+      const value = await normalizeInSlices(req.data, existing(req.path), req.path.length, now, this.limits, slices);
       return { op: 's', changes: [{ path: req.path, value }], stored: value, paths: null };
     }
     const data = req.data as Record<string, unknown>;
     for (const e of entries) {
       const was = existing(e.path);
-      e.value = await normalizeInSlices(data[e.key], was, e.path.length, now, this.limits);
+      e.value = await normalizeInSlices(data[e.key], was, e.path.length, now, this.limits, slices);
       // Measured now, and what it replaces too, so that storing it is a lookup (a kept size follows later changes).
       jsonSize(e.value);
       jsonSize(was);
-      if (turnOver()) await nextTurn();
+      if (slices.over()) await slices.next();
     }
     const merged: Branch = newBranch();
     for (const e of entries) merged[pathToString(e.rel)] = e.value;
@@ -208,7 +288,7 @@ export class Engine {
   }
 
   /** `planPaths` with the paths read in slices. */
-  private async pathsInSlices(req: WriteRequest): Promise<UpdateEntry[] | null> {
+  private async pathsInSlices(req: WriteRequest, slices: Slices): Promise<UpdateEntry[] | null> {
     if (req.kind === 'set' || typeof req.data !== 'object' || req.data === null || Array.isArray(req.data))
       return this.planPaths(req);
     const data = req.data as Record<string, unknown>;
@@ -219,7 +299,7 @@ export class Engine {
       const e = this.entryOf(req.path, keys[i]);
       takeDisjoint(taken, e);
       entries.push(e);
-      if (i % 64 === 63 && turnOver()) await nextTurn();
+      if (i % 64 === 63 && slices.over()) await slices.next();
     }
     return entries;
   }
@@ -243,8 +323,7 @@ export class Engine {
   private commit(ns: string, req: WriteRequest, plan: Plan, json: string): void {
     if (plan.changes.length === 0) return;
     const tree = this.store.tree(ns);
-    if (req.kind === 'set' && req.hash !== undefined && hashValue(getAt(tree, req.path)) !== req.hash)
-      throw new RequestError('datastale', 'The data changed since it was read');
+    if (req.kind === 'set' && req.hash !== undefined && hashValue(getAt(tree, req.path)) !== req.hash) throw stale();
     // The journal's text of the value is its size: no second walk over a large value.
     if (plan.op === 's') rememberSize(plan.stored, Buffer.byteLength(json, 'utf8'));
     this.checkSize(tree, plan.changes);
@@ -368,7 +447,7 @@ export class Engine {
     }
     if (deliveries.length === 0) return;
     this.store.afterDurable(() => {
-      for (const [sub, msg] of deliveries) if (sub.isOpen()) sub.sendRaw(msg);
+      for (const [sub, msg] of deliveries) if (sub.isOpen()) sub.deliver(msg);
     });
   }
 }

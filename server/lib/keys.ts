@@ -98,6 +98,9 @@ export const MAX_NAME = '[MAX_NAME]';
 const INTEGER = /^-?(0*)\d{1,10}$/;
 
 function tryParseInt(s: string): number | null {
+  // Most keys start with neither a digit nor "-": no pattern to run for them.
+  const c = s.charCodeAt(0);
+  if (c !== 45 && (c < 48 || c > 57)) return null;
   if (!INTEGER.test(s)) return null;
   const n = Number(s);
   return n >= -2147483648 && n <= 2147483647 ? n : null;

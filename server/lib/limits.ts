@@ -22,10 +22,14 @@ export interface Limits {
   maxOnDisconnectBytes: number;
   /** Bytes waiting to be sent to one connection; a client that reads slower than this is cut off. */
   maxQueuedBytes: number;
-  /** Pieces of split messages not yet complete, over all connections together. */
+  /** Pieces of split messages and REST bodies not yet complete, over all connections together. */
   maxUnfinishedBytes: number;
-  /** Open WebSocket connections. */
+  /** Open connections: HTTP and WebSocket together. */
   maxConnections: number;
+  /** How long a request's headers may take to arrive. */
+  headersTimeoutMs: number;
+  /** How long a whole request, its body included, may take to arrive. */
+  requestTimeoutMs: number;
   /** Listens one connection may hold at a time. */
   maxListens: number;
 }
@@ -47,6 +51,8 @@ export const DEFAULT_LIMITS: Limits = {
   maxQueuedBytes: 32 * 1024 * 1024,
   maxUnfinishedBytes: 64 * 1024 * 1024,
   maxConnections: 1000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
   maxListens: 5000,
 };
 

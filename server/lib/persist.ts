@@ -7,7 +7,7 @@ import { checkKey, isNamespace, parsePath } from './keys';
 import type { Limits } from './limits';
 import { type JournalHeader, type SnapshotMark, standing } from './lineage';
 import { setManyAt } from './tree';
-import { nextTurn, turnOver } from './turn';
+import { Slices } from './turn';
 import { type Branch, type Value, importStored, isBranch, newBranch } from './value';
 
 // Layout on disk:
@@ -564,6 +564,7 @@ export async function prepareSnapshot(
     const stack: { b: Branch; keys: string[]; i: number }[] = [{ b: top, keys: Object.keys(top), i: 0 }];
     pending = '{';
     let steps = 0;
+    const slices = new Slices();
     while (stack.length > 0) {
       const f = stack[stack.length - 1];
       if (f.i === f.keys.length) {
@@ -589,7 +590,7 @@ export async function prepareSnapshot(
         }
       }
       if (pending.length >= CHUNK_BYTES) await flush();
-      if (++steps % 256 === 0 && turnOver()) await nextTurn();
+      if (++steps % 256 === 0 && slices.over()) await slices.next();
     }
     await flush();
     await put(Buffer.from('}\n'));

@@ -1,7 +1,9 @@
 import { clip, invalidRequest } from './errors';
 import { MAX_NAME, MIN_NAME, checkKey, nameCompare } from './keys';
 import type { Limits } from './limits';
-import { getAt } from './tree';
+import { sortSteps } from './sort';
+import { type Hold, childrenOf, getAt } from './tree';
+import { type Slices, inSlices } from './turn';
 import { type Value, isBranch, newBranch } from './value';
 
 // Ordering and windows as the SDK computes them on its side, so get(query) answers what a listener would show.
@@ -33,6 +35,7 @@ function parseIndex(raw: unknown, limits: Limits): Index {
   if (typeof raw !== 'string' || raw === '') throw invalidRequest('Invalid query index');
   const path = raw.split('/').filter((s) => s !== '');
   if (path.length === 0) throw invalidRequest('Invalid query index');
+  if (path.length > limits.maxDepth) throw invalidRequest(`Query index is deeper than ${limits.maxDepth} levels`);
   for (const s of path) checkKey(s, limits);
   return { kind: 'child', path };
 }
@@ -172,23 +175,41 @@ function boundPost(index: Index, bound: Bound | null, isStart: boolean): Post {
 
 /** The children of `v` that the query selects. */
 export function applyQuery(v: Value, q: Query): Value {
+  const steps = querySteps(v, q);
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+  }
+}
+
+/** `applyQuery` in slices, other work running between them; `v` must not change meanwhile. */
+export const applyQueryInSlices = (v: Value, q: Query, slices: Slices, hold?: Hold): Promise<Value> =>
+  inSlices(querySteps(v, q, hold), slices);
+
+/** With `hold`, of the data as it was when the hold began. */
+function* querySteps(v: Value, q: Query, hold?: Hold): Generator<void, Value> {
   if (!isBranch(v)) return null;
   const startPost = boundPost(q.index, q.start, true);
   const endPost = boundPost(q.index, q.end, false);
   const startInclusive = q.start?.inclusive ?? true;
   const endInclusive = q.end?.inclusive ?? true;
-  let posts: Post[] = Object.keys(v).map((name) => ({ name, value: indexedValue(q.index, v[name]) }));
-  posts = posts.filter((p) => {
+  const [names, children] = childrenOf(v, hold);
+  const childOf = new Map<string, Value>();
+  let posts: Post[] = [];
+  for (let i = 0; i < names.length; i++) {
+    childOf.set(names[i], children[i]);
+    const p = { name: names[i], value: indexedValue(q.index, children[i]) };
     const s = comparePosts(q.index, startPost, p);
     const e = comparePosts(q.index, p, endPost);
-    return (startInclusive ? s <= 0 : s < 0) && (endInclusive ? e <= 0 : e < 0);
-  });
+    if ((startInclusive ? s <= 0 : s < 0) && (endInclusive ? e <= 0 : e < 0)) posts.push(p);
+    if (i % 256 === 255) yield;
+  }
   if (q.limit !== null && posts.length > q.limit) {
-    posts.sort((a, b) => comparePosts(q.index, a, b));
+    posts = yield* sortSteps(posts, (a, b) => comparePosts(q.index, a, b));
     posts = q.fromRight ? posts.slice(posts.length - q.limit) : posts.slice(0, q.limit);
   }
   if (posts.length === 0) return null;
   const out = newBranch();
-  for (const p of posts) out[p.name] = v[p.name];
+  for (const p of posts) out[p.name] = childOf.get(p.name) as Value;
   return out;
 }

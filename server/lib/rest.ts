@@ -1,12 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type ErrorStatus, RequestError, invalidData, invalidRequest } from './errors';
+import type { Budget } from './budget';
+import { type ErrorStatus, RequestError, clip, invalidData, invalidRequest } from './errors';
 import { checkKey, hasForbiddenCharacter, requestUrl, resolveNamespace } from './keys';
 import type { WriteRequest } from './engine';
 import { LARGE_WRITE_BYTES, type Limits, writeTooBig } from './limits';
 import { nextPushId } from './pushid';
 import { parseRestQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
-import { shallow, toSortedJson } from './tree';
+import { utf8InSlices } from './text';
+import { toSortedJson } from './tree';
 import type { FrontEndContext } from './ws';
 
 const HTTP_STATUS: Record<ErrorStatus, number> = {
@@ -22,6 +24,9 @@ const HTTP_STATUS: Record<ErrorStatus, number> = {
   permission_denied: 401,
   invalid_token: 401,
 };
+
+/** An answer this long (in characters) is turned into bytes in slices. */
+const LARGE_ANSWER = 1024 * 1024;
 
 // The hosted database's answer to a request its rules refuse, byte for byte.
 const PERMISSION_DENIED_BODY = '{\n  "error" : "Permission denied"\n}\n';
@@ -51,7 +56,18 @@ function parseRestPath(pathname: string, limits: Limits): string[] {
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
+/** The client went away before its body was complete: there is nobody to answer. */
+class BodyAborted extends Error {}
+
+const serverBusy = (): RequestError =>
+  new RequestError('unavailable', 'Server busy: too many unfinished requests; try again later');
+
+/**
+ * A request's body, held meanwhile in the budget all unfinished messages and bodies share; once it
+ * resolves, the caller gives its length back when it reads it. When it rejects, the body was not read
+ * to its end.
+ */
+function readBody(req: IncomingMessage, limit: number, unfinished: Budget): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > limit) {
@@ -60,28 +76,38 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
+    let settled = false;
+    const settle = (then: () => void) => {
+      if (settled) return;
+      settled = true;
+      unfinished.give(size);
+      then();
+    };
     req.on('data', (chunk: Buffer) => {
-      if (over) return;
+      if (settled) return;
+      if (size + chunk.length > limit) return settle(() => reject(writeTooBig()));
+      if (!unfinished.take(chunk.length)) return settle(() => reject(serverBusy()));
       size += chunk.length;
-      if (size > limit) {
-        over = true;
-        reject(writeTooBig());
-        return;
-      }
       chunks.push(chunk);
     });
+    // A whole body still counts until its request is read (`size` is then given back by the caller).
     req.on('end', () => {
-      if (over) return;
-      try {
-        resolve(UTF8.decode(Buffer.concat(chunks)));
-      } catch {
-        // Stored as U+FFFD it would change the data without a word; the hosted API refuses what it cannot parse.
-        reject(invalidData("Invalid data; couldn't parse JSON object, array, or value. The body is not valid UTF-8."));
-      }
+      const body = Buffer.concat(chunks);
+      size = 0;
+      settle(() => resolve(body));
     });
-    req.on('error', reject);
+    req.on('error', () => settle(() => reject(new BodyAborted())));
+    req.on('close', () => settle(() => reject(new BodyAborted())));
   });
+}
+
+function decodeBody(body: Buffer): string {
+  try {
+    return UTF8.decode(body);
+  } catch {
+    // Stored as U+FFFD it would change the data without a word; the hosted API refuses what it cannot parse.
+    throw invalidData("Invalid data; couldn't parse JSON object, array, or value. The body is not valid UTF-8.");
+  }
 }
 
 function parseBody(text: string): unknown {
@@ -104,30 +130,47 @@ export class RestFrontEnd {
     const parsed = requestUrl(req.url);
     const url = parsed ?? new URL('http://localhost/');
     let ns = '-';
+    let sent = false;
     const send = (status: number, body: string | null, headers: Record<string, string> = {}) => {
-      if (res.headersSent) return;
+      if (sent || res.headersSent) return;
+      sent = true;
       const silent = url.searchParams.get('print') === 'silent' && status < 300;
       const out = silent || body === null ? '' : body;
-      res.writeHead(silent ? 204 : status, {
-        'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': String(Buffer.byteLength(out)),
-        'Cache-Control': 'no-cache',
-        ...headers,
-      });
-      res.end(out);
-      if (this.ctx.verbose) {
-        this.ctx.log(
-          `rest ${method} ${ns} ${url.pathname} ${silent ? 204 : status} ${(performance.now() - started).toFixed(2)}ms`,
-        );
-      }
+      const answer = (pieces: (string | Buffer)[], bytes: number) => {
+        res.writeHead(silent ? 204 : status, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': String(bytes),
+          'Cache-Control': 'no-cache',
+          ...headers,
+        });
+        for (const piece of pieces) res.write(piece);
+        res.end();
+        if (this.ctx.verbose) {
+          this.ctx.log(
+            `rest ${method} ${ns} ${url.pathname} ${silent ? 204 : status} ${(performance.now() - started).toFixed(2)}ms`,
+          );
+        }
+      };
+      if (out.length < LARGE_ANSWER) return answer([out], Buffer.byteLength(out));
+      // A large answer turned into bytes in slices, other clients served meanwhile.
+      void utf8InSlices(out).then((pieces) =>
+        answer(
+          pieces,
+          pieces.reduce((n, p) => n + p.length, 0),
+        ),
+      );
     };
-    const fail = (e: unknown) => {
-      if (e instanceof RequestError) {
-        // An unread body: the connection cannot carry another request.
-        const unread = e.status === 'write_too_big';
+    /** Answers with an error; `unread`: the body was not read to its end, so the connection cannot go on. */
+    const refuse = (status: number, error: string, unread: boolean) => {
+      send(status, error, unread ? { Connection: 'close' } : {});
+      if (unread) res.on('finish', () => req.socket.destroy());
+    };
+    const fail = (e: unknown, unread = false) => {
+      if (e instanceof BodyAborted) {
+        if (this.ctx.verbose) this.ctx.log(`rest ${method} ${ns} ${url.pathname} aborted by the client`);
+      } else if (e instanceof RequestError) {
         const body = e.status === 'permission_denied' ? PERMISSION_DENIED_BODY : JSON.stringify({ error: e.message });
-        send(HTTP_STATUS[e.status], body, unread ? { Connection: 'close' } : {});
-        if (unread) res.on('finish', () => req.socket.destroy());
+        refuse(HTTP_STATUS[e.status], body, unread);
       } else {
         this.ctx.log(`internal error on REST ${method}: ${(e as Error).message}`);
         send(500, JSON.stringify({ error: 'Internal error' }));
@@ -177,8 +220,10 @@ export class RestFrontEnd {
         const query = parseRestQuery(url.searchParams, limits);
         const isShallow = url.searchParams.get('shallow') === 'true';
         if (isShallow && query !== null) throw invalidRequest('shallow cannot be combined with query parameters');
-        const value = engine.read(ns, path, query, caller);
-        reply(toSortedJson(isShallow ? shallow(value) : value, indent), () => this.handle(req, res));
+        const text = engine.readText(ns, path, query, caller, { sorted: true, indent, shallow: isShallow });
+        const again = () => this.handle(req, res);
+        if (typeof text === 'string') reply(text, again);
+        else text.then((t) => reply(t, again), fail);
       } catch (e) {
         fail(e);
       }
@@ -198,22 +243,36 @@ export class RestFrontEnd {
       req.resume();
       return;
     }
-    readBody(req, limits.maxWriteBytes)
-      .then(async (text) => {
-        const data = parseBody(text);
-        // Large data in parts, other clients served between them.
-        const write = (w: WriteRequest) =>
-          text.length < LARGE_WRITE_BYTES ? engine.write(ns, w, false, caller) : engine.writeInSlices(ns, w, false, caller);
-        if (method === 'PUT') {
-          reply(toSortedJson(await write({ kind: 'set', path, data }), indent));
-        } else if (method === 'POST') {
-          const name = nextPushId();
-          await write({ kind: 'set', path: [...path, name], data });
-          reply(JSON.stringify({ name }));
-        } else {
-          reply(toSortedJson(await write({ kind: 'update', path, data }), indent));
-        }
-      })
+    const encoding = req.headers['content-encoding'];
+    if (encoding !== undefined && encoding.toLowerCase() !== 'identity') {
+      const error = `Content-Encoding ${clip(encoding, 20)} is not supported: send the body as it is`;
+      refuse(415, JSON.stringify({ error }), true);
+      return;
+    }
+    readBody(req, limits.maxWriteBytes, this.ctx.unfinished)
+      .then(
+        async (body) => {
+          const handle = async () => {
+            this.ctx.unfinished.give(body.length);
+            const text = decodeBody(body);
+            const data = parseBody(text);
+            // Large data in parts, other clients served between them.
+            const write = (w: WriteRequest) => engine.submit(ns, w, text.length, false, caller);
+            if (method === 'PUT') {
+              reply(toSortedJson(await write({ kind: 'set', path, data }), indent));
+            } else if (method === 'POST') {
+              const name = nextPushId();
+              await write({ kind: 'set', path: [...path, name], data });
+              reply(JSON.stringify({ name }));
+            } else {
+              reply(toSortedJson(await write({ kind: 'update', path, data }), indent));
+            }
+          };
+          // A large one in its turn among the large work of all connections.
+          await (body.length < LARGE_WRITE_BYTES ? handle() : engine.large.run(handle));
+        },
+        (e: unknown) => fail(e, true),
+      )
       .catch(fail);
   }
 }

@@ -1,7 +1,8 @@
-import { hash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import { memberBytes, stringBytes } from './jsonBytes';
 import { nameCompare } from './keys';
-import { inSlices, nextTurn, turnOver } from './turn';
+import { sortSteps } from './sort';
+import { type Slices, inSlices } from './turn';
 import { type Branch, type Value, childOf, isBranch, isEmptyBranch, newBranch } from './value';
 
 export function getAt(root: Value, path: readonly string[]): Value {
@@ -28,7 +29,10 @@ const hashes = new WeakMap<Branch, string>();
 
 function changed(b: Branch): void {
   hashes.delete(b);
-  texts.delete(b);
+  texts.plain.delete(b);
+  texts.sorted.delete(b);
+  for (const h of holds) h.touch(b);
+  hashing.delete(b);
 }
 
 /** Adds `delta` to the known sizes of `chain[0..last]`, branches that held the changed path before. */
@@ -42,30 +46,50 @@ function resize(chain: readonly Branch[], last: number, delta: number): void {
 
 const entrySize = (key: string, child: Value): number => memberBytes(key, jsonSize(child));
 
-// JSON texts of the few large branches read last: a client asking for one large record again and again
-// costs a lookup each time, not a serialisation.
+// JSON texts of the few large branches read last, in the socket's order and in the client's (REST): a
+// client asking for one large record again and again costs a lookup each time, not a serialisation.
 const LARGE_TEXT = 64 * 1024;
 const TEXTS_KEPT = 8;
-const texts = new Map<Branch, string>();
+const texts = { plain: new Map<Branch, string>(), sorted: new Map<Branch, string>() };
+
+/** A branch whose text is worth keeping, and worth writing out in slices. */
+export const isLargeText = (v: Value): v is Branch => isBranch(v) && jsonSize(v) >= LARGE_TEXT;
+
+/** The kept text of a large branch, in the client's order when `sorted`. */
+export function keptText(v: Branch, sorted: boolean): string | undefined {
+  const kept = sorted ? texts.sorted : texts.plain;
+  const hit = kept.get(v);
+  if (hit !== undefined) {
+    // Most recently used last.
+    kept.delete(v);
+    kept.set(v, hit);
+  }
+  return hit;
+}
+
+export function keepText(v: Branch, sorted: boolean, text: string): void {
+  // A branch a change has copied is no longer in the data: its text would only take room.
+  if (superseded.has(v)) return;
+  const kept = sorted ? texts.sorted : texts.plain;
+  if (kept.size >= TEXTS_KEPT) kept.delete(kept.keys().next().value as Branch);
+  kept.set(v, text);
+}
 
 /** `JSON.stringify(v)`, kept for large branches until they change. */
 export function jsonText(v: Value): string {
-  if (!isBranch(v) || jsonSize(v) < LARGE_TEXT) return JSON.stringify(v);
-  const hit = texts.get(v);
-  if (hit !== undefined) {
-    // Most recently used last.
-    texts.delete(v);
-    texts.set(v, hit);
-    return hit;
-  }
+  if (!isLargeText(v)) return JSON.stringify(v);
+  const hit = keptText(v, false);
+  if (hit !== undefined) return hit;
   const text = JSON.stringify(v);
-  if (texts.size >= TEXTS_KEPT) texts.delete(texts.keys().next().value as Branch);
-  texts.set(v, text);
+  keepText(v, false, text);
   return text;
 }
 
-// While a snapshot is being written out in slices, branches it may still read are not changed in place:
-// a change copies each branch on its path (once: copies made meanwhile are changed in place).
+// While a snapshot is being written out, or a large value read, in slices, what they may still read is not
+// changed in place: a change copies each branch on its path (once: copies made meanwhile are changed in
+// place). A read takes the children of each branch it goes through in slices as they are then (`Hold`),
+// after which that branch may change in place: a large record's list of thousands of accounts is not
+// copied for each change while it is read, only the small branches below it.
 let frozen = false;
 let fresh = new WeakSet<Branch>();
 
@@ -79,19 +103,82 @@ export function thaw(): void {
   frozen = false;
 }
 
+/** A read in slices: what it has not taken yet stays as it was when it began, until `release`. */
+export class Hold {
+  /** Branches made since it began: not what it reads. */
+  readonly fresh = new WeakSet<Branch>();
+  private readonly taken = new WeakSet<Branch>();
+  private readonly touched = new WeakSet<Branch>();
+
+  /** The keys and children of `b` as they are now; from now on `b` itself may change in place. */
+  children(b: Branch): [string[], Value[]] {
+    const keys = Object.keys(b);
+    const values = keys.map((k) => b[k]);
+    this.taken.add(b);
+    return [keys, values];
+  }
+
+  /** True while `b` is as this read found it (a text worked out for it is its text). */
+  unchanged(b: Branch): boolean {
+    return !this.touched.has(b);
+  }
+
+  needs(b: Branch): boolean {
+    return !this.fresh.has(b) && !this.taken.has(b);
+  }
+
+  touch(b: Branch): void {
+    if (this.taken.has(b)) this.touched.add(b);
+  }
+
+  release(): void {
+    holds.delete(this);
+  }
+}
+
+const holds = new Set<Hold>();
+
+/** The keys and children of `b`: as the hold found them, if there is one. */
+export const childrenOf = (b: Branch, hold?: Hold): [string[], Value[]] =>
+  hold !== undefined ? hold.children(b) : [Object.keys(b), Object.values(b)];
+
+/** For a read in slices: the data as it is now, until the hold is released. */
+export function keepStill(): Hold {
+  const hold = new Hold();
+  holds.add(hold);
+  return hold;
+}
+
+function needsCopy(b: Branch): boolean {
+  if (frozen && !fresh.has(b)) return true;
+  for (const h of holds) if (h.needs(b)) return true;
+  return false;
+}
+
+function isNew(b: Branch): void {
+  if (frozen) fresh.add(b);
+  for (const h of holds) h.fresh.add(b);
+}
+
+/** Branches replaced by a copy (`own`): what reads them in slices still may, nothing else. */
+const superseded = new WeakSet<Branch>();
+
 function own(b: Branch): Branch {
-  if (!frozen || fresh.has(b)) return b;
+  if (!needsCopy(b)) return b;
+  superseded.add(b);
+  texts.plain.delete(b);
+  texts.sorted.delete(b);
   const out = newBranch();
   for (const k in b) out[k] = b[k];
   const n = sizes.get(b);
   if (n !== undefined) sizes.set(out, n);
-  fresh.add(out);
+  isNew(out);
   return out;
 }
 
 function made(): Branch {
   const b = newBranch();
-  if (frozen) fresh.add(b);
+  isNew(b);
   return b;
 }
 
@@ -290,7 +377,7 @@ export function rememberSize(v: Value, bytes: number): void {
 const JSON_PIECE_LEAVES = 512;
 
 /** `JSON.stringify(v)` (the same text) in slices, other work running between them. */
-export const jsonInSlices = (v: Value): Promise<string> => inSlices(jsonSteps(v));
+export const jsonInSlices = (v: Value, slices?: Slices): Promise<string> => inSlices(jsonSteps(v), slices);
 
 function* jsonSteps(v: Value): Generator<void, string> {
   if (!isBranch(v) || countLeaves(v, JSON_PIECE_LEAVES) <= JSON_PIECE_LEAVES) return JSON.stringify(v);
@@ -379,25 +466,49 @@ export function hashValue(v: Value): string {
 /** True when `hashValue(v)` is a lookup. */
 export const hashKnown = (v: Value): boolean => !isBranch(v) || hashes.has(v);
 
+/** Branches whose hash is being worked out in slices, each with a token of that run; a change takes it away. */
+const hashing = new WeakMap<Branch, object>();
+
 /**
- * Works out the hashes of a branch and everything in it, bottom up, in slices, so that the
- * first transaction against a large record does not hold the other clients for the whole of it.
- * Branches that change meanwhile only lose their kept hash: `hashValue` stays right either way.
+ * `hashValue(v)` in slices, so that the first transaction against a large record does not hold the other
+ * clients for the whole of it: bottom up, each branch's hash kept as it is worked out, the children of a
+ * large branch ordered in slices too. A branch that changes meanwhile keeps no hash (`hashKnown` stays
+ * false for it), so what is kept is always right.
  */
-export async function warmHashes(v: Branch): Promise<void> {
-  const stack: { b: Branch; keys: string[]; i: number }[] = [{ b: v, keys: Object.keys(v), i: 0 }];
-  let steps = 0;
-  while (stack.length > 0) {
-    const f = stack[stack.length - 1];
-    if (f.i === f.keys.length) {
-      hashValue(f.b);
-      stack.pop();
-    } else {
-      const c = f.b[f.keys[f.i++]];
-      if (isBranch(c) && !hashes.has(c)) stack.push({ b: c, keys: Object.keys(c), i: 0 });
+export const hashInSlices = (v: Value, slices?: Slices): Promise<string> => inSlices(hashSteps(v), slices);
+
+function* hashSteps(v: Value): Generator<void, string> {
+  if (!isBranch(v)) return hashValue(v);
+  const hit = hashes.get(v);
+  if (hit !== undefined) return hit;
+  const token = {};
+  hashing.set(v, token);
+  const keys = yield* sortSteps(Object.keys(v), nameCompare);
+  const sha = createHash('sha1');
+  let text = '';
+  let any = false;
+  for (let i = 0; i < keys.length; i++) {
+    const c = v[keys[i]];
+    // Gone meanwhile: the result is not kept.
+    if (c === undefined) continue;
+    const h = isBranch(c) ? yield* hashSteps(c) : hashValue(c);
+    if (h !== '') {
+      text += `:${keys[i]}:${h}`;
+      any = true;
     }
-    if (++steps % 64 === 0 && turnOver()) await nextTurn();
+    // Whole entries at a time, so no character is cut in two.
+    if (text.length >= 65536) {
+      sha.update(text);
+      text = '';
+      yield;
+    } else if (i % 64 === 63) yield;
   }
+  const h = any ? sha.update(text).digest('base64') : '';
+  if (hashing.get(v) === token) {
+    hashes.set(v, h);
+    hashing.delete(v);
+  }
+  return h;
 }
 
 const sha1Base64 = (s: string): string => hash('sha1', s, 'base64');

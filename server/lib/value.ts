@@ -1,7 +1,7 @@
 import { clip, invalidData } from './errors';
 import { checkKey } from './keys';
 import type { Limits } from './limits';
-import { inSlices } from './turn';
+import { type Slices, inSlices } from './turn';
 
 /**
  * A stored value. Objects inherit nothing (so "__proto__" or "constructor" is an ordinary key), are never
@@ -68,9 +68,10 @@ export async function normalizeInSlices(
   depth: number,
   now: number,
   limits: Limits,
+  slices?: Slices,
 ): Promise<Value> {
   if (typeof raw !== 'object' || raw === null) return normalizeLeaf(raw, depth, limits);
-  return inSlices(normalizeSteps(raw, existing, depth, now, limits, { n: 0 }));
+  return inSlices(normalizeSteps(raw, existing, depth, now, limits, { n: 0 }), slices);
 }
 
 function normalizeLeaf(raw: unknown, depth: number, limits: Limits): Value {

@@ -2,13 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import type { Budget } from './budget';
 import { type Engine, type Subscriber, type WriteRequest, dataPush } from './engine';
 import { RequestError, clip, invalidRequest } from './errors';
 import { isPrefix, parsePath, pathToString, requestUrl, resolveNamespace } from './keys';
 import { LARGE_WRITE_BYTES, type Limits, WRITE_TOO_BIG, checkWriteSize, maxMessageBytes } from './limits';
 import { parseWireQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
-import { jsonText } from './tree';
+import { SOCKET_FORM } from './text';
 import { turnEnds, turnOver } from './turn';
 
 // The SDK splits messages longer than this into a count frame and pieces; we split the same way.
@@ -32,6 +33,9 @@ export interface FrontEndContext {
   verbose: boolean;
   /** A credential equal to it makes a connection or request pass every rule. */
   adminSecret?: string;
+  heartbeatMs?: number;
+  /** What unfinished messages and bodies of all connections may hold. */
+  unfinished: Budget;
 }
 
 /** Pieces to send for one message: never a bare number first, never a surrogate pair cut in two. */
@@ -50,23 +54,6 @@ export function framesFor(text: string): string[] {
 
 // Client text that goes into a log line: one line, bounded.
 const printable = (text: string, max: number): string => clip(text.replace(/[\u0000-\u001f\u007f]/g, '?'), max);
-
-/** A count of bytes shared by all connections. */
-class Budget {
-  private used = 0;
-
-  constructor(private readonly max: number) {}
-
-  take(n: number): boolean {
-    if (this.used + n > this.max) return false;
-    this.used += n;
-    return true;
-  }
-
-  give(n: number): void {
-    this.used -= n;
-  }
-}
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -89,6 +76,10 @@ class Session implements Subscriber {
   private corked = false;
   /** Reading stopped until held answers have gone (`unblock`). */
   private blocked = false;
+  /** Changes held back while request `holder`, a read in slices, is answered: they follow it. */
+  private held: string[] | null = null;
+  private heldChangeBytes = 0;
+  private holder: number | null = null;
   /** The request this connection waits for, if any. */
   private working: Promise<void> | null = null;
   private expected: number | null = null;
@@ -105,13 +96,14 @@ class Session implements Subscriber {
     readonly ns: string,
     host: string,
     private readonly ctx: FrontEndContext,
-    private readonly unfinished: Budget,
     private readonly closed: () => void,
   ) {
     const hello = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('base64url') } } };
     this.sendRaw(JSON.stringify(hello));
     ctx.engine.addSubscriber(this);
     ws.on('message', (data, isBinary) => {
+      // A client that sends is there: its answer to a ping may be waiting behind what it sends.
+      this.alive = true;
       this.inbox.push([data as Buffer, isBinary]);
       if (!this.draining) this.drain();
     });
@@ -125,6 +117,29 @@ class Session implements Subscriber {
 
   isOpen(): boolean {
     return this.open;
+  }
+
+  deliver(text: string): void {
+    if (this.held === null) return this.sendRaw(text);
+    this.held.push(text);
+    this.heldChangeBytes += text.length;
+    // Held like answers queued for the socket: a client cannot pile them up either.
+    if (this.heldChangeBytes > this.ctx.engine.limits.maxQueuedBytes) this.dropSlowReader();
+  }
+
+  /** Holds the changes delivered from now on until request `r` is answered (`release`). */
+  private hold(r: number): void {
+    this.held ??= [];
+    this.holder = r;
+  }
+
+  private release(r: number): void {
+    if (this.holder !== r || this.held === null) return;
+    const held = this.held;
+    this.held = null;
+    this.holder = null;
+    this.heldChangeBytes = 0;
+    for (const text of held) this.sendRaw(text);
   }
 
   sendRaw(text: string): void {
@@ -180,6 +195,9 @@ class Session implements Subscriber {
   }
 
   heartbeat(): void {
+    // While the server itself does not read the socket (a request being worked on, answers held for
+    // durability), the client's answer to a ping waits unread: its silence proves nothing.
+    if (this.open && (this.working !== null || this.blocked || this.draining)) return;
     if (!this.alive) {
       this.ws.terminate();
       return;
@@ -290,13 +308,13 @@ class Session implements Subscriber {
         }
         return;
       }
-      return this.onMessage(text, data.length);
+      return this.handleMessage(text, data.length, 0);
     }
     this.partBytes += data.length;
     this.partCount++;
     if (this.partBytes <= maxMessageBytes(this.ctx.engine.limits) || this.parts.length === 0) {
       // Kept pieces count against what all connections together may hold.
-      if (!this.unfinished.take(data.length)) {
+      if (!this.ctx.unfinished.take(data.length)) {
         this.releaseParts();
         return this.refuse(1013, 'server busy: too many unfinished messages');
       }
@@ -310,11 +328,32 @@ class Session implements Subscriber {
       const parts = this.parts;
       this.expected = null;
       this.parts = [];
-      this.releaseParts();
-      if (over) this.onOversized(parts[0]);
-      else return this.onMessage(parts.join(''), this.partBytes);
+      if (over) {
+        this.releaseParts();
+        this.onOversized(parts[0]);
+        return undefined;
+      }
+      // Counted as unfinished until it is read.
+      const held = this.heldBytes;
+      this.heldBytes = 0;
+      return this.handleMessage(parts.join(''), this.partBytes, held);
     }
     return undefined;
+  }
+
+  /**
+   * A large message waits for its turn among the large work of all connections (`Gate`) before it is
+   * read at all; `held` is what it counts among the unfinished bytes until then.
+   */
+  private handleMessage(text: string, bytes: number, held: number): Promise<void> | void {
+    if (bytes < LARGE_WRITE_BYTES) {
+      this.ctx.unfinished.give(held);
+      return this.onMessage(text, bytes);
+    }
+    return this.ctx.engine.large.run(() => {
+      this.ctx.unfinished.give(held);
+      return this.onMessage(text, bytes);
+    });
   }
 
   /**
@@ -322,7 +361,7 @@ class Session implements Subscriber {
    * reconnect, so a write is refused with the hosted database's answer; anything else ends the connection.
    */
   private releaseParts(): void {
-    this.unfinished.give(this.heldBytes);
+    this.ctx.unfinished.give(this.heldBytes);
     this.heldBytes = 0;
   }
 
@@ -334,14 +373,12 @@ class Session implements Subscriber {
     this.verbose(`request ${m[1]} over ${this.ctx.engine.limits.maxWriteBytes} bytes: write_too_big`);
   }
 
-  private onMessage(text: string, bytes: number, parsed?: unknown): Promise<void> | void {
-    let msg: unknown = parsed;
-    if (parsed === undefined) {
-      try {
-        msg = JSON.parse(text);
-      } catch {
-        return this.refuse(1007, 'malformed JSON');
-      }
+  private onMessage(text: string, bytes: number): Promise<void> | void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return this.refuse(1007, 'malformed JSON');
     }
     if (!isObject(msg)) return this.refuse(1008, 'invalid message');
     if (msg.t === 'c') {
@@ -353,11 +390,6 @@ class Session implements Subscriber {
       return this.refuse(1008, 'invalid message');
     }
     const r = d.r;
-    // A transaction against a large value whose hash is not at hand yet: worked out in slices first.
-    if (parsed === undefined && d.a === 'p' && isObject(d.b) && d.b.h !== undefined) {
-      const warm = this.ctx.engine.prepareHash(this.ns, d.b.p);
-      if (warm !== null) return warm.then(() => void this.onMessage(text, bytes, msg));
-    }
     const started = performance.now();
     const action = typeof d.a === 'string' ? d.a : '?';
     const reply = (status: string, json: string) => `{"t":"d","d":{"r":${r},"b":{"s":"${status}","d":${json}}}}`;
@@ -374,6 +406,7 @@ class Session implements Subscriber {
         answer.length,
         () => {
           this.sendRaw(answer);
+          this.release(r);
           if (this.ctx.verbose)
             this.verbose(
               `${printable(action, 12)} /${printable(path, 200)} ${status} ${(performance.now() - started).toFixed(2)}ms`,
@@ -399,7 +432,9 @@ class Session implements Subscriber {
       const json = this.request(d.a, body, r, bytes, onFail);
       if (json instanceof Promise) {
         return json.then(
-          (j) => done('ok', j, path),
+          (j) => {
+            if (j !== null) done('ok', j, path);
+          },
           (e: unknown) => failed(e),
         );
       }
@@ -410,14 +445,10 @@ class Session implements Subscriber {
     return undefined;
   }
 
-  /** A write of large data is done in parts, this connection's later requests waiting for it (`drain`). */
+  /** A write that takes time is done in parts, this connection's later requests waiting for it (`drain`). */
   private writeData(req: WriteRequest, bytes: number, checkOnly = false): Promise<void> | void {
-    const engine = this.ctx.engine;
-    if (bytes < LARGE_WRITE_BYTES) {
-      engine.write(this.ns, req, checkOnly, this.caller);
-      return;
-    }
-    return engine.writeInSlices(this.ns, req, checkOnly, this.caller).then(() => undefined);
+    const done = this.ctx.engine.submit(this.ns, req, bytes, checkOnly, this.caller);
+    return done instanceof Promise ? done.then(() => undefined) : undefined;
   }
 
   /** Handles one request; returns the reply data as JSON, or null when the reply was already queued. */
@@ -427,7 +458,7 @@ class Session implements Subscriber {
     r: number,
     bytes: number,
     onFail: (err: RequestError) => void,
-  ): string | null | Promise<string> {
+  ): string | null | Promise<string | null> {
     const engine = this.ctx.engine;
     const limits = engine.limits;
     switch (action) {
@@ -444,7 +475,11 @@ class Session implements Subscriber {
         return '""';
       case 'g': {
         const path = parsePath(b.p, limits);
-        return jsonText(engine.read(this.ns, path, parseWireQuery(b.q, limits), this.caller));
+        const text = engine.readText(this.ns, path, parseWireQuery(b.q, limits), this.caller, SOCKET_FORM, bytes);
+        if (typeof text === 'string') return text;
+        // Read in slices, as of now: changes after it are held until it is answered (`done`).
+        this.hold(r);
+        return text;
       }
       case 'p':
       case 'm': {
@@ -463,20 +498,31 @@ class Session implements Subscriber {
           throw new RequestError('too_big', `At most ${limits.maxListens} listens per connection`);
         }
         // Query listens get the whole location; the SDK filters it into each query's window itself.
-        const push = dataPush(pathToString(path), jsonText(engine.read(this.ns, path, null, this.caller)));
+        const text = engine.readText(this.ns, path, null, this.caller, SOCKET_FORM, bytes);
         this.listens.set(id, path);
         const ok = `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`;
         const started = performance.now();
-        this.later(
-          push.length,
-          () => {
-            this.sendRaw(push);
-            this.sendRaw(ok);
-            this.verbose(`q /${pathToString(path)} ok ${(performance.now() - started).toFixed(2)}ms`);
-          },
-          onFail,
-        );
-        return null;
+        const answer = (json: string) => {
+          const push = dataPush(pathToString(path), json);
+          this.later(
+            push.length,
+            () => {
+              this.sendRaw(push);
+              this.sendRaw(ok);
+              this.release(r);
+              this.verbose(`q /${pathToString(path)} ok ${(performance.now() - started).toFixed(2)}ms`);
+            },
+            onFail,
+          );
+          return null;
+        };
+        if (typeof text === 'string') return answer(text);
+        // Read in slices, as of now: the changes that come meanwhile follow the data, as they would.
+        this.hold(r);
+        return text.then(answer, (e: unknown) => {
+          this.listens.delete(id);
+          throw e;
+        });
       }
       case 'n':
         this.listens.delete(listenId(parsePath(b.p, limits), b.t));
@@ -491,14 +537,15 @@ class Session implements Subscriber {
           path: parsePath(b.p, limits),
           data: requireData(b, bytes, limits),
         };
-        const size = Buffer.byteLength(JSON.stringify(req.data) ?? '', 'utf8');
-        if (this.onDisconnectBytes + size > limits.maxOnDisconnectBytes) {
-          throw new RequestError(
-            'too_big',
-            `onDisconnect operations of one connection hold at most ${limits.maxOnDisconnectBytes} bytes`,
-          );
-        }
+        // Measured once it is known to be valid: data nested past any sensible depth is refused as such.
         const keep = () => {
+          const size = Buffer.byteLength(JSON.stringify(req.data) ?? '', 'utf8');
+          if (this.onDisconnectBytes + size > limits.maxOnDisconnectBytes) {
+            throw new RequestError(
+              'too_big',
+              `onDisconnect operations of one connection hold at most ${limits.maxOnDisconnectBytes} bytes`,
+            );
+          }
           this.onDisconnect.push({ req, caller: this.caller, size });
           this.onDisconnectBytes += size;
           return '""';
@@ -580,16 +627,14 @@ export class WsFrontEnd {
   private readonly wss: WebSocketServer;
   private readonly sessions = new Set<Session>();
   private readonly timer: NodeJS.Timeout;
-  private readonly unfinished: Budget;
   /** Handshakes left for later turns. */
   private readonly handshakes: { socket: Duplex; accept: () => void }[] = [];
 
   constructor(private readonly ctx: FrontEndContext) {
-    this.unfinished = new Budget(ctx.engine.limits.maxUnfinishedBytes);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes(ctx.engine.limits), perMessageDeflate: false });
     this.timer = setInterval(() => {
       for (const s of this.sessions) s.heartbeat();
-    }, HEARTBEAT_MS);
+    }, ctx.heartbeatMs ?? HEARTBEAT_MS);
     this.timer.unref();
   }
 
@@ -601,18 +646,10 @@ export class WsFrontEnd {
       socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${(e as Error).message}\n`);
       return;
     }
-    if (this.sessions.size + this.handshakes.length >= this.ctx.engine.limits.maxConnections) {
-      const body = `${JSON.stringify({ error: 'Too many connections to this server; try again later' })}\n`;
-      socket.end(
-        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-          `Retry-After: 5\r\nConnection: close\r\n\r\n${body}`,
-      );
-      return;
-    }
     const accept = () => {
       if (socket.destroyed) return;
       this.wss.handleUpgrade(req, socket, head, (ws) => {
-        const session = new Session(ws, socket, ns, req.headers.host ?? fallbackHost, this.ctx, this.unfinished, () =>
+        const session = new Session(ws, socket, ns, req.headers.host ?? fallbackHost, this.ctx, () =>
           this.sessions.delete(session),
         );
         this.sessions.add(session);

@@ -201,6 +201,26 @@ test('a refused listen is never registered: a later write below it is not sent',
   expect(probe.messages.filter((m) => m.t === 'd' && m.d.a !== undefined)).toEqual([]);
 });
 
+// Anyone may remove a customer's requests, nobody may read them: a transaction's hash must not tell
+// whether there are any.
+test.each([
+  ['a customer with requests', true],
+  ['a customer without', false],
+])('a transaction where the caller may not read answers the same either way: %s', async (_, hasRequests) => {
+  const c = customer();
+  const request = { email: 'a@b.co', dataSolicitacao: '1' };
+  if (hasRequests) await rest(server.url, 'POST', `/Requests/${c.key}.json`, JSON.stringify(request), ADMIN);
+  const before = await adminRead(`Requests/${c.key}`);
+  const probe = await raw();
+  for (const h of ['', 'not the hash']) {
+    expect([h, await probe.request('p', { p: `/Requests/${c.key}`, d: null, h })]).toEqual([
+      h,
+      { s: 'permission_denied', d: 'Permission denied' },
+    ]);
+  }
+  expect(await adminRead(`Requests/${c.key}`)).toEqual(before);
+});
+
 test.each([
   ['Authorization: Bearer', (p: string) => rest(server.url, 'GET', p, undefined, ADMIN), 200],
   ['?auth=', (p: string) => rest(server.url, 'GET', `${p}?auth=${SECRET}`), 200],

@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
@@ -169,6 +170,30 @@ export async function rest(
     json = undefined;
   }
   return { status: res.status, json, text };
+}
+
+/** Sends `requests` in one write on one connection; resolves with each answer's status and body, in order. */
+export function pipelined(port: number, requests: [string, string, string?][]): Promise<[string, string][]> {
+  const text = requests
+    .map(([method, p, body], i) => {
+      const close = i === requests.length - 1 ? 'Connection: close\r\n' : '';
+      const length = body === undefined ? '' : `Content-Length: ${Buffer.byteLength(body)}\r\n`;
+      return `${method} ${p} HTTP/1.1\r\nHost: x\r\n${close}${length}\r\n${body ?? ''}`;
+    })
+    .join('');
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, LOOPBACK, () => socket.write(text));
+    let answer = '';
+    socket.on('data', (c) => (answer += c));
+    socket.on('error', reject);
+    socket.on('close', () =>
+      resolve(
+        answer
+          .split(/(?=HTTP\/1\.1 \d{3} )/)
+          .map((a) => [a.slice(9, 12), a.slice(a.indexOf('\r\n\r\n') + 4)] as [string, string]),
+      ),
+    );
+  });
 }
 
 /** A record of `n` small branches, as JSON: the server works out its hash in many slices. */

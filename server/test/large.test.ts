@@ -1,9 +1,12 @@
 import * as path from 'node:path';
 import { type DbServer, startDbServer } from '../index';
 import { Engine } from '../lib/engine';
-import { DEFAULT_LIMITS, LARGE_WRITE_BYTES } from '../lib/limits';
+import { DEFAULT_LIMITS, HOSTED_MAX_WRITE_BYTES, LARGE_WRITE_BYTES } from '../lib/limits';
 import { ADMIN, parseRules } from '../lib/rules';
 import { Store } from '../lib/store';
+import { getAt, hashKnown, hashValue } from '../lib/tree';
+import { normalize } from '../lib/value';
+import { framesFor } from '../lib/ws';
 import { RawClient, manyBranches, removeTempDirs, rest, startHashing, tempDir, turns, until } from './helpers';
 
 afterAll(removeTempDirs);
@@ -99,6 +102,40 @@ test('a large write still in parts when the store closes is refused; nothing fai
   await again.close();
 });
 
+// Working out the hash of a large record costs time: a caller the rules refuse gets its answer first.
+test.each([
+  ['the caller may not write there', { '.read': true, '.write': false }],
+  ['the caller may not read there', { '.read': false, '.write': true }],
+])('a transaction the rules refuse is answered before any hash is worked out: %s', async (_name, rule) => {
+  const limits = { ...DEFAULT_LIMITS };
+  const store = await Store.open({ limits, log: () => {}, onFatal: () => {} });
+  const e = new Engine(store, limits, parseRules(JSON.stringify({ rules: { t: rule } }), 'test.rules.json'));
+  e.write('norvane', { kind: 'set', path: ['t'], data: large() }, false, ADMIN);
+  const stale = { kind: 'set' as const, path: ['t'], data: 1, hash: 'stale' };
+  await expect(Promise.resolve().then(() => e.submit('norvane', stale, 20))).rejects.toMatchObject({
+    status: 'permission_denied',
+  });
+  expect(hashKnown(getAt(store.tree('norvane'), ['t']))).toBe(false);
+});
+
+test('a transaction against a large record that is written again and again is answered: datastale', async () => {
+  const limits = { ...DEFAULT_LIMITS };
+  const store = await Store.open({ limits, log: () => {}, onFatal: () => {} });
+  const e = new Engine(store, limits);
+  e.write('norvane', { kind: 'set', path: ['big'], data: large(4 * 1024 * 1024) });
+  const hash = hashValue(normalize(large(4 * 1024 * 1024), null, 1, 0, DEFAULT_LIMITS));
+  let settled = false;
+  // Another client writes to it every turn while its hash is worked out.
+  const writer = (n: number): void => {
+    if (settled) return;
+    e.write('norvane', { kind: 'set', path: ['big', 'k0'], data: `w${n}` });
+    setImmediate(() => writer(n + 1));
+  };
+  const tx = e.submit('norvane', { kind: 'set', path: ['big'], data: 1, hash }, 20);
+  writer(0);
+  await expect(Promise.resolve(tx).finally(() => (settled = true))).rejects.toMatchObject({ status: 'datastale' });
+});
+
 describe('on one connection', () => {
   let server: DbServer;
   beforeEach(async () => {
@@ -108,18 +145,43 @@ describe('on one connection', () => {
     await server.close();
   });
 
-  test('requests sent right after a large write wait for it and see it, in order', async () => {
+  // A transaction whose location's hash is not at hand has it worked out first, in slices of its own.
+  test.each([
+    ['a large write', async () => ({ p: '/big', d: large() })],
+    [
+      'a large transaction at a location whose hash is not worked out yet',
+      async () => {
+        await rest(server.url, 'PUT', '/big.json', JSON.stringify(large(4 * LARGE_WRITE_BYTES)));
+        return { p: '/big', d: large(), h: hashValue(normalize(large(4 * LARGE_WRITE_BYTES), null, 1, 0, DEFAULT_LIMITS)) };
+      },
+    ],
+  ])('requests sent right after %s wait for it and see it, in order', async (_name, first) => {
     const c = new RawClient(server.port);
     await c.ready();
-    const w = c.send('p', { p: '/big', d: large() });
+    const w = c.send('p', await first());
     const g = c.send('g', { p: '/big/k0' });
     const small = c.send('p', { p: '/big/k0', d: 'after' });
     const g2 = c.send('g', { p: '/big/k0' });
     expect((await c.reply(g2)).d).toBe('after');
     const order = c.messages.filter((m) => m.t === 'd' && m.d.r !== undefined).map((m) => m.d.r);
     expect(order).toEqual([w, g, small, g2]);
+    expect(await c.reply(w)).toEqual({ s: 'ok', d: '' });
     expect((await c.reply(g)).d).toBe('v'.repeat(32));
     await c.close();
+  });
+
+  test('large requests that read large values, on several connections at once, are all answered', async () => {
+    await rest(server.url, 'PUT', '/big.json', JSON.stringify(large(4 * LARGE_WRITE_BYTES)));
+    const clients = Array.from({ length: 5 }, () => new RawClient(server.port));
+    try {
+      await Promise.all(clients.map((c) => c.ready()));
+      const asked = clients.map((c) => c.send('g', { p: '/big', pad: 'x'.repeat(LARGE_WRITE_BYTES) }));
+      const replies = await Promise.all(clients.map((c, i) => c.reply(asked[i])));
+      expect(replies.map((r) => [r.s, (r.d as Record<string, string>).k0])).toEqual(clients.map(() => ['ok', 'v'.repeat(32)]));
+      expect(await clients[0].request('p', { p: '/big', d: large() })).toEqual({ s: 'ok', d: '' });
+    } finally {
+      await Promise.all(clients.map((c) => c.close()));
+    }
   });
 
   test("a connection's onDisconnect runs after the large write it sent before it went away", async () => {
@@ -134,6 +196,23 @@ describe('on one connection', () => {
     await until(() => server.stats().seq >= 2);
     expect((await rest(server.url, 'GET', '/presence.json')).json).toBe('gone');
   });
+});
+
+// The socket is not read while its write is worked on, so the client's answers to pings wait too.
+test('a write that takes longer than the heartbeat does not cost its own connection', async () => {
+  const srv = await startDbServer({ port: 0, heartbeatMs: 100, limits: { maxWriteBytes: HOSTED_MAX_WRITE_BYTES } });
+  const c = new RawClient(srv.port);
+  try {
+    await c.ready();
+    const data = large(12 * 1024 * 1024);
+    for (const f of framesFor(JSON.stringify({ t: 'd', d: { r: 99, a: 'p', b: { p: '/big', d: data } } }))) c.sendText(f);
+    const reply = await c.until(() => c.closeInfo ?? c.messages.find((m) => m.t === 'd' && m.d.r === 99)?.d.b, 60000);
+    expect(reply).toEqual({ s: 'ok', d: '' });
+    expect((await c.request('g', { p: '/big/k1' })).d).toBe(data.k1);
+  } finally {
+    await c.close();
+    await srv.close();
+  }
 });
 
 // Everything done in slices shares one budget of time per turn of the event loop.

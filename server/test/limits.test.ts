@@ -215,6 +215,30 @@ test('a raw write far over the limit, in pieces, is answered without reading it,
   }
 });
 
+// The server must not recurse over what a client nests: too deep is refused as such, however deep.
+const tooDeep = '{"n":'.repeat(10000) + '1' + '}'.repeat(10000);
+test.each([
+  ['an onDisconnect set', 'o', `{"p":"/lim/d","d":${tooDeep}}`, 'invalid_data', 'Value is nested deeper than 32 levels'],
+  ['an onDisconnect update', 'om', `{"p":"/lim","d":{"d":${tooDeep}}}`, 'invalid_data', 'Value is nested deeper than 32 levels'],
+  [
+    'a query ordered by a child 33 levels down',
+    'g',
+    `{"p":"/lim","q":{"i":"${'n/'.repeat(32)}x","l":1}}`,
+    'invalid_request',
+    'Query index is deeper than 32 levels',
+  ],
+])('%s nested far too deep is refused as such, and the connection goes on', async (_name, a, body, status, text) => {
+  const raw = new RawClient(server.port);
+  await raw.ready();
+  try {
+    raw.sendText(`{"t":"d","d":{"r":99,"a":"${a}","b":${body}}}`);
+    expect(await raw.until(() => raw.messages.find((m) => m.t === 'd' && m.d.r === 99)?.d.b)).toEqual({ s: status, d: text });
+    expect(await raw.request('g', { p: '/lim' })).toEqual({ s: 'ok', d: BEFORE });
+  } finally {
+    await raw.close();
+  }
+});
+
 // Counted in UTF-8 bytes: text of two- and three-byte characters is over the limit at a half and a third
 // of its length in characters.
 test.each([

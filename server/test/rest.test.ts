@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 import { get, onValue, push, ref, set } from 'firebase/database';
 import { type DbServer, startDbServer } from '../index';
-import { type Client, rest, sdkClient } from './helpers';
+import { type Client, pipelined, rest, sdkClient } from './helpers';
 import { LOOPBACK } from '../../common/endpoints';
 
 let server: DbServer;
@@ -112,6 +112,7 @@ describe('bad requests', () => {
     ['GET', '/guard.json?limitToFirst=1', undefined, 400],
     ['GET', '/guard.json?orderBy=$key', undefined, 400],
     ['GET', '/guard.json?orderBy="$key"&shallow=true', undefined, 400],
+    ['GET', `/guard.json?orderBy="${'n/'.repeat(32)}x"&limitToFirst=1`, undefined, 400],
     ['PUT', '/guard', '1', 404],
     ['OPTIONS', '/guard.json', undefined, 405],
   ])('%s %s %s → %d with an error', async (method, p, body, status) => {
@@ -146,3 +147,39 @@ describe('bad requests', () => {
     expect(r.status).toBe(413);
   });
 });
+
+const LONG = JSON.stringify('l'.repeat(200 * 1024));
+test.each([
+  [
+    'a set, then a delete',
+    [
+      ['PUT', '/pipe.json', '1'],
+      ['DELETE', '/pipe.json'],
+    ],
+    ['1', 'null'],
+  ],
+  [
+    'a large set, then a small one',
+    [
+      ['PUT', '/pipe.json', LONG],
+      ['PUT', '/pipe.json', '"small"'],
+    ],
+    [LONG, '"small"'],
+  ],
+  [
+    'a set, a read, a set',
+    [
+      ['PUT', '/pipe.json', '"first"'],
+      ['GET', '/pipe.json'],
+      ['PUT', '/pipe.json', '"second"'],
+    ],
+    ['"first"', '"first"', '"second"'],
+  ],
+] as [string, [string, string, string?][], string[]][])(
+  'requests sent in one go on one connection take effect in order: %s',
+  async (_name, requests, answers) => {
+    await rest(server.url, 'PUT', '/pipe.json', '"before"');
+    expect(await pipelined(server.port, requests)).toEqual(answers.map((a) => ['200', a]));
+    expect((await rest(server.url, 'GET', '/pipe.json')).text).toEqual(answers[answers.length - 1]);
+  },
+);

@@ -1,5 +1,6 @@
 import { DEFAULT_LIMITS } from '../lib/limits';
-import { freeze, getAt, jsonInSlices, jsonSize, setAt, setManyAt, thaw } from '../lib/tree';
+import { freeze, getAt, hashInSlices, hashKnown, hashValue, jsonInSlices, jsonSize, setAt, setManyAt, thaw } from '../lib/tree';
+import { Slices } from '../lib/turn';
 import { type Value, isBranch, normalize, normalizeInSlices } from '../lib/value';
 
 /** The size as the tree's own rule counts it, worked out afresh: nothing kept from before. */
@@ -79,6 +80,24 @@ describe('in slices, the same as in one go', () => {
     const value = normalize(raw(n), null, 0, 0, DEFAULT_LIMITS);
     expect(await normalizeInSlices(raw(n), null, 0, 0, DEFAULT_LIMITS)).toEqual(value);
     expect(await jsonInSlices(value)).toBe(JSON.stringify(value));
+    // Each worked out on a tree of its own: hashes kept from the other would hide a difference.
+    expect(await hashInSlices(value)).toBe(hashValue(normalize(raw(n), null, 0, 0, DEFAULT_LIMITS)));
+  });
+  test('a branch changed while its hash is worked out keeps none, and its hash then is that of the change', async () => {
+    let tree = normalize(raw(3000), null, 0, 0, DEFAULT_LIMITS);
+    let changes = 0;
+    const changing = new (class extends Slices {
+      override over = () => true;
+      override next = async () => {
+        if (++changes === 10) tree = setAt(tree, ['k1', 'a'], 'changed');
+        await super.next();
+      };
+    })();
+    await hashInSlices(tree, changing);
+    expect(changes).toBeGreaterThan(10);
+    expect(hashKnown(tree)).toBe(false);
+    const expected = setAt(normalize(raw(3000), null, 0, 0, DEFAULT_LIMITS), ['k1', 'a'], 'changed');
+    expect(hashValue(tree)).toBe(hashValue(expected));
   });
   test('invalid data is refused the same way', async () => {
     const bad = { ...raw(600), x: { 'a.b': 1 } };

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { timingSafeEqual, createHash } from 'node:crypto';
-import { inSlices } from '../turn';
+import { type Slices, inSlices } from '../turn';
 import { type Value, isBranch } from '../value';
 import { type Expr, ExprError, type RuleKind, type Scope, type Snapshot, evaluate, parseExpr } from './expr';
 import { type JsonNode, type JsonSource, RulesError, parseJsonSource } from './source';
@@ -176,8 +176,8 @@ export class Rules {
    * `canWrite` in slices, other work running between them. Writes made meanwhile may change what it
    * read: the caller compares `reads` with the paths written since (`Engine` does).
    */
-  canWriteInSlices(tree: Value, changes: readonly Change[], reads: string[][]): Promise<boolean> {
-    return inSlices(this.writeSteps(tree, changes, reads, true));
+  canWriteInSlices(tree: Value, changes: readonly Change[], reads: string[][], slices?: Slices): Promise<boolean> {
+    return inSlices(this.writeSteps(tree, changes, reads, true), slices);
   }
 
   /** The check as steps: with `pausing`, it yields now and then, where it may stop for other work. */
