@@ -7,18 +7,7 @@ import { encodeRecord } from './persist';
 import { type Query, applyQuery, applyQueryInSlices } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
-import {
-  getAt,
-  hashInSlices,
-  hashKnown,
-  hashValue,
-  isLargeText,
-  jsonInSlices,
-  jsonSize,
-  keepStill,
-  rememberSize,
-  setManyAt,
-} from './tree';
+import { getAt, hashInSlices, hashKnown, hashValue, isLargeText, jsonInSlices, jsonSize, rememberSize, setManyAt } from './tree';
 import { type TextForm, textAtHand, textInSlices, textOf } from './text';
 import { Slices } from './turn';
 import { type Branch, type Value, newBranch, normalize, normalizeInSlices, serverValuesResolved } from './value';
@@ -144,7 +133,7 @@ export class Engine {
   }
 
   private async readInSlices(v: Value, query: Query | null, form: TextForm): Promise<string> {
-    const hold = keepStill();
+    const hold = this.store.cow.keepStill();
     try {
       const slices = new Slices();
       const picked = query === null ? v : await applyQueryInSlices(v, query, slices, hold);
@@ -396,12 +385,12 @@ export class Engine {
       () => {
         // Replaced values are never changed in place, so putting them back restores the tree as it was.
         const back = changes.map((c, i) => ({ path: c.path, value: before[i] }));
-        this.store.setTree(ns, setManyAt(this.store.tree(ns), back));
+        this.store.setTree(ns, setManyAt(this.store.tree(ns), back, undefined, this.store.cow));
         this.wrote(ns, paths);
       },
     );
     this.wrote(ns, paths);
-    tree = setManyAt(tree, changes, before);
+    tree = setManyAt(tree, changes, before, this.store.cow);
     this.store.setTree(ns, tree);
     this.notify(ns, base, changed, dataPush(p, json, op === 'm'), tree, changes, before);
   }

@@ -16,7 +16,7 @@ import {
   startJournal,
   writeSnapshot,
 } from './persist';
-import { freeze, jsonSize, thaw } from './tree';
+import { CopyOnWrite, jsonSize } from './tree';
 import type { Value } from './value';
 
 export interface StoreOptions {
@@ -72,6 +72,8 @@ interface Waiter {
 export class Store {
   readonly namespaces: Namespaces;
   readonly loaded: Loaded | null;
+  /** What a snapshot and the reads in slices of this store's data keep still. */
+  readonly cow = new CopyOnWrite();
   private appliedSeq: number;
   private durableSeq: number;
   private waiting: Waiter[] = [];
@@ -284,7 +286,7 @@ export class Store {
     this.preparingSeq = seq;
     this.carried = [];
     this.preparedStale = false;
-    freeze();
+    this.cow.freeze();
     // The journal in place stays until this snapshot is installed: it is the one it replaces.
     this.preparing = prepareSnapshot(file, seq, id, new Map(this.namespaces), this.journalId)
       .then(
@@ -295,7 +297,7 @@ export class Store {
         (e: NodeJS.ErrnoException) => this.compactionFailed(e),
       )
       .finally(() => {
-        thaw();
+        this.cow.thaw();
         this.preparing = null;
         this.kick();
       });

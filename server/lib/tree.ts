@@ -14,10 +14,13 @@ export function getAt(root: Value, path: readonly string[]): Value {
   return cur;
 }
 
-/** Replaces the value at `path` (null removes it and prunes parents left empty). Returns the new root. */
-export function setAt(root: Value, path: readonly string[], value: Value): Value {
+/**
+ * Replaces the value at `path` (null removes it and prunes parents left empty). Returns the new root.
+ * `cow` is the store's: without one, nothing reads the tree in slices (a start replaying its journal).
+ */
+export function setAt(root: Value, path: readonly string[], value: Value, cow?: CopyOnWrite): Value {
   if (path.length === 0) return value;
-  return value === null ? removeAt(root, path) : insertAt(root, path, value);
+  return value === null ? removeAt(root, path, cow) : insertAt(root, path, value, cow);
 }
 
 // Sizes and hashes of branches, computed when asked for. Branches change in place, and only through
@@ -27,11 +30,11 @@ export function setAt(root: Value, path: readonly string[], value: Value): Value
 const sizes = new WeakMap<Branch, number>();
 const hashes = new WeakMap<Branch, string>();
 
-function changed(b: Branch): void {
+function changed(b: Branch, cow: CopyOnWrite | undefined): void {
   hashes.delete(b);
   texts.plain.delete(b);
   texts.sorted.delete(b);
-  for (const h of holds) h.touch(b);
+  cow?.touch(b);
   hashing.delete(b);
 }
 
@@ -89,18 +92,47 @@ export function jsonText(v: Value): string {
 // changed in place: a change copies each branch on its path (once: copies made meanwhile are changed in
 // place). A read takes the children of each branch it goes through in slices as they are then (`Hold`),
 // after which that branch may change in place: a large record's list of thousands of accounts is not
-// copied for each change while it is read, only the small branches below it.
-let frozen = false;
-let fresh = new WeakSet<Branch>();
+// copied for each change while it is read, only the small branches below it. Each store keeps its own
+// (several servers may run in one process): one store's snapshot ending does not end another's.
+export class CopyOnWrite {
+  private frozen = false;
+  private fresh = new WeakSet<Branch>();
+  private readonly holds = new Set<Hold>();
 
-/** From now on until `thaw`, every branch that exists now stays as it is. */
-export function freeze(): void {
-  frozen = true;
-  fresh = new WeakSet();
-}
+  /** From now on until `thaw`, every branch that exists now stays as it is. */
+  freeze(): void {
+    this.frozen = true;
+    this.fresh = new WeakSet();
+  }
 
-export function thaw(): void {
-  frozen = false;
+  thaw(): void {
+    this.frozen = false;
+  }
+
+  /** For a read in slices: the data as it is now, until the hold is released. */
+  keepStill(): Hold {
+    const hold = new Hold(this.holds);
+    this.holds.add(hold);
+    return hold;
+  }
+
+  /** `b` must not change in place: a snapshot or a read may still take it as it is. */
+  needsCopy(b: Branch): boolean {
+    if (this.frozen && !this.fresh.has(b)) return true;
+    for (const h of this.holds) if (h.needs(b)) return true;
+    return false;
+  }
+
+  /** `b` was made since the snapshot and the reads began: none of them reads it. */
+  isNew(b: Branch): void {
+    if (this.frozen) this.fresh.add(b);
+    for (const h of this.holds) h.fresh.add(b);
+  }
+
+  /** `b` changes in place. */
+  touch(b: Branch): void {
+    for (const h of this.holds) h.touch(b);
+  }
 }
 
 /** A read in slices: what it has not taken yet stays as it was when it began, until `release`. */
@@ -109,6 +141,8 @@ export class Hold {
   readonly fresh = new WeakSet<Branch>();
   private readonly taken = new WeakSet<Branch>();
   private readonly touched = new WeakSet<Branch>();
+
+  constructor(private readonly holds: Set<Hold>) {}
 
   /** The keys and children of `b` as they are now; from now on `b` itself may change in place. */
   children(b: Branch): [string[], Value[]] {
@@ -132,39 +166,19 @@ export class Hold {
   }
 
   release(): void {
-    holds.delete(this);
+    this.holds.delete(this);
   }
 }
-
-const holds = new Set<Hold>();
 
 /** The keys and children of `b`: as the hold found them, if there is one. */
 export const childrenOf = (b: Branch, hold?: Hold): [string[], Value[]] =>
   hold !== undefined ? hold.children(b) : [Object.keys(b), Object.values(b)];
 
-/** For a read in slices: the data as it is now, until the hold is released. */
-export function keepStill(): Hold {
-  const hold = new Hold();
-  holds.add(hold);
-  return hold;
-}
-
-function needsCopy(b: Branch): boolean {
-  if (frozen && !fresh.has(b)) return true;
-  for (const h of holds) if (h.needs(b)) return true;
-  return false;
-}
-
-function isNew(b: Branch): void {
-  if (frozen) fresh.add(b);
-  for (const h of holds) h.fresh.add(b);
-}
-
 /** Branches replaced by a copy (`own`): what reads them in slices still may, nothing else. */
 const superseded = new WeakSet<Branch>();
 
-function own(b: Branch): Branch {
-  if (!needsCopy(b)) return b;
+function own(b: Branch, cow: CopyOnWrite | undefined): Branch {
+  if (cow === undefined || !cow.needsCopy(b)) return b;
   superseded.add(b);
   texts.plain.delete(b);
   texts.sorted.delete(b);
@@ -172,13 +186,13 @@ function own(b: Branch): Branch {
   for (const k in b) out[k] = b[k];
   const n = sizes.get(b);
   if (n !== undefined) sizes.set(out, n);
-  isNew(out);
+  cow.isNew(out);
   return out;
 }
 
-function made(): Branch {
+function made(cow: CopyOnWrite | undefined): Branch {
   const b = newBranch();
-  isNew(b);
+  cow?.isNew(b);
   return b;
 }
 
@@ -190,10 +204,10 @@ type Change = { path: readonly string[]; value: Value };
  * path, added or removed) share the walk to it, one correction of its size and one look at whether it was
  * left empty.
  */
-export function setManyAt(root: Value, changes: readonly Change[], replaced?: Value[]): Value {
+export function setManyAt(root: Value, changes: readonly Change[], replaced?: Value[], cow?: CopyOnWrite): Value {
   const one = (t: Value, i: number): Value => {
     if (replaced !== undefined) replaced[i] = getAt(t, changes[i].path);
-    return setAt(t, changes[i].path, changes[i].value);
+    return setAt(t, changes[i].path, changes[i].value, cow);
   };
   if (changes.length <= SIDE_BY_SIDE) return changes.reduce((t, _, i) => one(t, i), root);
   // Disjoint paths: the result does not depend on the order they are applied in.
@@ -214,7 +228,7 @@ export function setManyAt(root: Value, changes: readonly Change[], replaced?: Va
   let tree = root;
   for (const group of groups.values()) {
     if (group.length <= SIDE_BY_SIDE || changes[group[0]].path.length === 0) tree = group.reduce(one, tree);
-    else tree = setSideBySide(tree, changes, group, replaced);
+    else tree = setSideBySide(tree, changes, group, replaced, cow);
   }
   return tree;
 }
@@ -228,7 +242,13 @@ function sameParent(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /** The changes at `group` (indices), keys of one branch, whose path they share but for their last key. */
-function setSideBySide(root: Value, changes: readonly Change[], group: readonly number[], replaced?: Value[]): Value {
+function setSideBySide(
+  root: Value,
+  changes: readonly Change[],
+  group: readonly number[],
+  replaced: Value[] | undefined,
+  cow: CopyOnWrite | undefined,
+): Value {
   const at = changes[group[0]].path.slice(0, -1);
   const keyOf = (i: number) => changes[i].path[at.length];
   const first = group.find((i) => changes[i].value !== null);
@@ -236,7 +256,7 @@ function setSideBySide(root: Value, changes: readonly Change[], group: readonly 
   if (first !== undefined) {
     // The first value put makes the branch (copied where a snapshot needs it); the others go into it as they are.
     if (replaced !== undefined) replaced[first] = getAt(root, changes[first].path);
-    chain = branchesTo(setAt(root, changes[first].path, changes[first].value), at) as Branch[];
+    chain = branchesTo(setAt(root, changes[first].path, changes[first].value, cow), at) as Branch[];
   } else {
     // Only removals: nothing changes where none of the keys is there.
     const found = branchesTo(root, at);
@@ -247,9 +267,9 @@ function setSideBySide(root: Value, changes: readonly Change[], group: readonly 
     }
     chain = found;
     for (let i = 0; i < chain.length; i++) {
-      chain[i] = own(chain[i]);
+      chain[i] = own(chain[i], cow);
       if (i > 0) chain[i - 1][at[i - 1]] = chain[i];
-      changed(chain[i]);
+      changed(chain[i], cow);
     }
   }
   const parent = chain[at.length];
@@ -291,23 +311,23 @@ function branchesTo(root: Value, path: readonly string[]): Branch[] | null {
   }
 }
 
-function insertAt(root: Value, path: readonly string[], value: Value): Value {
-  const top = isBranch(root) ? own(root) : made();
+function insertAt(root: Value, path: readonly string[], value: Value, cow: CopyOnWrite | undefined): Value {
+  const top = isBranch(root) ? own(root, cow) : made(cow);
   const chain: Branch[] = [top];
   // chain[0..held] held the path before; `was` is what stood at path[held] in chain[held].
   let held = isBranch(root) ? 0 : -1;
   let was: Value = null;
   let cur: Branch = top;
-  changed(cur);
+  changed(cur, cow);
   for (let i = 0; i < path.length - 1; i++) {
     const next = childOf(cur, path[i]);
     if (held === i) was = next;
-    const b = isBranch(next) ? own(next) : made();
+    const b = isBranch(next) ? own(next, cow) : made(cow);
     if (held === i && isBranch(next)) held = i + 1;
     cur[path[i]] = b;
     cur = b;
     chain.push(b);
-    changed(cur);
+    changed(cur, cow);
   }
   const last = path.length - 1;
   if (held === last) was = childOf(cur, path[last]);
@@ -320,7 +340,7 @@ function insertAt(root: Value, path: readonly string[], value: Value): Value {
   return top;
 }
 
-function removeAt(root: Value, path: readonly string[]): Value {
+function removeAt(root: Value, path: readonly string[], cow: CopyOnWrite | undefined): Value {
   const chain: Branch[] = [];
   let cur: Value = root;
   for (let i = 0; i < path.length; i++) {
@@ -332,9 +352,9 @@ function removeAt(root: Value, path: readonly string[]): Value {
   const removed = childOf(chain[last], path[last]);
   if (removed === null) return root;
   for (let i = 0; i < chain.length; i++) {
-    chain[i] = own(chain[i]);
+    chain[i] = own(chain[i], cow);
     if (i > 0) chain[i - 1][path[i - 1]] = chain[i];
-    changed(chain[i]);
+    changed(chain[i], cow);
   }
   delete chain[last][path[last]];
   let j = last;

@@ -231,6 +231,49 @@ test('records removed while a large snapshot is written out in slices: the snaps
   }
 });
 
+// startDbServer runs in the caller's process: two servers there must not end each other's snapshot.
+test("two servers in one process: one server's snapshot ending leaves the other's snapshot its moment", async () => {
+  const dirA = tempDir();
+  const dataA = path.join(dirA, 'a.json');
+  const dataB = path.join(tempDir(), 'b.json');
+  const groups: Record<string, Record<string, { n: number }>> = {};
+  for (let g = 0; g < 2000; g++) {
+    groups[`g${g}`] = {};
+    for (let i = 0; i < 100; i++) groups[`g${g}`][`u${i}`] = { n: i };
+  }
+  const body = JSON.stringify(groups);
+  const limits = { maxWriteBytes: 16 * 1024 * 1024 };
+  const a = await startDbServer({ port: 0, dataFile: dataA, compactBytes: Buffer.byteLength(body) + 1024, limits });
+  // Every write of B starts a snapshot of B, which cannot be written (a directory stands where its
+  // temporary file goes): each one ends at once.
+  const b = await startDbServer({ port: 0, dataFile: dataB, compactBytes: 1, log: () => {} });
+  fs.mkdirSync(`${dataB}.tmp-${process.pid}`);
+  try {
+    expect((await rest(a.url, 'PUT', '/Users.json', body)).status).toBe(200);
+    expect((await rest(a.url, 'PUT', '/start.json', JSON.stringify('x'.repeat(2048)))).status).toBe(200);
+    // A snapshot of A is being written now, the groups in the order they were stored; B's end meanwhile.
+    let removed = 0;
+    while (a.stats().compactions === 0 && removed < 1000) {
+      const failed = b.stats().failedCompactions;
+      expect((await rest(b.url, 'PUT', `/b/${removed}.json`, '1')).status).toBe(200);
+      await until(() => b.stats().failedCompactions > failed);
+      expect((await rest(a.url, 'DELETE', `/Users/g${1999 - removed++}.json`)).status).toBe(200);
+    }
+    expect(a.stats().compactions).toBe(1);
+    expect(removed).toBeGreaterThan(0);
+    // The snapshot alone is of its moment: every group, the removals after it being in the journal.
+    const snapshot = JSON.parse(fs.readFileSync(dataA, 'utf8')) as { namespaces: { norvane: { Users: object } } };
+    expect(Object.keys(snapshot.namespaces.norvane.Users)).toHaveLength(2000);
+    const live = (await rest(a.url, 'GET', '/.json')).json;
+    expect(Object.keys(live.Users)).toHaveLength(2000 - removed);
+    expect(JSON.parse(JSON.stringify(loadDataFile(dataA, DEFAULT_LIMITS, false).namespaces.get('norvane')))).toEqual(live);
+  } finally {
+    fs.rmdirSync(`${dataB}.tmp-${process.pid}`);
+    await b.close();
+    await a.close();
+  }
+});
+
 test('when the journal has no room left, writes are refused with a clear error and the server serves on', async () => {
   const dataFile = path.join(tempDir(), 'db.json');
   // A 64 kB file size limit makes the journal's appends fail with EFBIG part way, as a full disk would.

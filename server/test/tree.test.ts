@@ -1,5 +1,5 @@
 import { DEFAULT_LIMITS } from '../lib/limits';
-import { freeze, getAt, hashInSlices, hashKnown, hashValue, jsonInSlices, jsonSize, setAt, setManyAt, thaw } from '../lib/tree';
+import { CopyOnWrite, getAt, hashInSlices, hashKnown, hashValue, jsonInSlices, jsonSize, setAt, setManyAt } from '../lib/tree';
 import { Slices } from '../lib/turn';
 import { type Value, isBranch, normalize, normalizeInSlices } from '../lib/value';
 
@@ -36,16 +36,16 @@ test('the size kept for the data stays exact through random changes', () => {
     }
   };
   let tree: Value = null;
+  const cow = new CopyOnWrite();
   for (let i = 0; i < 5000; i++) {
-    if (rnd(50) === 0) freeze();
-    if (rnd(50) === 0) thaw();
+    if (rnd(50) === 0) cow.freeze();
+    if (rnd(50) === 0) cow.thaw();
     // Sizes asked for now and then, as the store does after every write.
     if (rnd(3) === 0) jsonSize(tree);
     const path = Array.from({ length: 1 + rnd(4) }, key);
-    tree = setAt(tree, path, stored(value()));
+    tree = setAt(tree, path, stored(value()), cow);
     expect([i, jsonSize(tree)]).toEqual([i, measured(tree)]);
   }
-  thaw();
 });
 
 test.each([
@@ -123,16 +123,16 @@ test.each([
   let tree = stored(start);
   jsonSize(tree);
   const kept = snapshot ? JSON.stringify(tree) : '';
-  if (snapshot) freeze();
+  const cow = new CopyOnWrite();
+  if (snapshot) cow.freeze();
   const original = tree;
   const was = changes.map((c) => getAt(tree, c.path));
   const replaced: Value[] = [];
-  tree = setManyAt(tree, changes, replaced);
+  tree = setManyAt(tree, changes, replaced, cow);
   expect(replaced).toEqual(was);
   if (snapshot) {
     // What the snapshot reads stays as it was.
     expect(JSON.stringify(original)).toBe(kept);
-    thaw();
   }
   expect(tree).toEqual(one);
   expect(jsonSize(tree)).toBe(measured(tree));
