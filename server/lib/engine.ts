@@ -2,13 +2,14 @@ import { RequestError, invalidData, invalidRequest, permissionDenied } from './e
 import { Gate } from './gate';
 import { memberBytes } from './jsonBytes';
 import { DisjointPaths, isPrefix, overlaps, parsePath, pathToString } from './keys';
-import { LARGE_WRITE_BYTES, type Limits, databaseFull } from './limits';
+import { type Limits, databaseFull } from './limits';
 import { encodeRecord } from './persist';
 import { type Query, applyQuery, applyQueryInSlices } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
 import { getAt, hashInSlices, hashKnown, hashValue, isLargeText, jsonInSlices, jsonSize, rememberSize, setManyAt } from './tree';
 import { type TextForm, textAtHand, textInSlices, textOf } from './text';
+import { LARGE_BYTES, PATHS_PER_LOOK } from './sliceSizes';
 import { Slices } from './turn';
 import { type Branch, type Value, newBranch, normalize, normalizeInSlices, serverValuesResolved } from './value';
 
@@ -52,7 +53,7 @@ function commonPrefix(paths: readonly string[][]): string[] {
 export const dataPush = (pathString: string, json: string, merge = false): string =>
   `{"t":"d","d":{"a":"${merge ? 'm' : 'd'}","b":{"p":${JSON.stringify(pathString)},"d":${json}}}}`;
 
-/** Reads, writes and change notification over the store; shared by the socket and REST front ends. */
+/** One path of an update: its key as sent, the path below the update's and from the root, its value once normalised. */
 interface UpdateEntry {
   key: string;
   rel: string[];
@@ -78,6 +79,7 @@ const WRITES_KEPT = 1024;
  */
 const LARGE_AT_ONCE = 1;
 
+/** Reads, writes and change notification over the store; shared by the socket and REST front ends. */
 export class Engine {
   /** The turn of large work: a connection's large request waits for it. */
   readonly large = new Gate(LARGE_AT_ONCE);
@@ -124,7 +126,7 @@ export class Engine {
     const v = getAt(this.store.tree(ns), path);
     if (!isLargeText(v) || (query === null && textAtHand(v, form) !== undefined))
       return textOf(query === null ? v : applyQuery(v, query), form);
-    if (bytes >= LARGE_WRITE_BYTES) return this.readInSlices(v, query, form);
+    if (bytes >= LARGE_BYTES) return this.readInSlices(v, query, form);
     // Once it is its turn among the large work, as things are then.
     return this.large.run(() => {
       this.checkRead(ns, path, caller);
@@ -163,7 +165,7 @@ export class Engine {
    */
   submit(ns: string, req: WriteRequest, bytes: number, checkOnly = false, caller: Caller = ANYONE): Value | Promise<Value> {
     // A large message: the caller has waited for its turn among the large work (`large`).
-    if (bytes >= LARGE_WRITE_BYTES) return this.writeInSlices(ns, req, checkOnly, caller);
+    if (bytes >= LARGE_BYTES) return this.writeInSlices(ns, req, checkOnly, caller);
     const v = isTransaction(req) ? getAt(this.store.tree(ns), req.path) : null;
     if (hashKnown(v) || !isLargeText(v)) return this.write(ns, req, checkOnly, caller);
     // A transaction whose hash of a large value must be worked out first: large work too.
@@ -288,7 +290,7 @@ export class Engine {
       const e = this.entryOf(req.path, keys[i]);
       takeDisjoint(taken, e);
       entries.push(e);
-      if (i % 64 === 63 && slices.over()) await slices.next();
+      if (i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1 && slices.over()) await slices.next();
     }
     return entries;
   }

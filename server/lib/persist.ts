@@ -7,6 +7,7 @@ import { checkKey, isNamespace, parsePath } from './keys';
 import type { Limits } from './limits';
 import { type JournalHeader, type SnapshotMark, standing } from './lineage';
 import { setManyAt } from './tree';
+import { PARSE_WHOLE_BYTES, VALUES_PER_LOOK, WRITE_CHUNK_BYTES } from './sliceSizes';
 import { Slices } from './turn';
 import { type Branch, type Value, importStored, isBranch, newBranch } from './value';
 
@@ -76,8 +77,6 @@ export function encodeRecord(r: Omit<JournalRecord, 'd'>, dataJson: string): str
   return `${crcHex(json)} ${json}\n`;
 }
 
-const CHUNK_BYTES = 1 << 20;
-
 /**
  * Writes a snapshot to `fd` piece by piece, so that its size is bounded by the disk, not by the
  * longest string the runtime can build. The tree is read synchronously: the snapshot is one moment's
@@ -103,7 +102,7 @@ export function writeSnapshotSync(
   let pending = '';
   const emit = (s: string) => {
     pending += s;
-    if (pending.length >= CHUNK_BYTES) flush();
+    if (pending.length >= WRITE_CHUNK_BYTES) flush();
   };
   const flush = () => {
     if (pending === '') return;
@@ -161,8 +160,6 @@ const REPAIR =
   'Starting once with --repair keeps every record before the damage and drops the rest (the original is copied aside first); ' +
   'otherwise restore the files from a backup.';
 
-/** Below this size a value is handed to JSON.parse whole; above it, it is taken apart member by member. */
-const PARSE_WHOLE_BYTES = 32 * 1024 * 1024;
 let parseWholeBytes = PARSE_WHOLE_BYTES;
 
 /** For tests: the size from which stored values are read member by member. */
@@ -589,8 +586,8 @@ export async function prepareSnapshot(
           stack.push({ b: v, keys: Object.keys(v), i: 0 });
         }
       }
-      if (pending.length >= CHUNK_BYTES) await flush();
-      if (++steps % 256 === 0 && slices.over()) await slices.next();
+      if (pending.length >= WRITE_CHUNK_BYTES) await flush();
+      if (++steps % VALUES_PER_LOOK === 0 && slices.over()) await slices.next();
     }
     await flush();
     await put(Buffer.from('}\n'));

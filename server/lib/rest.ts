@@ -3,10 +3,11 @@ import type { Budget } from './budget';
 import { type ErrorStatus, RequestError, clip, invalidData, invalidRequest } from './errors';
 import { checkKey, hasForbiddenCharacter, requestUrl, resolveNamespace } from './keys';
 import type { WriteRequest } from './engine';
-import { LARGE_WRITE_BYTES, type Limits, writeTooBig } from './limits';
+import { type Limits, writeTooBig } from './limits';
 import { nextPushId } from './pushid';
 import { parseRestQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
+import { LARGE_ANSWER_CHARS, LARGE_BYTES } from './sliceSizes';
 import { utf8InSlices } from './text';
 import { toSortedJson } from './tree';
 import type { FrontEndContext } from './ws';
@@ -24,9 +25,6 @@ const HTTP_STATUS: Record<ErrorStatus, number> = {
   permission_denied: 401,
   invalid_token: 401,
 };
-
-/** An answer this long (in characters) is turned into bytes in slices. */
-const LARGE_ANSWER = 1024 * 1024;
 
 // The hosted database's answer to a request its rules refuse, byte for byte.
 const PERMISSION_DENIED_BODY = '{\n  "error" : "Permission denied"\n}\n';
@@ -151,7 +149,7 @@ export class RestFrontEnd {
           );
         }
       };
-      if (out.length < LARGE_ANSWER) return answer([out], Buffer.byteLength(out));
+      if (out.length < LARGE_ANSWER_CHARS) return answer([out], Buffer.byteLength(out));
       // A large answer turned into bytes in slices, other clients served meanwhile.
       void utf8InSlices(out).then((pieces) =>
         answer(
@@ -269,7 +267,7 @@ export class RestFrontEnd {
             }
           };
           // A large one in its turn among the large work of all connections.
-          await (body.length < LARGE_WRITE_BYTES ? handle() : engine.large.run(handle));
+          await (body.length < LARGE_BYTES ? handle() : engine.large.run(handle));
         },
         (e: unknown) => fail(e, true),
       )

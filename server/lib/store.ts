@@ -16,6 +16,7 @@ import {
   startJournal,
   writeSnapshot,
 } from './persist';
+import { COMPACT_BYTES } from './sliceSizes';
 import { CopyOnWrite, jsonSize } from './tree';
 import type { Value } from './value';
 
@@ -343,7 +344,7 @@ export class Store {
 
   private compactionFailed(e: NodeJS.ErrnoException): void {
     this.failedCompactions++;
-    this.compactRetryBytes = this.journalBytes + (this.opts.compactBytes ?? 8 * 1024 * 1024);
+    this.compactRetryBytes = this.journalBytes + (this.opts.compactBytes ?? COMPACT_BYTES);
     this.opts.log(
       `could not write a new snapshot of ${this.opts.dataFile} (${e.code ?? e.message}); the previous one and the journal stay in force`,
     );
@@ -383,7 +384,7 @@ export class Store {
     return (
       this.journal !== null &&
       this.journalBytes > 0 &&
-      this.journalBytes >= Math.max(this.opts.compactBytes ?? 8 * 1024 * 1024, this.snapshotBytes, this.compactRetryBytes)
+      this.journalBytes >= Math.max(this.opts.compactBytes ?? COMPACT_BYTES, this.snapshotBytes, this.compactRetryBytes)
     );
   }
 
@@ -396,7 +397,7 @@ export class Store {
     } catch (e) {
       if (this.journal === null) throw e;
       this.failedCompactions++;
-      this.compactRetryBytes = this.journalBytes + (this.opts.compactBytes ?? 8 * 1024 * 1024);
+      this.compactRetryBytes = this.journalBytes + (this.opts.compactBytes ?? COMPACT_BYTES);
       this.opts.log(
         `could not write a new snapshot of ${this.opts.dataFile} (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}); ` +
           'the previous one and the journal stay in force',

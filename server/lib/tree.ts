@@ -2,6 +2,7 @@ import { createHash, hash } from 'node:crypto';
 import { memberBytes, stringBytes } from './jsonBytes';
 import { nameCompare } from './keys';
 import { sortSteps } from './sort';
+import { HASH_TEXT_CHARS, JSON_PIECE_LEAVES, LARGE_BYTES, PATHS_PER_LOOK } from './sliceSizes';
 import { type Slices, inSlices } from './turn';
 import { type Branch, type Value, childOf, isBranch, isEmptyBranch, newBranch } from './value';
 
@@ -51,12 +52,11 @@ const entrySize = (key: string, child: Value): number => memberBytes(key, jsonSi
 
 // JSON texts of the few large branches read last, in the socket's order and in the client's (REST): a
 // client asking for one large record again and again costs a lookup each time, not a serialisation.
-const LARGE_TEXT = 64 * 1024;
 const TEXTS_KEPT = 8;
 const texts = { plain: new Map<Branch, string>(), sorted: new Map<Branch, string>() };
 
 /** A branch whose text is worth keeping, and worth writing out in slices. */
-export const isLargeText = (v: Value): v is Branch => isBranch(v) && jsonSize(v) >= LARGE_TEXT;
+export const isLargeText = (v: Value): v is Branch => isBranch(v) && jsonSize(v) >= LARGE_BYTES;
 
 /** The kept text of a large branch, in the client's order when `sorted`. */
 export function keptText(v: Branch, sorted: boolean): string | undefined {
@@ -393,9 +393,6 @@ export function rememberSize(v: Value, bytes: number): void {
   if (isBranch(v)) sizes.set(v, bytes);
 }
 
-/** A branch with more leaves than this is written out as JSON child by child. */
-const JSON_PIECE_LEAVES = 512;
-
 /** `JSON.stringify(v)` (the same text) in slices, other work running between them. */
 export const jsonInSlices = (v: Value, slices?: Slices): Promise<string> => inSlices(jsonSteps(v), slices);
 
@@ -517,11 +514,11 @@ function* hashSteps(v: Value): Generator<void, string> {
       any = true;
     }
     // Whole entries at a time, so no character is cut in two.
-    if (text.length >= 65536) {
+    if (text.length >= HASH_TEXT_CHARS) {
       sha.update(text);
       text = '';
       yield;
-    } else if (i % 64 === 63) yield;
+    } else if (i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1) yield;
   }
   const h = any ? sha.update(text).digest('base64') : '';
   if (hashing.get(v) === token) {

@@ -1,6 +1,7 @@
 import { clip, invalidData } from './errors';
 import { checkKey } from './keys';
 import type { Limits } from './limits';
+import { VALUES_PER_LOOK } from './sliceSizes';
 import { type Slices, inSlices } from './turn';
 
 /**
@@ -121,7 +122,7 @@ function* normalizeSteps(
       const key = String(i);
       const c = child(raw[i], key);
       put(key, isSteps(c) ? yield* c : c);
-      if (count !== null && ++count.n % 256 === 0) yield;
+      if (count !== null && ++count.n % VALUES_PER_LOOK === 0) yield;
     }
     return any ? out : null;
   }
@@ -149,7 +150,7 @@ function* normalizeSteps(
     checkKey(key, limits);
     const c = child(obj[key], key);
     put(key, isSteps(c) ? yield* c : c);
-    if (count !== null && ++count.n % 256 === 0) yield;
+    if (count !== null && ++count.n % VALUES_PER_LOOK === 0) yield;
   }
   return any ? out : null;
 }

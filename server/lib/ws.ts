@@ -6,9 +6,10 @@ import type { Budget } from './budget';
 import { type Engine, type Subscriber, type WriteRequest, dataPush } from './engine';
 import { RequestError, clip, invalidRequest } from './errors';
 import { isPrefix, parsePath, pathToString, requestUrl, resolveNamespace } from './keys';
-import { LARGE_WRITE_BYTES, type Limits, WRITE_TOO_BIG, checkWriteSize, maxMessageBytes } from './limits';
+import { type Limits, WRITE_TOO_BIG, checkWriteSize, maxMessageBytes } from './limits';
 import { parseWireQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
+import { LARGE_BYTES } from './sliceSizes';
 import { SOCKET_FORM } from './text';
 import { turnEnds, turnOver } from './turn';
 
@@ -346,7 +347,7 @@ class Session implements Subscriber {
    * read at all; `held` is what it counts among the unfinished bytes until then.
    */
   private handleMessage(text: string, bytes: number, held: number): Promise<void> | void {
-    if (bytes < LARGE_WRITE_BYTES) {
+    if (bytes < LARGE_BYTES) {
       this.ctx.unfinished.give(held);
       return this.onMessage(text, bytes);
     }
@@ -356,15 +357,16 @@ class Session implements Subscriber {
     });
   }
 
-  /**
-   * A message too long to read. The SDK would resend a write that got no answer after every
-   * reconnect, so a write is refused with the hosted database's answer; anything else ends the connection.
-   */
+  /** Gives back what the pieces of an unfinished message hold of the shared budget. */
   private releaseParts(): void {
     this.ctx.unfinished.give(this.heldBytes);
     this.heldBytes = 0;
   }
 
+  /**
+   * A message too long to read. The SDK would resend a write that got no answer after every
+   * reconnect, so a write is refused with the hosted database's answer; anything else ends the connection.
+   */
   private onOversized(head: string): void {
     const m = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)"/.exec(head);
     if (m === null) return this.refuse(1009, 'message too big');
@@ -593,7 +595,7 @@ class Session implements Subscriber {
       }
       const op = ops[i];
       const failed = (e: Error) => this.verbose(`onDisconnect at /${pathToString(op.req.path)} failed: ${e.message}`);
-      if (op.size >= LARGE_WRITE_BYTES) {
+      if (op.size >= LARGE_BYTES) {
         void this.ctx.engine
           .writeInSlices(this.ns, op.req, false, op.caller)
           .catch(failed)

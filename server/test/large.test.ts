@@ -1,7 +1,8 @@
 import * as path from 'node:path';
 import { type DbServer, startDbServer } from '../index';
 import { Engine } from '../lib/engine';
-import { DEFAULT_LIMITS, HOSTED_MAX_WRITE_BYTES, LARGE_WRITE_BYTES } from '../lib/limits';
+import { DEFAULT_LIMITS, HOSTED_MAX_WRITE_BYTES } from '../lib/limits';
+import { LARGE_BYTES as LARGE_WRITE_BYTES } from '../lib/sliceSizes';
 import { ADMIN, parseRules } from '../lib/rules';
 import { Store } from '../lib/store';
 import { getAt, hashKnown, hashValue } from '../lib/tree';
