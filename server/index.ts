@@ -7,7 +7,7 @@ import { HttpConnections } from './lib/connections';
 import { Engine } from './lib/engine';
 import { requestUrl } from './lib/keys';
 import { DEFAULT_LIMITS, type Limits } from './lib/limits';
-import { DataFileError } from './lib/persist';
+import { DataFileError } from './lib/format';
 import { RestFrontEnd } from './lib/rest';
 import { type Rules, RulesError, loadRules } from './lib/rules';
 import { Store, type StoreStats } from './lib/store';

@@ -3,7 +3,7 @@ import { Gate } from './gate';
 import { memberBytes } from './jsonBytes';
 import { DisjointPaths, isPrefix, overlaps, parsePath, pathToString } from './keys';
 import { type Limits, databaseFull } from './limits';
-import { encodeRecord } from './persist';
+import { encodeRecord } from './format';
 import { type Query, applyQuery, applyQueryInSlices } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';

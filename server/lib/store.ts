@@ -2,20 +2,11 @@ import * as fs from 'node:fs';
 import { RequestError } from './errors';
 import type { Limits } from './limits';
 import { acquireLock } from './lock';
-import {
-  DataFileError,
-  type Loaded,
-  type Namespaces,
-  isNoSpace,
-  journalPath,
-  installSnapshot,
-  loadDataFile,
-  newSnapshotId,
-  prepareSnapshot,
-  removeStaleTempFiles,
-  startJournal,
-  writeSnapshot,
-} from './persist';
+import { isNoSpace } from './disk';
+import { DataFileError, type Namespaces, journalPath, newSnapshotId } from './format';
+import { startJournal } from './journal';
+import { type Loaded, loadDataFile, removeStaleTempFiles } from './recovery';
+import { installSnapshot, writeSnapshot } from './snapshot';
 import { COMPACT_BYTES } from './sliceSizes';
 import { CopyOnWrite, jsonSize } from './tree';
 import type { Value } from './value';
@@ -151,7 +142,7 @@ export class Store {
         store.journal = await fs.promises.open(journalPath(file), 'a');
       }
       // A version 1 file becomes a snapshot with a journal header; a full disk postpones that.
-      if (store.shouldCompact() || loaded.id === null || goesOn) await store.tryCompact();
+      if (store.shouldCompact() || loaded.id === null || goesOn) await store.compact();
       return store;
     } catch (e) {
       unlock();
@@ -279,6 +270,7 @@ export class Store {
   /**
    * Starts a new snapshot of the state as it is now, written out in slices while the clients are served
    * and appends go on to the current journal; `installPrepared` puts it in place once it is on disk.
+   * The one way a snapshot is made: after a flush, and at a start and a stop (`compact`).
    */
   private startSnapshot(): void {
     const file = this.opts.dataFile as string;
@@ -289,7 +281,7 @@ export class Store {
     this.preparedStale = false;
     this.cow.freeze();
     // The journal in place stays until this snapshot is installed: it is the one it replaces.
-    this.preparing = prepareSnapshot(file, seq, id, new Map(this.namespaces), this.journalId)
+    this.preparing = writeSnapshot(file, seq, id, new Map(this.namespaces), this.journalId)
       .then(
         async ({ tmp, size }) => {
           if (this.preparedStale || this.failed !== null) await fs.promises.rm(tmp, { force: true });
@@ -342,6 +334,7 @@ export class Store {
     await old.close();
   }
 
+  /** A snapshot that cannot be written leaves the previous one and the journal in force; it is tried again later. */
   private compactionFailed(e: NodeJS.ErrnoException): void {
     this.failedCompactions++;
     this.compactRetryBytes = this.journalBytes + (this.opts.compactBytes ?? COMPACT_BYTES);
@@ -388,45 +381,19 @@ export class Store {
     );
   }
 
-  /** A snapshot that cannot be written leaves the previous one and the journal in force; it is tried again later. */
-  private async tryCompact(): Promise<boolean> {
-    try {
-      await this.compact();
-      this.compactRetryBytes = 0;
-      return true;
-    } catch (e) {
-      if (this.journal === null) throw e;
-      this.failedCompactions++;
-      this.compactRetryBytes = this.journalBytes + (this.opts.compactBytes ?? COMPACT_BYTES);
-      this.opts.log(
-        `could not write a new snapshot of ${this.opts.dataFile} (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}); ` +
-          'the previous one and the journal stay in force',
-      );
-      return false;
-    }
+  /** Writes a snapshot of the state now and puts it in place, or fails to (`compactionFailed`). */
+  private async compact(): Promise<void> {
+    this.startSnapshot();
+    await this.settle();
   }
 
-  private async compact(): Promise<void> {
-    const file = this.opts.dataFile as string;
-    const seq = this.appliedSeq;
-    const id = newSnapshotId();
-    // The tree is written out before anything else can run, so the snapshot is the state at `seq`.
-    const size = await writeSnapshot(file, seq, id, this.namespaces, this.journalId);
-    this.snapshotBytes = size;
-    this.snapshotId = id;
-    this.compactions++;
-    // Everything up to `seq` is in the snapshot now, including records not yet appended.
-    this.buffer = this.buffer.filter((r) => r.seq > seq);
-    this.markDurable(seq);
-    // The old journal is superseded by the snapshot; until the new one is in place, appends still
-    // go to the old one, which a start reads as a journal of an earlier snapshot.
-    const [next, end] = await startJournal(file, id, seq);
-    const old = this.journal as fs.promises.FileHandle;
-    this.journal = next;
-    this.journalId = id;
-    this.journalBytes = 0;
-    this.journalEnd = end;
-    await old.close();
+  /** Until no snapshot is being written or put in place and no append is under way. */
+  private async settle(): Promise<void> {
+    for (;;) {
+      if (this.preparing !== null) await this.preparing;
+      else if (this.flushing !== null) await this.flushing;
+      else break;
+    }
   }
 
   private markDurable(seq: number): void {
@@ -463,22 +430,10 @@ export class Store {
     // A large write still being worked out in parts when the server stops is refused, not half stored.
     this.closing = true;
     try {
-      for (;;) {
-        if (this.preparing !== null) await this.preparing;
-        else if (this.flushing !== null) await this.flushing;
-        else break;
-      }
+      await this.settle();
       if (this.journal === null) return;
-      if (this.failed === null && (this.journalBytes > 0 || this.snapshotId === null)) {
-        try {
-          await this.compact();
-        } catch (e) {
-          // The journal still holds every write; the next start replays it.
-          this.opts.log(
-            `could not write the final snapshot (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}); the journal is kept`,
-          );
-        }
-      }
+      // A snapshot that cannot be written leaves the journal with every write; the next start replays it.
+      if (this.failed === null && (this.journalBytes > 0 || this.snapshotId === null)) await this.compact();
       await this.journal.close();
     } finally {
       this.unlock();

@@ -6,16 +6,9 @@ import { setLogLevel } from 'firebase/app';
 import { push, ref, remove, set, update } from 'firebase/database';
 import { DataFileError, startDbServer } from '../index';
 import { DEFAULT_LIMITS } from '../lib/limits';
-import {
-  encodeJournalHeader,
-  encodeRecord,
-  encodeSnapshot,
-  journalPath,
-  loadDataFile,
-  lockPath,
-  setParseWholeBytes,
-  writeSnapshotSync,
-} from '../lib/persist';
+import { encodeJournalHeader, encodeRecord, encodeSnapshot, journalPath, lockPath } from '../lib/format';
+import { loadDataFile } from '../lib/recovery';
+import { installSnapshot, setParseWholeBytes, writeSnapshot } from '../lib/snapshot';
 import { spawnDbServer } from '../testing';
 import { RawClient, removeTempDirs, rest, sdkClient, tempDir, until } from './helpers';
 
@@ -763,14 +756,13 @@ describe('a journal is tied to the snapshot it continues', () => {
   });
 });
 
-test('a snapshot is written and read piece by piece, whatever its size', () => {
+test('a snapshot is written and read piece by piece, whatever its size', async () => {
   const dataFile = path.join(tempDir(), 'db.json');
   const users: Record<string, unknown> = {};
   for (let i = 0; i < 200; i++) users[`u${i}`] = { name: `é ${i}`, n: i, ok: i % 2 === 0, deep: { x: { y: 'z'.repeat(300) } } };
   const tree = { Users: users, s: 'plain' };
-  const fd = fs.openSync(dataFile, 'w');
-  writeSnapshotSync(fd, 4, ID16, new Map([['norvane', tree as never]]));
-  fs.closeSync(fd);
+  const { tmp } = await writeSnapshot(dataFile, 4, ID16, new Map([['norvane', tree as never]]), null);
+  await installSnapshot(dataFile, tmp);
   fs.writeFileSync(journalPath(dataFile), encodeJournalHeader(ID16, 4));
   // The same bytes as the whole-text encoder, so its checksum holds.
   expect(fs.readFileSync(dataFile, 'utf8') === encodeSnapshot(4, new Map([['norvane', tree as never]]), ID16)).toBe(true);
