@@ -10,8 +10,9 @@ import type { Store } from './store';
 import { getAt, hashInSlices, hashKnown, hashValue, isLargeText, jsonInSlices, jsonSize, rememberSize, setManyAt } from './tree';
 import { type TextForm, textAtHand, textInSlices, textOf } from './text';
 import { LARGE_BYTES, PATHS_PER_LOOK } from './sliceSizes';
-import { Slices } from './turn';
-import { type Branch, type Value, newBranch, normalize, normalizeInSlices, serverValuesResolved } from './value';
+import { Slices, atOnce, inSlices } from './turn';
+import { dataPush } from './wire';
+import { type Branch, type Value, newBranch, normalizeSteps, serverValuesResolved } from './value';
 
 /** A connection that listens: the engine pushes changes to it. */
 export interface Subscriber {
@@ -50,9 +51,6 @@ function commonPrefix(paths: readonly string[][]): string[] {
   return paths[0].slice(0, n);
 }
 
-export const dataPush = (pathString: string, json: string, merge = false): string =>
-  `{"t":"d","d":{"a":"${merge ? 'm' : 'd'}","b":{"p":${JSON.stringify(pathString)},"d":${json}}}}`;
-
 /** One path of an update: its key as sent, the path below the update's and from the root, its value once normalised. */
 interface UpdateEntry {
   key: string;
@@ -82,18 +80,34 @@ const LARGE_AT_ONCE = 1;
 /** Reads, writes and change notification over the store; shared by the socket and REST front ends. */
 export class Engine {
   /** The turn of large work: a connection's large request waits for it. */
-  readonly large = new Gate(LARGE_AT_ONCE);
+  private readonly large = new Gate(LARGE_AT_ONCE);
   private readonly subscribers = new Set<Subscriber>();
   /** Counts changes to the data; `written` holds the paths of the latest ones. */
   private version = 0;
   private readonly written: { version: number; ns: string; paths: string[][] }[] = [];
 
   constructor(
-    readonly store: Store,
+    private readonly store: Store,
     readonly limits: Limits,
     /** Without rules every caller may read and write everything. */
     readonly rules: Rules | null = null,
   ) {}
+
+  /**
+   * Runs `work`, which reads a message or body of `bytes` and does what it asks: at once or, when it is
+   * large, in its turn among the large work of all connections (it is not even parsed before).
+   */
+  admit<T>(bytes: number, work: () => T | Promise<T>): T | Promise<T> {
+    return bytes < LARGE_BYTES ? work() : this.large.run(work);
+  }
+
+  /**
+   * Where the front ends answer: runs `fn` once every write applied so far is durable, in the order
+   * asked for; `onFail` instead when those writes were taken back (the journal had no room for them).
+   */
+  afterDurable(fn: () => void, onFail?: (err: RequestError) => void): void {
+    this.store.afterDurable(fn, onFail);
+  }
 
   addSubscriber(s: Subscriber): void {
     this.subscribers.add(s);
@@ -151,11 +165,11 @@ export class Engine {
    * nor with `checkOnly`, which only validates.
    */
   write(ns: string, req: WriteRequest, checkOnly = false, caller: Caller = ANYONE): Value {
-    const plan = this.plan(ns, req);
+    const plan = atOnce(this.planSteps(ns, req, false));
     // Rules before the hash: a stale answer would tell a caller about data it may not read.
     this.checkWrite(ns, plan.changes, caller);
     if (isTransaction(req)) this.checkRead(ns, req.path, caller);
-    if (!checkOnly) this.commit(ns, req, plan, JSON.stringify(plan.stored));
+    if (!checkOnly) this.checkAndApply(ns, req, plan, JSON.stringify(plan.stored));
     return plan.stored;
   }
 
@@ -190,7 +204,7 @@ export class Engine {
     const next = turn ?? (() => slices.next());
     await next();
     const used = serverValuesResolved();
-    const plan = await this.planInSlices(ns, req, slices);
+    const plan = await inSlices(this.planSteps(ns, req, true), slices);
     // A server value depends on the data at the moment of the write: all of it in one go, then.
     // (A count changed by another write meanwhile only costs that.)
     if (serverValuesResolved() !== used) {
@@ -213,7 +227,7 @@ export class Engine {
     if (this.rules !== null && !caller.admin && this.changedSince(since, ns, reads)) this.checkWrite(ns, plan.changes, caller);
     // Cheap, and what it reads is not tracked: checked again as it stands now.
     if (isTransaction(req)) this.checkRead(ns, req.path, caller);
-    this.commit(ns, req, plan, json);
+    this.checkAndApply(ns, req, plan, json);
     return plan.stored;
   }
 
@@ -227,24 +241,49 @@ export class Engine {
     return hashKnown(getAt(this.store.tree(ns), path));
   }
 
-  /** The normalised changes of a write; throws on invalid data. */
-  private plan(ns: string, req: WriteRequest): Plan {
-    return this.planValues(ns, req, this.planPaths(req));
-  }
-
-  /** An update's paths, checked: apart from the values, the part of a large update that costs most. */
-  private planPaths(req: WriteRequest): UpdateEntry[] | null {
+  /**
+   * The normalised changes of a write as steps, which yield where the work may stop for other clients
+   * (`atOnce` runs them in one go, `inSlices` in slices: the data may then change between them, which
+   * only a server value would notice). Throws on invalid data.
+   */
+  private *planSteps(ns: string, req: WriteRequest, sliced: boolean): Generator<void, Plan> {
+    const now = Date.now();
+    const existing = (path: string[]) => getAt(this.store.tree(ns), path);
     if (req.kind === 'set') {
       if (req.hash !== undefined && typeof req.hash !== 'string') throw invalidRequest('Hash must be a string');
-      return null;
+      const value = yield* normalizeSteps(req.data, existing(req.path), req.path.length, now, this.limits, sliced);
+      return { op: 's', changes: [{ path: req.path, value }], stored: value, paths: null };
     }
     if (typeof req.data !== 'object' || req.data === null || Array.isArray(req.data)) {
       throw invalidData('An update needs an object of paths and values');
     }
+    const data = req.data as Record<string, unknown>;
+    // The paths, checked: apart from the values, the part of a large update that costs most.
+    const keys = Object.keys(data);
+    const entries: UpdateEntry[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      entries.push(this.entryOf(req.path, keys[i]));
+      if (i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1) yield;
+    }
     const taken = new DisjointPaths();
-    const entries = Object.keys(req.data).map((key) => this.entryOf(req.path, key));
-    for (const e of entries) takeDisjoint(taken, e);
-    return entries;
+    for (let i = 0; i < entries.length; i++) {
+      takeDisjoint(taken, entries[i]);
+      if (i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1) yield;
+    }
+    // Paths are disjoint, so each value resolves against the tree as it was before the update.
+    for (const e of entries) {
+      const was = existing(e.path);
+      e.value = yield* normalizeSteps(data[e.key], was, e.path.length, now, this.limits, sliced);
+      if (sliced) {
+        // Measured now, and what it replaces too, so that storing it is a lookup (a kept size follows later changes).
+        jsonSize(e.value);
+        jsonSize(was);
+        yield;
+      }
+    }
+    const merged: Branch = newBranch();
+    for (const e of entries) merged[pathToString(e.rel)] = e.value;
+    return { op: 'm', changes: entries, stored: merged, paths: entries.map((e) => e.path) };
   }
 
   private entryOf(base: string[], key: string): UpdateEntry {
@@ -255,63 +294,8 @@ export class Engine {
     return { key, rel, path, value: null };
   }
 
-  /** `plan` in slices: the data may change between them, which only a server value would notice. */
-  private async planInSlices(ns: string, req: WriteRequest, slices: Slices): Promise<Plan> {
-    const now = Date.now();
-    const entries = await this.pathsInSlices(req, slices);
-    const existing = (path: string[]) => getAt(this.store.tree(ns), path);
-    if (entries === null) {
-      const value = await normalizeInSlices(req.data, existing(req.path), req.path.length, now, this.limits, slices);
-      return { op: 's', changes: [{ path: req.path, value }], stored: value, paths: null };
-    }
-    const data = req.data as Record<string, unknown>;
-    for (const e of entries) {
-      const was = existing(e.path);
-      e.value = await normalizeInSlices(data[e.key], was, e.path.length, now, this.limits, slices);
-      // Measured now, and what it replaces too, so that storing it is a lookup (a kept size follows later changes).
-      jsonSize(e.value);
-      jsonSize(was);
-      if (slices.over()) await slices.next();
-    }
-    const merged: Branch = newBranch();
-    for (const e of entries) merged[pathToString(e.rel)] = e.value;
-    return { op: 'm', changes: entries, stored: merged, paths: entries.map((e) => e.path) };
-  }
-
-  /** `planPaths` with the paths read in slices. */
-  private async pathsInSlices(req: WriteRequest, slices: Slices): Promise<UpdateEntry[] | null> {
-    if (req.kind === 'set' || typeof req.data !== 'object' || req.data === null || Array.isArray(req.data))
-      return this.planPaths(req);
-    const data = req.data as Record<string, unknown>;
-    const keys = Object.keys(data);
-    const entries: UpdateEntry[] = [];
-    const taken = new DisjointPaths();
-    for (let i = 0; i < keys.length; i++) {
-      const e = this.entryOf(req.path, keys[i]);
-      takeDisjoint(taken, e);
-      entries.push(e);
-      if (i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1 && slices.over()) await slices.next();
-    }
-    return entries;
-  }
-
-  private planValues(ns: string, req: WriteRequest, entries: UpdateEntry[] | null): Plan {
-    const now = Date.now();
-    const tree = this.store.tree(ns);
-    if (entries === null) {
-      const value = normalize(req.data, getAt(tree, req.path), req.path.length, now, this.limits);
-      return { op: 's', changes: [{ path: req.path, value }], stored: value, paths: null };
-    }
-    const data = req.data as Record<string, unknown>;
-    // Paths are disjoint, so each value resolves against the tree as it was before the update.
-    for (const e of entries) e.value = normalize(data[e.key], getAt(tree, e.path), e.path.length, now, this.limits);
-    const merged: Branch = newBranch();
-    for (const e of entries) merged[pathToString(e.rel)] = e.value;
-    return { op: 'm', changes: entries, stored: merged, paths: entries.map((e) => e.path) };
-  }
-
   /** The checks that depend on the data as it is now, then the write itself; `json` is the journal's text. */
-  private commit(ns: string, req: WriteRequest, plan: Plan, json: string): void {
+  private checkAndApply(ns: string, req: WriteRequest, plan: Plan, json: string): void {
     if (plan.changes.length === 0) return;
     const tree = this.store.tree(ns);
     if (req.kind === 'set' && req.hash !== undefined && hashValue(getAt(tree, req.path)) !== req.hash) throw stale();
@@ -382,7 +366,7 @@ export class Engine {
     /** The values the changes replace, filled in as they are made (before the journal can refuse them). */
     const before: Value[] = new Array<Value>(changes.length);
     // The sequence number is taken first: it throws if the store can no longer write, before anything changes.
-    this.store.commit(
+    this.store.append(
       (seq) => encodeRecord({ s: seq, n: ns, o: op, p }, json),
       () => {
         // Replaced values are never changed in place, so putting them back restores the tree as it was.
@@ -437,7 +421,7 @@ export class Engine {
       else for (const [ps, lp] of below) deliveries.push([sub, dataPush(ps, JSON.stringify(getAt(tree, lp)))]);
     }
     if (deliveries.length === 0) return;
-    this.store.afterDurable(() => {
+    this.afterDurable(() => {
       for (const [sub, msg] of deliveries) if (sub.isOpen()) sub.deliver(msg);
     });
   }

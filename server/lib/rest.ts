@@ -7,7 +7,7 @@ import { type Limits, writeTooBig } from './limits';
 import { nextPushId } from './pushid';
 import { parseRestQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
-import { LARGE_ANSWER_CHARS, LARGE_BYTES } from './sliceSizes';
+import { LARGE_ANSWER_CHARS } from './sliceSizes';
 import { utf8InSlices } from './text';
 import { toSortedJson } from './tree';
 import type { FrontEndContext } from './ws';
@@ -210,7 +210,7 @@ export class RestFrontEnd {
       return;
     }
     // An answer worked out on writes the journal then had no room for is worked out again; a write is refused.
-    const reply = (body: string, again?: () => void) => engine.store.afterDurable(() => send(200, body), again ?? fail);
+    const reply = (body: string, again?: () => void) => engine.afterDurable(() => send(200, body), again ?? fail);
     const indent = url.searchParams.get('print') === 'pretty' ? 2 : 0;
 
     if (method === 'GET') {
@@ -267,7 +267,7 @@ export class RestFrontEnd {
             }
           };
           // A large one in its turn among the large work of all connections.
-          await (body.length < LARGE_BYTES ? handle() : engine.large.run(handle));
+          await engine.admit(body.length, handle);
         },
         (e: unknown) => fail(e, true),
       )

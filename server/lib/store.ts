@@ -184,7 +184,7 @@ export class Store {
    * Takes the next sequence number for a write about to be applied in memory; `line` builds its journal
    * record, `undo` takes the write back should the journal have no room for it.
    */
-  commit(line: (seq: number) => string, undo: () => void): number {
+  append(line: (seq: number) => string, undo: () => void): number {
     if (this.failed !== null || this.closing) throw new RequestError('unavailable', 'The database cannot store writes any more');
     const seq = ++this.appliedSeq;
     if (this.journal === null) {

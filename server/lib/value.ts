@@ -2,7 +2,7 @@ import { clip, invalidData } from './errors';
 import { checkKey } from './keys';
 import type { Limits } from './limits';
 import { VALUES_PER_LOOK } from './sliceSizes';
-import { type Slices, inSlices } from './turn';
+import { type Slices, atOnce, inSlices } from './turn';
 
 /**
  * A stored value. Objects inherit nothing (so "__proto__" or "constructor" is an ordinary key), are never
@@ -53,13 +53,20 @@ export function childOf(v: Value, key: string): Value {
  * nulls and empty objects vanish, server values (`.sv`) are resolved against what is stored now.
  * Throws before anything is stored when any part is invalid.
  */
-export function normalize(raw: unknown, existing: Value, depth: number, now: number, limits: Limits): Value {
+export const normalize = (raw: unknown, existing: Value, depth: number, now: number, limits: Limits): Value =>
+  atOnce(normalizeSteps(raw, existing, depth, now, limits, false));
+
+/** `normalize` as steps; `sliced`, they yield every few hundred values. */
+export function* normalizeSteps(
+  raw: unknown,
+  existing: Value,
+  depth: number,
+  now: number,
+  limits: Limits,
+  sliced: boolean,
+): Generator<void, Value> {
   if (typeof raw !== 'object' || raw === null) return normalizeLeaf(raw, depth, limits);
-  const steps = normalizeSteps(raw, existing, depth, now, limits, null);
-  for (;;) {
-    const r = steps.next();
-    if (r.done === true) return r.value;
-  }
+  return yield* branchSteps(raw, existing, depth, now, limits, sliced ? { n: 0 } : null);
 }
 
 /** `normalize` in slices, other work running between them. */
@@ -72,7 +79,7 @@ export async function normalizeInSlices(
   slices?: Slices,
 ): Promise<Value> {
   if (typeof raw !== 'object' || raw === null) return normalizeLeaf(raw, depth, limits);
-  return inSlices(normalizeSteps(raw, existing, depth, now, limits, { n: 0 }), slices);
+  return inSlices(branchSteps(raw, existing, depth, now, limits, { n: 0 }), slices);
 }
 
 function normalizeLeaf(raw: unknown, depth: number, limits: Limits): Value {
@@ -95,8 +102,8 @@ function normalizeLeaf(raw: unknown, depth: number, limits: Limits): Value {
   }
 }
 
-/** The work of `normalize` as steps; with `count`, it yields every few hundred values. */
-function* normalizeSteps(
+/** The work of `normalize` on an object as steps; with `count`, it yields every few hundred values. */
+function* branchSteps(
   raw: object,
   existing: Value,
   depth: number,
@@ -107,7 +114,7 @@ function* normalizeSteps(
   if (depth > limits.maxDepth) throw invalidData(`Value is nested deeper than ${limits.maxDepth} levels`);
   const child = (item: unknown, key: string): Generator<void, Value> | Value =>
     typeof item === 'object' && item !== null
-      ? normalizeSteps(item, childOf(existing, key), depth + 1, now, limits, count)
+      ? branchSteps(item, childOf(existing, key), depth + 1, now, limits, count)
       : normalizeLeaf(item, depth + 1, limits);
   const out = newBranch();
   let any = false;
@@ -139,7 +146,7 @@ function* normalizeSteps(
     checkPriority(obj['.priority']);
     const inner = obj['.value'];
     return typeof inner === 'object' && inner !== null
-      ? yield* normalizeSteps(inner, existing, depth, now, limits, count)
+      ? yield* branchSteps(inner, existing, depth, now, limits, count)
       : normalizeLeaf(inner, depth, limits);
   }
   for (const key of keys) {

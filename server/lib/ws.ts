@@ -1,21 +1,17 @@
-import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Budget } from './budget';
-import { type Engine, type Subscriber, type WriteRequest, dataPush } from './engine';
+import type { Engine, Subscriber, WriteRequest } from './engine';
 import { RequestError, clip, invalidRequest } from './errors';
 import { isPrefix, parsePath, pathToString, requestUrl, resolveNamespace } from './keys';
 import { type Limits, WRITE_TOO_BIG, checkWriteSize, maxMessageBytes } from './limits';
 import { parseWireQuery } from './query';
 import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
-import { LARGE_BYTES } from './sliceSizes';
 import { SOCKET_FORM } from './text';
 import { turnEnds, turnOver } from './turn';
+import { PONG, dataPush, framesFor, hello, reply, writeRequestId } from './wire';
 
-// The SDK splits messages longer than this into a count frame and pieces; we split the same way.
-const MAX_FRAME = 16384;
-const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
 const HEARTBEAT_MS = 30_000;
 /** How long a refused connection stays open (unread) for its close frame to reach the client. */
 const REFUSED_LINGER_MS = 1000;
@@ -37,20 +33,6 @@ export interface FrontEndContext {
   heartbeatMs?: number;
   /** What unfinished messages and bodies of all connections may hold. */
   unfinished: Budget;
-}
-
-/** Pieces to send for one message: never a bare number first, never a surrogate pair cut in two. */
-export function framesFor(text: string): string[] {
-  if (text.length <= MAX_FRAME) return [text];
-  const pieces: string[] = [];
-  for (let i = 0; i < text.length;) {
-    let end = Math.min(i + MAX_FRAME, text.length);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
-    pieces.push(text.slice(i, end));
-    i = end;
-  }
-  return [String(pieces.length), ...pieces];
 }
 
 // Client text that goes into a log line: one line, bounded.
@@ -99,8 +81,7 @@ class Session implements Subscriber {
     private readonly ctx: FrontEndContext,
     private readonly closed: () => void,
   ) {
-    const hello = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('base64url') } } };
-    this.sendRaw(JSON.stringify(hello));
+    this.sendRaw(hello(host));
     ctx.engine.addSubscriber(this);
     ws.on('message', (data, isBinary) => {
       // A client that sends is there: its answer to a ping may be waiting behind what it sends.
@@ -173,7 +154,7 @@ class Session implements Subscriber {
     }
     this.heldAnswers += bytes;
     this.heldCount++;
-    this.ctx.engine.store.afterDurable(
+    this.ctx.engine.afterDurable(
       () => {
         this.heldAnswers -= bytes;
         this.heldCount--;
@@ -347,11 +328,7 @@ class Session implements Subscriber {
    * read at all; `held` is what it counts among the unfinished bytes until then.
    */
   private handleMessage(text: string, bytes: number, held: number): Promise<void> | void {
-    if (bytes < LARGE_BYTES) {
-      this.ctx.unfinished.give(held);
-      return this.onMessage(text, bytes);
-    }
-    return this.ctx.engine.large.run(() => {
+    return this.ctx.engine.admit(bytes, () => {
       this.ctx.unfinished.give(held);
       return this.onMessage(text, bytes);
     });
@@ -368,11 +345,11 @@ class Session implements Subscriber {
    * reconnect, so a write is refused with the hosted database's answer; anything else ends the connection.
    */
   private onOversized(head: string): void {
-    const m = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)"/.exec(head);
-    if (m === null) return this.refuse(1009, 'message too big');
-    const reply = `{"t":"d","d":{"r":${m[1]},"b":{"s":"write_too_big","d":${JSON.stringify(WRITE_TOO_BIG)}}}}`;
-    this.ctx.engine.store.afterDurable(() => this.sendRaw(reply));
-    this.verbose(`request ${m[1]} over ${this.ctx.engine.limits.maxWriteBytes} bytes: write_too_big`);
+    const r = writeRequestId(head);
+    if (r === null) return this.refuse(1009, 'message too big');
+    const answer = reply(Number(r), 'write_too_big', JSON.stringify(WRITE_TOO_BIG));
+    this.ctx.engine.afterDurable(() => this.sendRaw(answer));
+    this.verbose(`request ${r} over ${this.ctx.engine.limits.maxWriteBytes} bytes: write_too_big`);
   }
 
   private onMessage(text: string, bytes: number): Promise<void> | void {
@@ -394,16 +371,15 @@ class Session implements Subscriber {
     const r = d.r;
     const started = performance.now();
     const action = typeof d.a === 'string' ? d.a : '?';
-    const reply = (status: string, json: string) => `{"t":"d","d":{"r":${r},"b":{"s":"${status}","d":${json}}}}`;
     // Answers held back behind writes that the journal then had no room for: a write is refused, a read
     // worked out again; any other answer reveals no data and is sent as it is.
     const onFail = (err: RequestError, answer?: string) => {
-      if (action === 'p' || action === 'm') this.sendRaw(reply(err.status, JSON.stringify(err.message)));
+      if (action === 'p' || action === 'm') this.sendRaw(reply(r, err.status, JSON.stringify(err.message)));
       else if (action === 'g' || action === 'q' || answer === undefined) this.onMessage(text, bytes);
       else this.sendRaw(answer);
     };
     const done = (status: string, json: string, path: string) => {
-      const answer = reply(status, json);
+      const answer = reply(r, status, json);
       this.later(
         answer.length,
         () => {
@@ -502,7 +478,7 @@ class Session implements Subscriber {
         // Query listens get the whole location; the SDK filters it into each query's window itself.
         const text = engine.readText(this.ns, path, null, this.caller, SOCKET_FORM, bytes);
         this.listens.set(id, path);
-        const ok = `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`;
+        const ok = reply(r, 'ok', '{}');
         const started = performance.now();
         const answer = (json: string) => {
           const push = dataPush(pathToString(path), json);
@@ -595,19 +571,14 @@ class Session implements Subscriber {
       }
       const op = ops[i];
       const failed = (e: Error) => this.verbose(`onDisconnect at /${pathToString(op.req.path)} failed: ${e.message}`);
-      if (op.size >= LARGE_BYTES) {
-        void this.ctx.engine
-          .writeInSlices(this.ns, op.req, false, op.caller)
-          .catch(failed)
-          .finally(() => run(i + 1));
-        return;
-      }
+      let wait: unknown;
       try {
-        this.ctx.engine.write(this.ns, op.req, false, op.caller);
+        wait = this.ctx.engine.submit(this.ns, op.req, op.size, false, op.caller);
       } catch (e) {
         failed(e as Error);
       }
-      setImmediate(() => run(i + 1));
+      if (wait instanceof Promise) void wait.catch(failed).finally(() => run(i + 1));
+      else setImmediate(() => run(i + 1));
     };
     // After the request being worked on, if any: the client sent it before it went away.
     void (this.working ?? Promise.resolve()).finally(() => run(0));

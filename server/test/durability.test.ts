@@ -191,14 +191,19 @@ test('what a restart would load always equals the live tree (random writes)', as
   }
 });
 
-test('records removed while a large snapshot is written out in slices: the snapshot holds its moment, a restart loads the live tree', async () => {
-  const dataFile = path.join(tempDir(), 'db.json');
+/** `n` groups of 100 users as JSON: many branches, which a snapshot writes out over many slices. */
+function groupsOfUsers(n: number): string {
   const groups: Record<string, Record<string, { n: number }>> = {};
-  for (let g = 0; g < 400; g++) {
+  for (let g = 0; g < n; g++) {
     groups[`g${g}`] = {};
     for (let i = 0; i < 100; i++) groups[`g${g}`][`u${i}`] = { n: i };
   }
-  const body = JSON.stringify(groups);
+  return JSON.stringify(groups);
+}
+
+test('records removed while a large snapshot is written out in slices: the snapshot holds its moment, a restart loads the live tree', async () => {
+  const dataFile = path.join(tempDir(), 'db.json');
+  const body = groupsOfUsers(400);
   // The records' write stays just under the journal size that starts a snapshot; the next write starts one.
   const srv = await startDbServer({ port: 0, dataFile, compactBytes: Buffer.byteLength(body) + 1024 });
   const c = new RawClient(srv.port);
@@ -226,15 +231,9 @@ test('records removed while a large snapshot is written out in slices: the snaps
 
 // startDbServer runs in the caller's process: two servers there must not end each other's snapshot.
 test("two servers in one process: one server's snapshot ending leaves the other's snapshot its moment", async () => {
-  const dirA = tempDir();
-  const dataA = path.join(dirA, 'a.json');
+  const dataA = path.join(tempDir(), 'a.json');
   const dataB = path.join(tempDir(), 'b.json');
-  const groups: Record<string, Record<string, { n: number }>> = {};
-  for (let g = 0; g < 2000; g++) {
-    groups[`g${g}`] = {};
-    for (let i = 0; i < 100; i++) groups[`g${g}`][`u${i}`] = { n: i };
-  }
-  const body = JSON.stringify(groups);
+  const body = groupsOfUsers(2000);
   const limits = { maxWriteBytes: 16 * 1024 * 1024 };
   const a = await startDbServer({ port: 0, dataFile: dataA, compactBytes: Buffer.byteLength(body) + 1024, limits });
   // Every write of B starts a snapshot of B, which cannot be written (a directory stands where its

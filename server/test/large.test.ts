@@ -7,7 +7,7 @@ import { ADMIN, parseRules } from '../lib/rules';
 import { Store } from '../lib/store';
 import { getAt, hashKnown, hashValue } from '../lib/tree';
 import { normalize } from '../lib/value';
-import { framesFor } from '../lib/ws';
+import { framesFor } from '../lib/wire';
 import { RawClient, manyBranches, removeTempDirs, rest, startHashing, tempDir, turns, until } from './helpers';
 
 afterAll(removeTempDirs);
