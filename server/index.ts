@@ -12,7 +12,8 @@ import { RestFrontEnd } from './lib/rest';
 import { type Rules, RulesError, loadRules } from './lib/rules';
 import { Store, type StoreStats } from './lib/store';
 import { countLeaves } from './lib/tree';
-import { type FrontEndContext, WsFrontEnd } from './lib/ws';
+import type { FrontEndContext } from './lib/frontEnd';
+import { WsFrontEnd } from './lib/ws';
 
 export { DataFileError, RulesError };
 

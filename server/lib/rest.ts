@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { callerFor } from './auth';
 import type { Budget } from './budget';
 import { type ErrorStatus, RequestError, clip, invalidData, invalidRequest } from './errors';
 import { checkKey, hasForbiddenCharacter, requestUrl, resolveNamespace } from './keys';
@@ -6,11 +7,11 @@ import type { WriteRequest } from './engine';
 import { type Limits, writeTooBig } from './limits';
 import { nextPushId } from './pushid';
 import { parseRestQuery } from './query';
-import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
+import { ANYONE, type Caller } from './rules';
 import { LARGE_ANSWER_CHARS } from './sliceSizes';
 import { utf8InSlices } from './text';
 import { toSortedJson } from './tree';
-import type { FrontEndContext } from './ws';
+import type { FrontEndContext } from './frontEnd';
 
 const HTTP_STATUS: Record<ErrorStatus, number> = {
   invalid_data: 400,
@@ -200,10 +201,7 @@ export class RestFrontEnd {
       ns = resolveNamespace(url.searchParams.get('ns'), req.headers.host);
       path = parseRestPath(url.pathname.slice(0, -'.json'.length), limits);
       const credential = credentialOf(req, url);
-      if (credential !== null && engine.rules !== null) {
-        if (!isAdminSecret(this.ctx.adminSecret, credential)) throw new RequestError('invalid_token', 'Invalid credential');
-        caller = ADMIN;
-      }
+      if (credential !== null) caller = callerFor(engine.rules, this.ctx.adminSecret, credential);
     } catch (e) {
       fail(e);
       req.resume();
