@@ -9,10 +9,10 @@ import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
 import { getAt, hashInSlices, hashKnown, hashValue, isLargeText, jsonInSlices, jsonSize, rememberSize, setManyAt } from './tree';
 import { type TextForm, textAtHand, textInSlices, textOf } from './text';
-import { LARGE_BYTES, PATHS_PER_LOOK } from './sliceSizes';
+import { LARGE_BYTES, ONE_GO_JSON_BYTES, PATHS_PER_LOOK } from './sliceSizes';
 import { Slices, atOnce, inSlices } from './turn';
 import { dataPush } from './wire';
-import { type Branch, type Value, newBranch, normalizeSteps, serverValuesResolved } from './value';
+import { type Branch, type Value, newBranch, normalize, normalizeSteps, serverValuesResolved } from './value';
 
 /** A connection that listens: the engine pushes changes to it. */
 export interface Subscriber {
@@ -179,11 +179,11 @@ export class Engine {
    */
   submit(ns: string, req: WriteRequest, bytes: number, checkOnly = false, caller: Caller = ANYONE): Value | Promise<Value> {
     // A large message: the caller has waited for its turn among the large work (`large`).
-    if (bytes >= LARGE_BYTES) return this.writeInSlices(ns, req, checkOnly, caller);
+    if (bytes >= LARGE_BYTES) return this.writeInSlices(ns, req, checkOnly, caller, undefined, bytes);
     const v = isTransaction(req) ? getAt(this.store.tree(ns), req.path) : null;
     if (hashKnown(v) || !isLargeText(v)) return this.write(ns, req, checkOnly, caller);
     // A transaction whose hash of a large value must be worked out first: large work too.
-    return this.large.run(() => this.writeInSlices(ns, req, checkOnly, caller));
+    return this.large.run(() => this.writeInSlices(ns, req, checkOnly, caller, undefined, bytes));
   }
 
   /**
@@ -191,7 +191,8 @@ export class Engine {
    * the event loop of their own, the rules in slices, so that other clients are served between them.
    * Other writes may land meanwhile: if one wrote where the rules read, they are checked again, at once.
    * A transaction's hash of the stored value is worked out last, once the rules let the caller write
-   * and read there. `turn` is how it waits for the next turn (tests step through it).
+   * and read there. `turn` is how it waits for the next turn (tests step through it); `bytes` is the
+   * size of the message or body that carried it, which bounds its data's.
    */
   async writeInSlices(
     ns: string,
@@ -199,6 +200,7 @@ export class Engine {
     checkOnly = false,
     caller: Caller = ANYONE,
     turn?: () => Promise<void>,
+    bytes = Infinity,
   ): Promise<Value> {
     const slices = new Slices();
     const next = turn ?? (() => slices.next());
@@ -220,7 +222,8 @@ export class Engine {
     if (isTransaction(req)) this.checkRead(ns, req.path, caller);
     if (checkOnly) return plan.stored;
     await next();
-    const json = await jsonInSlices(plan.stored, slices);
+    // Up to a megabyte the text is written in one go, a few milliseconds: cheaper than its steps.
+    const json = bytes <= ONE_GO_JSON_BYTES ? JSON.stringify(plan.stored) : await jsonInSlices(plan.stored, slices);
     await next();
     // A write meanwhile took away the hash being worked out: the data changed since the caller read it.
     if (isTransaction(req) && !(await this.hashAtHand(ns, req.path, slices))) throw stale();
@@ -271,14 +274,19 @@ export class Engine {
       if (i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1) yield;
     }
     // Paths are disjoint, so each value resolves against the tree as it was before the update.
-    for (const e of entries) {
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i];
       const was = existing(e.path);
-      e.value = yield* normalizeSteps(data[e.key], was, e.path.length, now, this.limits, sliced);
+      const raw = data[e.key];
+      const many = typeof raw === 'object' && raw !== null;
+      e.value = many
+        ? yield* normalizeSteps(raw, was, e.path.length, now, this.limits, sliced)
+        : normalize(raw, was, e.path.length, now, this.limits);
       if (sliced) {
         // Measured now, and what it replaces too, so that storing it is a lookup (a kept size follows later changes).
         jsonSize(e.value);
         jsonSize(was);
-        yield;
+        if (many || i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1) yield;
       }
     }
     const merged: Branch = newBranch();

@@ -26,6 +26,9 @@ export const SORT_IN_ONE_GO = 2048;
 /** An answer's branch whose JSON is longer than this is written out child by child. */
 export const ANSWER_PIECE_BYTES = 16 * KiB;
 
+/** A write's data up to this size (as JSON) has its journal text written in one go: its steps would cost more. */
+export const ONE_GO_JSON_BYTES = MiB;
+
 /** A branch with more leaves than this is written out as JSON (a journal record's text) child by child. */
 export const JSON_PIECE_LEAVES = 512;
 

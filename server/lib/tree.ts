@@ -398,11 +398,19 @@ export const jsonInSlices = (v: Value, slices?: Slices): Promise<string> => inSl
 
 function* jsonSteps(v: Value): Generator<void, string> {
   if (!isBranch(v) || countLeaves(v, JSON_PIECE_LEAVES) <= JSON_PIECE_LEAVES) return JSON.stringify(v);
-  // Object.keys gives the order JSON.stringify writes them in.
+  // Object.keys gives the order JSON.stringify writes them in. Small children are written in one go
+  // each, a step ending once they add up to a large one.
   const parts: string[] = [];
+  let leaves = 0;
   for (const k of Object.keys(v)) {
-    parts.push(`${JSON.stringify(k)}:${yield* jsonSteps(v[k])}`);
-    yield;
+    const c = v[k];
+    const n = countLeaves(c, JSON_PIECE_LEAVES);
+    parts.push(`${JSON.stringify(k)}:${n <= JSON_PIECE_LEAVES ? JSON.stringify(c) : yield* jsonSteps(c)}`);
+    leaves += n;
+    if (leaves > JSON_PIECE_LEAVES) {
+      leaves = 0;
+      yield;
+    }
   }
   return `{${parts.join(',')}}`;
 }

@@ -54,7 +54,9 @@ export function childOf(v: Value, key: string): Value {
  * Throws before anything is stored when any part is invalid.
  */
 export const normalize = (raw: unknown, existing: Value, depth: number, now: number, limits: Limits): Value =>
-  atOnce(normalizeSteps(raw, existing, depth, now, limits, false));
+  typeof raw !== 'object' || raw === null
+    ? normalizeLeaf(raw, depth, limits)
+    : atOnce(branchSteps(raw, existing, depth, now, limits, null));
 
 /** `normalize` as steps; `sliced`, they yield every few hundred values. */
 export function* normalizeSteps(
@@ -112,23 +114,21 @@ function* branchSteps(
   count: { n: number } | null,
 ): Generator<void, Value> {
   if (depth > limits.maxDepth) throw invalidData(`Value is nested deeper than ${limits.maxDepth} levels`);
-  const child = (item: unknown, key: string): Generator<void, Value> | Value =>
-    typeof item === 'object' && item !== null
-      ? branchSteps(item, childOf(existing, key), depth + 1, now, limits, count)
-      : normalizeLeaf(item, depth + 1, limits);
+  // No closures here: this runs once per branch of a large write.
   const out = newBranch();
   let any = false;
-  const put = (key: string, v: Value) => {
-    if (v !== null) {
-      out[key] = v;
-      any = true;
-    }
-  };
   if (Array.isArray(raw)) {
     for (let i = 0; i < raw.length; i++) {
       const key = String(i);
-      const c = child(raw[i], key);
-      put(key, isSteps(c) ? yield* c : c);
+      const item: unknown = raw[i];
+      const v =
+        typeof item === 'object' && item !== null
+          ? yield* branchSteps(item, childOf(existing, key), depth + 1, now, limits, count)
+          : normalizeLeaf(item, depth + 1, limits);
+      if (v !== null) {
+        out[key] = v;
+        any = true;
+      }
       if (count !== null && ++count.n % VALUES_PER_LOOK === 0) yield;
     }
     return any ? out : null;
@@ -155,15 +155,19 @@ function* branchSteps(
       continue;
     }
     checkKey(key, limits);
-    const c = child(obj[key], key);
-    put(key, isSteps(c) ? yield* c : c);
+    const item = obj[key];
+    const v =
+      typeof item === 'object' && item !== null
+        ? yield* branchSteps(item, childOf(existing, key), depth + 1, now, limits, count)
+        : normalizeLeaf(item, depth + 1, limits);
+    if (v !== null) {
+      out[key] = v;
+      any = true;
+    }
     if (count !== null && ++count.n % VALUES_PER_LOOK === 0) yield;
   }
   return any ? out : null;
 }
-
-// A child is either its steps (an object to take apart) or already its stored form (never an object).
-const isSteps = (v: Generator<void, Value> | Value): v is Generator<void, Value> => typeof v === 'object' && v !== null;
 
 function checkPriority(p: unknown): void {
   // Priorities would change the order queries see; refusing them beats ignoring them silently.
