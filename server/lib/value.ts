@@ -117,29 +117,14 @@ function* branchSteps(
   // No closures here: this runs once per branch of a large write.
   const out = newBranch();
   let any = false;
-  if (Array.isArray(raw)) {
-    for (let i = 0; i < raw.length; i++) {
-      const key = String(i);
-      const item: unknown = raw[i];
-      const v =
-        typeof item === 'object' && item !== null
-          ? yield* branchSteps(item, childOf(existing, key), depth + 1, now, limits, count)
-          : normalizeLeaf(item, depth + 1, limits);
-      if (v !== null) {
-        out[key] = v;
-        any = true;
-      }
-      if (count !== null && ++count.n % VALUES_PER_LOOK === 0) yield;
-    }
-    return any ? out : null;
-  }
+  const list = Array.isArray(raw) ? (raw as unknown[]) : null;
   const obj = raw as Record<string, unknown>;
-  const keys = Object.keys(obj);
-  if (hasOwn(obj, '.sv')) {
+  const keys = list === null ? Object.keys(obj) : null;
+  if (keys !== null && hasOwn(obj, '.sv')) {
     if (keys.length !== 1) throw invalidData('A server value (".sv") must be the only key of its object');
     return resolveServerValue(obj['.sv'], existing, now);
   }
-  if (hasOwn(obj, '.value')) {
+  if (keys !== null && hasOwn(obj, '.value')) {
     if (keys.some((k) => k !== '.value' && k !== '.priority')) {
       throw invalidData('".value" can only stand beside ".priority"');
     }
@@ -149,13 +134,22 @@ function* branchSteps(
       ? yield* branchSteps(inner, existing, depth, now, limits, count)
       : normalizeLeaf(inner, depth, limits);
   }
-  for (const key of keys) {
-    if (key === '.priority') {
-      checkPriority(obj[key]);
-      continue;
+  const n = list !== null ? list.length : (keys as string[]).length;
+  for (let i = 0; i < n; i++) {
+    let key: string;
+    let item: unknown;
+    if (list !== null) {
+      key = String(i);
+      item = list[i];
+    } else {
+      key = (keys as string[])[i];
+      if (key === '.priority') {
+        checkPriority(obj[key]);
+        continue;
+      }
+      checkKey(key, limits);
+      item = obj[key];
     }
-    checkKey(key, limits);
-    const item = obj[key];
     const v =
       typeof item === 'object' && item !== null
         ? yield* branchSteps(item, childOf(existing, key), depth + 1, now, limits, count)
@@ -191,41 +185,4 @@ function resolveServerValue(sv: unknown, existing: Value, now: number): Value {
     return sum;
   }
   throw invalidData(`Unsupported server value ${clip(JSON.stringify(sv) ?? String(sv))}`);
-}
-
-/**
- * Checks a value read back from the data file and copies it into prototype-free objects.
- * Returns an error description instead of throwing so the loader can name the file.
- */
-export function importStored(raw: unknown, limits: Limits, depth = 0): { value: Value } | { error: string } {
-  const bad = (error: string) => ({ error });
-  if (depth > limits.maxDepth) return bad('nesting too deep');
-  switch (typeof raw) {
-    case 'boolean':
-    case 'string':
-      return { value: raw };
-    case 'number':
-      return Number.isFinite(raw) ? { value: raw } : bad('number out of range');
-    case 'object': {
-      if (raw === null) return depth === 0 ? { value: null } : bad('null inside a value');
-      if (Array.isArray(raw)) return bad('array in stored data');
-      const out = newBranch();
-      let any = false;
-      for (const key of Object.keys(raw)) {
-        try {
-          checkKey(key, limits);
-        } catch {
-          return bad('invalid key');
-        }
-        const child = importStored((raw as Record<string, unknown>)[key], limits, depth + 1);
-        if ('error' in child) return child;
-        if (child.value === null) return bad('null inside a value');
-        out[key] = child.value;
-        any = true;
-      }
-      return any ? { value: out } : bad('empty object');
-    }
-    default:
-      return bad('unsupported type');
-  }
 }
