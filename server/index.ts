@@ -11,7 +11,6 @@ import { DataFileError } from './lib/format';
 import { RestFrontEnd } from './lib/rest';
 import { type Rules, RulesError, loadRules } from './lib/rules';
 import { Store, type StoreStats } from './lib/store';
-import { countLeaves } from './lib/tree';
 import type { FrontEndContext } from './lib/frontEnd';
 import { WsFrontEnd } from './lib/ws';
 
@@ -142,11 +141,9 @@ export async function startDbServer(opts: DbServerOptions = {}): Promise<DbServe
   const loaded = store.loaded;
   let where = 'data in memory only';
   if (loaded !== null && dataFile !== undefined) {
-    let leaves = 0;
-    for (const tree of loaded.namespaces.values()) leaves += countLeaves(tree);
     where =
       `data ${dataFile} (${loaded.created ? 'new file, ' : ''}loaded ${plural(loaded.namespaces.size, 'namespace')}, ` +
-      `${plural(leaves, 'value')}, ${formatBytes(loaded.snapshotBytes + loaded.journalBytes)}` +
+      `${plural(loaded.leaves, 'value')}, ${formatBytes(loaded.snapshotBytes + loaded.journalBytes)}` +
       `${loaded.journalRecords > 0 ? `, ${plural(loaded.journalRecords, 'journal record')}` : ''})`;
     if (loaded.repaired !== null) log(loaded.repaired);
   }

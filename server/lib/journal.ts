@@ -14,7 +14,8 @@ import { isNamespace, parsePath } from './keys';
 import type { Limits } from './limits';
 import { type SnapshotMark, standing } from './lineage';
 import { setManyAt } from './tree';
-import { type Branch, type Value, importStored, isBranch } from './value';
+import { importStored } from './stored';
+import { type Branch, type Value, isBranch } from './value';
 
 // The journal: a header naming the snapshot it continues, then one checksummed line per write. Replayed
 // at a start on top of the snapshot; replaced by a new one when a snapshot is installed.

@@ -9,28 +9,30 @@ export function skipSpace(buf: Buffer, pos: number, end: number): number {
   return pos;
 }
 
-/** The end (exclusive) of buf[start, end) without its trailing white space. */
-export function trimEnd(buf: Buffer, start: number, end: number): number {
-  while (end > start && isSpace(buf[end - 1])) end--;
-  return end;
+/** The end (exclusive) of the JSON string whose quote is at `pos`, or -1 when it does not end before `end`. */
+function stringEnd(buf: Buffer, pos: number, end: number): number {
+  // From quote to quote in native code: most of stored data is the text of strings.
+  for (let i = pos + 1; ;) {
+    const q = buf.indexOf(0x22, i);
+    if (q < 0 || q >= end) return -1;
+    let b = q - 1;
+    while (buf[b] === 0x5c) b--;
+    // An even number of backslashes before it: the quote is not escaped.
+    if ((q - 1 - b) % 2 === 0) return q + 1;
+    i = q + 1;
+  }
 }
 
 /** The end (exclusive) of the JSON value starting at `pos`, or -1 when it does not end before `end`. */
 export function scanValue(buf: Buffer, pos: number, end: number): number {
   const c = buf[pos];
-  if (c === 0x22) {
-    for (let i = pos + 1; i < end; i++) {
-      if (buf[i] === 0x5c) i++;
-      else if (buf[i] === 0x22) return i + 1;
-    }
-    return -1;
-  }
+  if (c === 0x22) return stringEnd(buf, pos, end);
   if (c === 0x7b || c === 0x5b) {
     let depth = 0;
     for (let i = pos; i < end; i++) {
       const b = buf[i];
       if (b === 0x22) {
-        i = scanValue(buf, i, end) - 1;
+        i = stringEnd(buf, i, end) - 1;
         if (i < 0) return -1;
       } else if (b === 0x7b || b === 0x5b) depth++;
       else if (b === 0x7d || b === 0x5d) {
@@ -45,26 +47,25 @@ export function scanValue(buf: Buffer, pos: number, end: number): number {
   return i;
 }
 
-/** Calls `member` for each member of the object in buf[start, end); returns an error text or null. */
+/**
+ * Calls `member` for each member of the object at buf[start] (ending before `end`) with its key and where
+ * its value starts; `member` returns where that value ends, or an error text. Returns the end of the
+ * object, or an error text.
+ */
 export function forEachMember(
   buf: Buffer,
   start: number,
   end: number,
-  member: (key: string, from: number, to: number) => string | null,
-): string | null {
-  let pos = start;
-  const skip = () => {
-    pos = skipSpace(buf, pos, end);
-  };
-  skip();
+  member: (key: string, from: number) => number | string,
+): number | string {
+  let pos = skipSpace(buf, start, end);
   if (buf[pos] !== 0x7b) return 'not valid JSON';
-  pos++;
-  skip();
-  if (buf[pos] === 0x7d) return pos + 1 === end ? null : 'not valid JSON';
+  pos = skipSpace(buf, pos + 1, end);
+  if (buf[pos] === 0x7d) return pos + 1;
   for (;;) {
-    skip();
+    pos = skipSpace(buf, pos, end);
     if (buf[pos] !== 0x22) return 'not valid JSON';
-    const keyEnd = scanValue(buf, pos, end);
+    const keyEnd = stringEnd(buf, pos, end);
     if (keyEnd < 0) return 'not valid JSON';
     let key: unknown;
     try {
@@ -72,22 +73,18 @@ export function forEachMember(
     } catch {
       return 'not valid JSON';
     }
-    pos = keyEnd;
-    skip();
+    pos = skipSpace(buf, keyEnd, end);
     if (buf[pos] !== 0x3a) return 'not valid JSON';
-    pos++;
-    skip();
-    const valueEnd = scanValue(buf, pos, end);
-    if (valueEnd < 0 || valueEnd === pos) return 'not valid JSON';
-    const problem = member(key as string, pos, valueEnd);
-    if (problem !== null) return problem;
-    pos = valueEnd;
-    skip();
+    pos = skipSpace(buf, pos + 1, end);
+    if (pos >= end) return 'not valid JSON';
+    const valueEnd = member(key as string, pos);
+    if (typeof valueEnd === 'string') return valueEnd;
+    pos = skipSpace(buf, valueEnd, end);
     if (buf[pos] === 0x2c) {
       pos++;
       continue;
     }
-    if (buf[pos] === 0x7d && pos + 1 === end) return null;
+    if (buf[pos] === 0x7d) return pos + 1;
     return 'not valid JSON';
   }
 }

@@ -13,6 +13,7 @@ import {
 import { isNewJournal, replayJournal } from './journal';
 import type { Limits } from './limits';
 import { decodeSnapshot } from './snapshot';
+import { countLeaves } from './tree';
 
 // What a start does with the files it finds: which it takes, which it repairs or keeps aside, and when
 // it refuses to start, touching nothing.
@@ -26,6 +27,8 @@ export interface Loaded {
   /** The id the journal's header names (the snapshot it continues); null for a journal without one. */
   journalId: string | null;
   namespaces: Namespaces;
+  /** The leaves of all namespaces. */
+  leaves: number;
   snapshotBytes: number;
   journalBytes: number;
   journalRecords: number;
@@ -38,6 +41,12 @@ export interface Loaded {
 const REPAIR =
   'Starting once with --repair keeps every record before the damage and drops the rest (the original is copied aside first); ' +
   'otherwise restore the files from a backup.';
+
+function countAllLeaves(namespaces: Namespaces): number {
+  let n = 0;
+  for (const tree of namespaces.values()) n += countLeaves(tree);
+  return n;
+}
 
 const stamp = (): string => new Date().toISOString().replace(/[:.]/g, '-');
 
@@ -120,6 +129,7 @@ export function loadDataFile(file: string, limits: Limits, repair: boolean): Loa
       id: snap.id,
       journalId: null,
       namespaces: snap.namespaces,
+      leaves: snap.leaves,
       snapshotBytes: snapBuf.length,
       journalBytes: 0,
       journalRecords: 0,
@@ -184,6 +194,8 @@ export function loadDataFile(file: string, limits: Limits, repair: boolean): Loa
     id: snap.id,
     journalId: scan.headerId,
     namespaces: snap.namespaces,
+    // Counted as the snapshot was read; again only if the journal changed it.
+    leaves: scan.seq > snap.seq ? countAllLeaves(snap.namespaces) : snap.leaves,
     snapshotBytes: snapBuf.length,
     journalBytes: scan.goodBytes,
     journalRecords: scan.records,

@@ -14,13 +14,16 @@ import {
   snapshotBody,
   snapshotHead,
 } from './format';
-import { forEachMember, skipSpace, trimEnd } from './jsonScan';
-import { checkKey, isNamespace } from './keys';
+import { memberBytes } from './jsonBytes';
+import { forEachMember, scanValue, skipSpace } from './jsonScan';
+import { isNamespace, isValidKey } from './keys';
 import type { Limits } from './limits';
 import type { SnapshotMark } from './lineage';
 import { PARSE_WHOLE_BYTES, VALUES_PER_LOOK, WRITE_CHUNK_BYTES } from './sliceSizes';
+import { jsonSize, rememberSize } from './tree';
 import { Slices } from './turn';
-import { type Branch, type Value, importStored, isBranch, newBranch } from './value';
+import { importStored, leavesImported } from './stored';
+import { type Branch, type Value, isBranch, newBranch } from './value';
 
 /**
  * Writes a snapshot of `namespaces` to a temporary file beside the data file and fsyncs it, in slices
@@ -117,47 +120,60 @@ export function setParseWholeBytes(n: number = PARSE_WHOLE_BYTES): void {
   parseWholeBytes = n;
 }
 
-/** Reads a stored tree from buf[start, end) at `depth`, whatever its size. */
-function importLarge(
+/**
+ * Reads the stored tree that starts at buf[pos] (and ends before `end`) at `depth`, whatever its size:
+ * one that ends within `parseWholeBytes` is handed to JSON.parse whole, a larger one taken apart member
+ * by member, each byte scanned once at the level where it is parsed. Returns the value and where it ends.
+ */
+function importFrom(
   buf: Buffer,
-  start: number,
+  pos: number,
   end: number,
   limits: Limits,
   depth: number,
-): { value: Value } | { error: string } {
-  start = skipSpace(buf, start, end);
-  end = trimEnd(buf, start, end);
-  if (end - start <= parseWholeBytes || buf[start] !== 0x7b) {
+): { value: Value; end: number } | { error: string } {
+  pos = skipSpace(buf, pos, end);
+  const whole = scanValue(buf, pos, buf[pos] === 0x7b ? Math.min(end, pos + parseWholeBytes) : end);
+  if (whole > pos) {
     let raw: unknown;
     try {
-      raw = JSON.parse(buf.toString('utf8', start, end));
+      raw = JSON.parse(buf.toString('utf8', pos, whole));
     } catch {
       return { error: 'not valid JSON' };
     }
-    return importStored(raw, limits, depth);
+    const v = importStored(raw, limits, depth);
+    return 'error' in v ? v : { value: v.value, end: whole };
   }
+  if (buf[pos] !== 0x7b) return { error: 'not valid JSON' };
   if (depth > limits.maxDepth) return { error: 'nesting too deep' };
   const out = newBranch();
+  let bytes = 1;
   let any = false;
-  const problem = forEachMember(buf, start, end, (key, from, to) => {
-    try {
-      checkKey(key, limits);
-    } catch {
-      return 'invalid key';
-    }
-    const child = importLarge(buf, from, to, limits, depth + 1);
+  const to = forEachMember(buf, pos, end, (key, from) => {
+    if (!isValidKey(key, limits)) return 'invalid key';
+    const child = importFrom(buf, from, end, limits, depth + 1);
     if ('error' in child) return child.error;
     if (child.value === null) return 'null inside a value';
     out[key] = child.value;
+    bytes += memberBytes(key, jsonSize(child.value));
     any = true;
-    return null;
+    return child.end;
   });
-  if (problem !== null) return { error: problem };
-  return any ? { value: out } : { error: 'empty object' };
+  if (typeof to === 'string') return { error: to };
+  if (!any) return { error: 'empty object' };
+  rememberSize(out, bytes);
+  return { value: out, end: to };
 }
 
-/** A snapshot read back: its header's marks and its namespaces; throws DataFileError for anything damaged. */
-export function decodeSnapshot(file: string, buf: Buffer, limits: Limits): SnapshotMark & { namespaces: Namespaces } {
+/**
+ * A snapshot read back: its header's marks, its namespaces and how many leaves they hold; throws
+ * DataFileError for anything damaged.
+ */
+export function decodeSnapshot(
+  file: string,
+  buf: Buffer,
+  limits: Limits,
+): SnapshotMark & { namespaces: Namespaces; leaves: number } {
   if (buf.length === 0) throw refuse(file, 'is empty (a data file always holds at least its header)', RESTORE);
   const m = HEADER.exec(buf.subarray(0, 256).toString('latin1'));
   if (m === null) {
@@ -177,12 +193,14 @@ export function decodeSnapshot(file: string, buf: Buffer, limits: Limits): Snaps
   const bodyEnd = buf.length - 2;
   if (crcHex(buf.subarray(bodyStart, bodyEnd)) !== m[5]) throw refuse(file, 'is damaged (checksum mismatch)', RESTORE);
   const namespaces: Namespaces = new Map();
-  const problem = forEachMember(buf, bodyStart, bodyEnd, (ns, from, to) => {
-    const tree = importLarge(buf, from, to, limits, 0);
+  const leavesBefore = leavesImported();
+  const to = forEachMember(buf, bodyStart, bodyEnd, (ns, from) => {
+    const tree = importFrom(buf, from, bodyEnd, limits, 0);
     if (!isNamespace(ns) || 'error' in tree) return `invalid content in namespace "${ns.slice(0, 40)}"`;
     if (tree.value !== null) namespaces.set(ns, tree.value);
-    return null;
+    return tree.end;
   });
+  const problem = typeof to === 'string' ? to : skipSpace(buf, to, bodyEnd) === bodyEnd ? null : 'not valid JSON';
   if (problem !== null) throw refuse(file, `is damaged (${problem})`, RESTORE);
-  return { seq: Number(m[2]), id: m[3] ?? null, prev: m[4] ?? null, namespaces };
+  return { seq: Number(m[2]), id: m[3] ?? null, prev: m[4] ?? null, namespaces, leaves: leavesImported() - leavesBefore };
 }

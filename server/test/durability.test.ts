@@ -323,6 +323,18 @@ test('when the journal has no room left, writes are refused with a clear error a
   }
 });
 
+// The values a start reports are counted as the snapshot is read, and counted again only when the
+// journal changed what it holds.
+test('the start line counts the values the data holds: the snapshot and the journal after it, then the snapshot alone', async () => {
+  const dataFile = fixture();
+  for (const what of ['a snapshot of one value and a journal of three', 'the snapshot a stop wrote']) {
+    const lines: string[] = [];
+    const srv = await startDbServer({ port: 0, dataFile, log: (l) => lines.push(l) });
+    await srv.close();
+    expect([what, lines.find((l) => l.includes('listening'))]).toEqual([what, expect.stringContaining('1 namespace, 4 values')]);
+  }
+});
+
 test('an incomplete last journal record, as a crash in the middle of an append leaves it, is dropped at start', async () => {
   const dataFile = fixture();
   const jfile = journalPath(dataFile);
