@@ -307,6 +307,20 @@ export async function sideBySide({ dir, rounds, startupMb, only, log }: Against)
       const better = c.higherIsBetter === true ? 'higher is better' : 'lower is better';
       log(`${c.name} (${c.unit}, ${better}): A ${fmt(median(got.A))}  B ${fmt(median(got.B))}  A/B ${ratios(got.A, got.B)}`);
     }
+    if (startupMb.length > 0) {
+      // The floor of a start: Node, the TypeScript loader and the modules, with no data.
+      const empty: Record<string, number[]> = { A: [], B: [] };
+      for (let round = 0; round < rounds; round++) {
+        for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
+          const srv = await startServer(side.repo, path.join(tmp, `empty${n++}.json`));
+          empty[side.name].push(srv.startMs);
+          await srv.stop();
+        }
+      }
+      log(
+        `start-up, empty data file (ms): A ${fmt(median(empty.A))}  B ${fmt(median(empty.B))}  A/B ${ratios(empty.A, empty.B)}`,
+      );
+    }
     for (const mb of startupMb) {
       const files = { A: path.join(tmp, `start-a-${mb}.json`), B: path.join(tmp, `start-b-${mb}.json`) };
       await fill(REPO, files.A, mb);
