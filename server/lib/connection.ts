@@ -1,7 +1,8 @@
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { callerFor } from './auth';
-import type { Subscriber, WriteRequest } from './engine';
+import type { WriteRequest } from './engine';
+import type { Subscriber } from './listeners';
 import { RequestError, clip, invalidRequest } from './errors';
 import { Flow } from './flow';
 import type { FrontEndContext } from './frontEnd';

@@ -1,28 +1,21 @@
 import { RequestError, invalidData, invalidRequest, permissionDenied } from './errors';
 import { Gate } from './gate';
+import { Listeners, type Subscriber } from './listeners';
+import { RecentWrites } from './recentWrites';
 import { memberBytes } from './jsonBytes';
-import { DisjointPaths, isPrefix, overlaps, parsePath, pathToString } from './keys';
+import { DisjointPaths, parsePath, pathToString } from './keys';
 import { type Limits, databaseFull } from './limits';
 import { encodeRecord } from './format';
 import { type Query, applyQuery, applyQueryInSlices } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
-import { getAt, hashInSlices, hashKnown, hashValue, isLargeText, jsonInSlices, jsonSize, rememberSize, setManyAt } from './tree';
+import { hashInSlices, hashKnown, hashValue } from './hash';
+import { getAt, isLargeText, jsonInSlices, jsonSize, rememberSize, setManyAt } from './tree';
 import { type TextForm, textAtHand, textInSlices, textOf } from './text';
 import { LARGE_BYTES, ONE_GO_JSON_BYTES, PATHS_PER_LOOK } from './sliceSizes';
 import { Slices, atOnce, inSlices } from './turn';
 import { dataPush } from './wire';
 import { type Branch, type Value, newBranch, normalize, normalizeSteps, serverValuesResolved } from './value';
-
-/** A connection that listens: the engine pushes changes to it. */
-export interface Subscriber {
-  readonly ns: string;
-  /** Listen id → path. */
-  readonly listens: Map<string, string[]>;
-  isOpen(): boolean;
-  /** A change at one of its listens. */
-  deliver(text: string): void;
-}
 
 export type WriteRequest =
   { kind: 'set'; path: string[]; data: unknown; hash?: unknown } | { kind: 'update'; path: string[]; data: unknown };
@@ -38,17 +31,6 @@ function takeDisjoint(taken: DisjointPaths, e: UpdateEntry): void {
   if (other === null) return;
   const [a, b] = other.length <= e.rel.length ? [other, e.rel] : [e.rel, other];
   throw invalidData(`Update paths overlap: "${pathToString(a)}" and "${pathToString(b)}"`);
-}
-
-/** The longest path that begins every one of `paths` (not empty). */
-function commonPrefix(paths: readonly string[][]): string[] {
-  let n = paths[0].length;
-  for (const p of paths) {
-    let i = 0;
-    while (i < n && i < p.length && p[i] === paths[0][i]) i++;
-    n = i;
-  }
-  return paths[0].slice(0, n);
 }
 
 /** One path of an update: its key as sent, the path below the update's and from the root, its value once normalised. */
@@ -68,9 +50,6 @@ interface Plan {
   paths: string[][] | null;
 }
 
-/** Writes remembered for `changedSince`; a large write that saw more land meanwhile is checked again. */
-const WRITES_KEPT = 1024;
-
 /**
  * Large writes and reads in progress at once, over all connections. One by one is measured best: the
  * others' messages wait unread, and each has all of the large work's share of the turns.
@@ -81,10 +60,9 @@ const LARGE_AT_ONCE = 1;
 export class Engine {
   /** The turn of large work: a connection's large request waits for it. */
   private readonly large = new Gate(LARGE_AT_ONCE);
-  private readonly subscribers = new Set<Subscriber>();
-  /** Counts changes to the data; `written` holds the paths of the latest ones. */
-  private version = 0;
-  private readonly written: { version: number; ns: string; paths: string[][] }[] = [];
+  private readonly listeners = new Listeners();
+  /** The paths of the latest changes, for a large write's rules checked again. */
+  private readonly recent = new RecentWrites();
 
   constructor(
     private readonly store: Store,
@@ -110,11 +88,11 @@ export class Engine {
   }
 
   addSubscriber(s: Subscriber): void {
-    this.subscribers.add(s);
+    this.listeners.add(s);
   }
 
   removeSubscriber(s: Subscriber): void {
-    this.subscribers.delete(s);
+    this.listeners.delete(s);
   }
 
   read(ns: string, path: string[], query: Query | null, caller: Caller = ANYONE): Value {
@@ -213,7 +191,7 @@ export class Engine {
       await next();
       return this.write(ns, req, checkOnly, caller);
     }
-    const since = this.version;
+    const since = this.recent.version;
     const reads: string[][] = [];
     if (this.rules !== null && !caller.admin && plan.changes.length > 0) {
       await next();
@@ -227,7 +205,8 @@ export class Engine {
     await next();
     // A write meanwhile took away the hash being worked out: the data changed since the caller read it.
     if (isTransaction(req) && !(await this.hashAtHand(ns, req.path, slices))) throw stale();
-    if (this.rules !== null && !caller.admin && this.changedSince(since, ns, reads)) this.checkWrite(ns, plan.changes, caller);
+    if (this.rules !== null && !caller.admin && this.recent.changedSince(since, ns, reads))
+      this.checkWrite(ns, plan.changes, caller);
     // Cheap, and what it reads is not tracked: checked again as it stands now.
     if (isTransaction(req)) this.checkRead(ns, req.path, caller);
     this.checkAndApply(ns, req, plan, json);
@@ -313,26 +292,6 @@ export class Engine {
     this.apply(ns, plan.op, req.path, plan.changes, json, plan.paths);
   }
 
-  /** True when a write since `version` (or one too long ago to tell) may have changed a value at `reads`. */
-  private changedSince(version: number, ns: string, reads: readonly string[][]): boolean {
-    if (version === this.version) return false;
-    if (this.written.length === 0 || this.written[0].version > version + 1) return true;
-    if (reads.length === 0) return false;
-    // Every read lies below their common prefix: a write elsewhere cannot touch any of them.
-    const prefix = commonPrefix(reads);
-    for (const w of this.written) {
-      if (w.version <= version || w.ns !== ns) continue;
-      for (const p of w.paths) if (overlaps(p, prefix) && reads.some((r) => overlaps(p, r))) return true;
-    }
-    return false;
-  }
-
-  /** Notes the paths of a change to the data, for `changedSince`; many paths as the one path above them all. */
-  private wrote(ns: string, paths: string[][]): void {
-    this.written.push({ version: ++this.version, ns, paths: paths.length <= 8 ? paths : [commonPrefix(paths)] });
-    if (this.written.length > WRITES_KEPT) this.written.splice(0, this.written.length - WRITES_KEPT);
-  }
-
   /** Refuses a write that would take the data past its total size; one that shrinks it always passes. */
   private checkSize(tree: Value, changes: readonly { path: string[]; value: Value }[]): void {
     let adds = 0;
@@ -380,57 +339,18 @@ export class Engine {
         // Replaced values are never changed in place, so putting them back restores the tree as it was.
         const back = changes.map((c, i) => ({ path: c.path, value: before[i] }));
         this.store.setTree(ns, setManyAt(this.store.tree(ns), back, undefined, this.store.cow));
-        this.wrote(ns, paths);
+        this.recent.wrote(ns, paths);
       },
     );
-    this.wrote(ns, paths);
+    this.recent.wrote(ns, paths);
     tree = setManyAt(tree, changes, before, this.store.cow);
     this.store.setTree(ns, tree);
-    this.notify(ns, base, changed, dataPush(p, json, op === 'm'), tree, changes, before);
-  }
-
-  /**
-   * Every listener whose path overlaps the write gets it before the writer's ack: one copy of the
-   * write itself when it listens at or above the write, else the new value at each of its paths below.
-   */
-  private notify(
-    ns: string,
-    base: string[],
-    changed: string[][] | null,
-    shared: string,
-    tree: Value,
-    changes: readonly { path: string[] }[],
-    before: readonly Value[],
-  ): void {
-    // A listen below a written path whose value stayed the same (missing before and after, most often)
-    // is not sent anything; checked for writes of a few paths, where it costs a comparison per listen.
-    const same = (lp: string[]): boolean => {
-      if (changes.length > 8) return false;
-      for (let i = 0; i < changes.length; i++) {
-        const cp = changes[i].path;
-        if (isPrefix(cp, lp)) return getAt(before[i], lp.slice(cp.length)) === getAt(tree, lp);
-      }
-      return false;
-    };
-    const deliveries: [Subscriber, string][] = [];
-    for (const sub of this.subscribers) {
-      if (sub.ns !== ns || sub.listens.size === 0) continue;
-      let covered = false;
-      const below = new Map<string, string[]>();
-      for (const lp of sub.listens.values()) {
-        if (isPrefix(lp, base)) {
-          covered = true;
-          break;
-        }
-        if (isPrefix(base, lp) && (changed === null || changed.some((c) => overlaps(c, lp))) && !same(lp))
-          below.set(pathToString(lp), lp);
-      }
-      if (covered) deliveries.push([sub, shared]);
-      else for (const [ps, lp] of below) deliveries.push([sub, dataPush(ps, JSON.stringify(getAt(tree, lp)))]);
+    const deliveries = this.listeners.changesFor(ns, base, changed, dataPush(p, json, op === 'm'), tree, changes, before);
+    // Before the writer's ack, once the write is durable.
+    if (deliveries.length > 0) {
+      this.afterDurable(() => {
+        for (const [sub, msg] of deliveries) if (sub.isOpen()) sub.deliver(msg);
+      });
     }
-    if (deliveries.length === 0) return;
-    this.afterDurable(() => {
-      for (const [sub, msg] of deliveries) if (sub.isOpen()) sub.deliver(msg);
-    });
   }
 }

@@ -3,7 +3,8 @@ import { MAX_NAME, MIN_NAME, checkKey, nameCompare } from './keys';
 import type { Limits } from './limits';
 import { VALUES_PER_LOOK } from './sliceSizes';
 import { sortSteps } from './sort';
-import { type Hold, childrenOf, getAt } from './tree';
+import { type Hold, childrenOf } from './cow';
+import { getAt } from './tree';
 import { type Slices, inSlices } from './turn';
 import { type Value, isBranch, newBranch } from './value';
 

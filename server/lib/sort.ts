@@ -1,4 +1,9 @@
+import { nameCompare } from './keys';
 import { COMPARISONS_PER_LOOK, SORT_IN_ONE_GO } from './sliceSizes';
+import type { Branch } from './value';
+
+/** A branch's keys in the client's order. */
+export const sortedKeys = (b: Branch): string[] => Object.keys(b).sort(nameCompare);
 
 /**
  * A sorted copy of `items` (stable) as steps: a merge sort that yields every few thousand comparisons,

@@ -1,5 +1,5 @@
 import * as fs from 'node:fs';
-import { RequestError } from './errors';
+import { RequestError, StoreFailure, diskFull } from './errors';
 import type { Limits } from './limits';
 import { acquireLock } from './lock';
 import { isNoSpace } from './disk';
@@ -8,7 +8,9 @@ import { startJournal } from './journal';
 import { type Loaded, loadDataFile, removeStaleTempFiles } from './recovery';
 import { installSnapshot, writeSnapshot } from './snapshot';
 import { COMPACT_BYTES } from './sliceSizes';
-import { CopyOnWrite, jsonSize } from './tree';
+import { CopyOnWrite } from './cow';
+import { jsonSize } from './tree';
+import { Waiters } from './waiters';
 import type { Value } from './value';
 
 export interface StoreOptions {
@@ -21,19 +23,6 @@ export interface StoreOptions {
   log: (line: string) => void;
 }
 
-/** The data file or journal could not be written; the store accepts no more writes. */
-export class StoreFailure extends Error {
-  constructor(
-    readonly file: string,
-    override readonly cause: NodeJS.ErrnoException,
-  ) {
-    super(`cannot write ${file}: ${cause.code ?? cause.message}`);
-  }
-}
-
-export const diskFull = (code: string): RequestError =>
-  new RequestError('disk_full', `The server's disk is full (${code}): this write was not stored`);
-
 export interface StoreStats {
   seq: number;
   flushes: number;
@@ -45,13 +34,6 @@ export interface StoreStats {
   /** Appends refused for lack of space, and snapshots that could not be written. */
   refusedAppends: number;
   failedCompactions: number;
-}
-
-interface Waiter {
-  seq: number;
-  fn: () => void;
-  /** Called instead when what `fn` would reveal was taken back (the journal had no room for it). */
-  onFail?: (err: RequestError) => void;
 }
 
 /**
@@ -68,8 +50,7 @@ export class Store {
   readonly cow = new CopyOnWrite();
   private appliedSeq: number;
   private durableSeq: number;
-  private waiting: Waiter[] = [];
-  private waitingHead = 0;
+  private readonly waiting: Waiters;
   private closing = false;
   private buffer: { seq: number; line: string }[] = [];
   /** How to take back each write that is not durable yet, oldest first. */
@@ -108,6 +89,7 @@ export class Store {
     private readonly unlock: () => void,
   ) {
     this.loaded = loaded;
+    this.waiting = new Waiters(opts.log);
     this.namespaces = loaded?.namespaces ?? new Map();
     this.appliedSeq = this.durableSeq = loaded?.seq ?? 0;
     this.journalBytes = loaded?.journalBytes ?? 0;
@@ -214,7 +196,7 @@ export class Store {
   afterDurable(fn: () => void, onFail?: (err: RequestError) => void): void {
     if (this.failed !== null) return;
     if (this.appliedSeq <= this.durableSeq) fn();
-    else this.waiting.push({ seq: this.appliedSeq, fn, onFail });
+    else this.waiting.add(this.appliedSeq, fn, onFail);
   }
 
   stats(): StoreStats {
@@ -357,20 +339,11 @@ export class Store {
     this.undo = [];
     this.buffer = [];
     this.appliedSeq = this.durableSeq;
-    const waiting = this.waiting.slice(this.waitingHead);
-    this.waiting = [];
-    this.waitingHead = 0;
     this.refusedAppends++;
     this.opts.log(
       `cannot append to ${journalPath(this.opts.dataFile as string)}: ${e.code}; refused ${refused} writes, serving on`,
     );
-    for (const w of waiting) {
-      try {
-        w.onFail?.(err);
-      } catch (x) {
-        this.opts.log(`internal error while replying: ${(x as Error).message}`);
-      }
-    }
+    this.waiting.failAll(err);
   }
 
   private shouldCompact(): boolean {
@@ -401,25 +374,13 @@ export class Store {
     let undone = 0;
     while (undone < this.undo.length && this.undo[undone].seq <= this.durableSeq) undone++;
     if (undone > 0) this.undo.splice(0, undone);
-    while (this.waitingHead < this.waiting.length && this.waiting[this.waitingHead].seq <= this.durableSeq) {
-      const { fn } = this.waiting[this.waitingHead++];
-      try {
-        fn();
-      } catch (e) {
-        this.opts.log(`internal error while replying: ${(e as Error).message}`);
-      }
-    }
-    if (this.waitingHead === this.waiting.length) {
-      this.waiting = [];
-      this.waitingHead = 0;
-    }
+    this.waiting.release(this.durableSeq);
   }
 
   private fail(err: Error): void {
     if (this.failed !== null) return;
     this.failed = err;
-    this.waiting = [];
-    this.waitingHead = 0;
+    this.waiting.clear();
     this.buffer = [];
     this.undo = [];
     this.opts.onFatal(err);

@@ -1,8 +1,8 @@
-import { createHash, hash } from 'node:crypto';
 import { memberBytes, stringBytes } from './jsonBytes';
-import { nameCompare } from './keys';
-import { sortSteps } from './sort';
-import { HASH_TEXT_CHARS, JSON_PIECE_LEAVES, LARGE_BYTES, PATHS_PER_LOOK } from './sliceSizes';
+import type { CopyOnWrite } from './cow';
+import { forgetHash } from './hash';
+import { sortedKeys } from './sort';
+import { JSON_PIECE_LEAVES, LARGE_BYTES } from './sliceSizes';
 import { type Slices, inSlices } from './turn';
 import { type Branch, type Value, childOf, isBranch, isEmptyBranch, newBranch } from './value';
 
@@ -24,19 +24,17 @@ export function setAt(root: Value, path: readonly string[], value: Value, cow?: 
   return value === null ? removeAt(root, path, cow) : insertAt(root, path, value, cow);
 }
 
-// Sizes and hashes of branches, computed when asked for. Branches change in place, and only through
+// Sizes of branches, computed when asked for (hashes: hash.ts). Branches change in place, and only through
 // setAt: hashes are forgotten along the path of every change, sizes there are corrected by the change's
 // difference (a multi-path update of thousands of accounts would otherwise have the whole record
 // measured again).
 const sizes = new WeakMap<Branch, number>();
-const hashes = new WeakMap<Branch, string>();
 
 function changed(b: Branch, cow: CopyOnWrite | undefined): void {
-  hashes.delete(b);
+  forgetHash(b);
   texts.plain.delete(b);
   texts.sorted.delete(b);
   cow?.touch(b);
-  hashing.delete(b);
 }
 
 /** Adds `delta` to the known sizes of `chain[0..last]`, branches that held the changed path before. */
@@ -87,92 +85,6 @@ export function jsonText(v: Value): string {
   keepText(v, false, text);
   return text;
 }
-
-// While a snapshot is being written out, or a large value read, in slices, what they may still read is not
-// changed in place: a change copies each branch on its path (once: copies made meanwhile are changed in
-// place). A read takes the children of each branch it goes through in slices as they are then (`Hold`),
-// after which that branch may change in place: a large record's list of thousands of accounts is not
-// copied for each change while it is read, only the small branches below it. Each store keeps its own
-// (several servers may run in one process): one store's snapshot ending does not end another's.
-export class CopyOnWrite {
-  private frozen = false;
-  private fresh = new WeakSet<Branch>();
-  private readonly holds = new Set<Hold>();
-
-  /** From now on until `thaw`, every branch that exists now stays as it is. */
-  freeze(): void {
-    this.frozen = true;
-    this.fresh = new WeakSet();
-  }
-
-  thaw(): void {
-    this.frozen = false;
-  }
-
-  /** For a read in slices: the data as it is now, until the hold is released. */
-  keepStill(): Hold {
-    const hold = new Hold(this.holds);
-    this.holds.add(hold);
-    return hold;
-  }
-
-  /** `b` must not change in place: a snapshot or a read may still take it as it is. */
-  needsCopy(b: Branch): boolean {
-    if (this.frozen && !this.fresh.has(b)) return true;
-    for (const h of this.holds) if (h.needs(b)) return true;
-    return false;
-  }
-
-  /** `b` was made since the snapshot and the reads began: none of them reads it. */
-  isNew(b: Branch): void {
-    if (this.frozen) this.fresh.add(b);
-    for (const h of this.holds) h.fresh.add(b);
-  }
-
-  /** `b` changes in place. */
-  touch(b: Branch): void {
-    for (const h of this.holds) h.touch(b);
-  }
-}
-
-/** A read in slices: what it has not taken yet stays as it was when it began, until `release`. */
-export class Hold {
-  /** Branches made since it began: not what it reads. */
-  readonly fresh = new WeakSet<Branch>();
-  private readonly taken = new WeakSet<Branch>();
-  private readonly touched = new WeakSet<Branch>();
-
-  constructor(private readonly holds: Set<Hold>) {}
-
-  /** The keys and children of `b` as they are now; from now on `b` itself may change in place. */
-  children(b: Branch): [string[], Value[]] {
-    const keys = Object.keys(b);
-    const values = keys.map((k) => b[k]);
-    this.taken.add(b);
-    return [keys, values];
-  }
-
-  /** True while `b` is as this read found it (a text worked out for it is its text). */
-  unchanged(b: Branch): boolean {
-    return !this.touched.has(b);
-  }
-
-  needs(b: Branch): boolean {
-    return !this.fresh.has(b) && !this.taken.has(b);
-  }
-
-  touch(b: Branch): void {
-    if (this.taken.has(b)) this.touched.add(b);
-  }
-
-  release(): void {
-    this.holds.delete(this);
-  }
-}
-
-/** The keys and children of `b`: as the hold found them, if there is one. */
-export const childrenOf = (b: Branch, hold?: Hold): [string[], Value[]] =>
-  hold !== undefined ? hold.children(b) : [Object.keys(b), Object.values(b)];
 
 /** Branches replaced by a copy (`own`): what reads them in slices still may, nothing else. */
 const superseded = new WeakSet<Branch>();
@@ -432,8 +344,6 @@ export function countLeaves(v: Value, max = Infinity): number {
   return n;
 }
 
-export const sortedKeys = (b: Branch): string[] => Object.keys(b).sort(nameCompare);
-
 /** JSON with children in the client's order (REST answers). */
 export function toSortedJson(v: Value, indent = 0, level = 0): string {
   if (!isBranch(v)) return JSON.stringify(v);
@@ -451,134 +361,4 @@ export function shallow(v: Value): Value {
   const out = newBranch();
   for (const k in v) out[k] = true;
   return out;
-}
-
-// Hashes of long strings, which no branch caches when they stand alone at a written path.
-const LONG_STRING = 64 * 1024;
-const stringHashes = new Map<string, string>();
-
-/**
- * The SDK's hash of a node, which transactions send as `h` to detect stale data. A branch's hash is
- * kept until it changes, so a stale transaction against a large record costs a lookup, not a rehash.
- */
-export function hashValue(v: Value): string {
-  if (v === null) return '';
-  if (!isBranch(v)) {
-    const type = typeof v;
-    if (type === 'string' && (v as string).length >= LONG_STRING) {
-      const hit = stringHashes.get(v as string);
-      if (hit !== undefined) return hit;
-      const h = sha1Base64(`string:${v as string}`);
-      if (stringHashes.size >= 16) stringHashes.clear();
-      stringHashes.set(v as string, h);
-      return h;
-    }
-    const text = type === 'number' ? doubleToIEEE754String(v as number) : String(v);
-    return sha1Base64(`${type}:${text}`);
-  }
-  const hit = hashes.get(v);
-  if (hit !== undefined) return hit;
-  let text = '';
-  for (const k of sortedKeys(v)) {
-    const h = hashValue(v[k]);
-    if (h !== '') text += `:${k}:${h}`;
-  }
-  const h = text === '' ? '' : sha1Base64(text);
-  hashes.set(v, h);
-  return h;
-}
-
-/** True when `hashValue(v)` is a lookup. */
-export const hashKnown = (v: Value): boolean => !isBranch(v) || hashes.has(v);
-
-/** Branches whose hash is being worked out in slices, each with a token of that run; a change takes it away. */
-const hashing = new WeakMap<Branch, object>();
-
-/**
- * `hashValue(v)` in slices, so that the first transaction against a large record does not hold the other
- * clients for the whole of it: bottom up, each branch's hash kept as it is worked out, the children of a
- * large branch ordered in slices too. A branch that changes meanwhile keeps no hash (`hashKnown` stays
- * false for it), so what is kept is always right.
- */
-export const hashInSlices = (v: Value, slices?: Slices): Promise<string> => inSlices(hashSteps(v), slices);
-
-function* hashSteps(v: Value): Generator<void, string> {
-  if (!isBranch(v)) return hashValue(v);
-  const hit = hashes.get(v);
-  if (hit !== undefined) return hit;
-  const token = {};
-  hashing.set(v, token);
-  const keys = yield* sortSteps(Object.keys(v), nameCompare);
-  const sha = createHash('sha1');
-  let text = '';
-  let any = false;
-  for (let i = 0; i < keys.length; i++) {
-    const c = v[keys[i]];
-    // Gone meanwhile: the result is not kept.
-    if (c === undefined) continue;
-    const h = isBranch(c) ? yield* hashSteps(c) : hashValue(c);
-    if (h !== '') {
-      text += `:${keys[i]}:${h}`;
-      any = true;
-    }
-    // Whole entries at a time, so no character is cut in two.
-    if (text.length >= HASH_TEXT_CHARS) {
-      sha.update(text);
-      text = '';
-      yield;
-    } else if (i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1) yield;
-  }
-  const h = any ? sha.update(text).digest('base64') : '';
-  if (hashing.get(v) === token) {
-    hashes.set(v, h);
-    hashing.delete(v);
-  }
-  return h;
-}
-
-const sha1Base64 = (s: string): string => hash('sha1', s, 'base64');
-
-// The SDK's own double encoding, ported as is so hashes match bit for bit.
-function doubleToIEEE754String(input: number): string {
-  const ebits = 11;
-  const fbits = 52;
-  const bias = (1 << (ebits - 1)) - 1;
-  let v = input;
-  let s: number;
-  let e: number;
-  let f: number;
-  if (v === 0) {
-    e = 0;
-    f = 0;
-    s = 1 / v === -Infinity ? 1 : 0;
-  } else {
-    s = v < 0 ? 1 : 0;
-    v = Math.abs(v);
-    if (v >= Math.pow(2, 1 - bias)) {
-      const ln = Math.min(Math.floor(Math.log(v) / Math.LN2), bias);
-      e = ln + bias;
-      f = Math.round(v * Math.pow(2, fbits - ln) - Math.pow(2, fbits));
-    } else {
-      e = 0;
-      f = Math.round(v / Math.pow(2, 1 - bias - fbits));
-    }
-  }
-  const bits: number[] = [];
-  for (let i = fbits; i; i -= 1) {
-    bits.push(f % 2 ? 1 : 0);
-    f = Math.floor(f / 2);
-  }
-  for (let i = ebits; i; i -= 1) {
-    bits.push(e % 2 ? 1 : 0);
-    e = Math.floor(e / 2);
-  }
-  bits.push(s ? 1 : 0);
-  bits.reverse();
-  const str = bits.join('');
-  let hex = '';
-  for (let i = 0; i < 64; i += 8) {
-    const byte = parseInt(str.substr(i, 8), 2).toString(16);
-    hex += byte.length === 1 ? `0${byte}` : byte;
-  }
-  return hex.toLowerCase();
 }

@@ -1,5 +1,7 @@
 import { DEFAULT_LIMITS } from '../lib/limits';
-import { CopyOnWrite, getAt, hashInSlices, hashKnown, hashValue, jsonInSlices, jsonSize, setAt, setManyAt } from '../lib/tree';
+import { hashInSlices, hashKnown, hashValue } from '../lib/hash';
+import { CopyOnWrite } from '../lib/cow';
+import { getAt, jsonInSlices, jsonSize, setAt, setManyAt } from '../lib/tree';
 import { Slices } from '../lib/turn';
 import { type Value, isBranch, normalize, normalizeInSlices } from '../lib/value';
 
