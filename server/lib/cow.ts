@@ -31,6 +31,7 @@ export class CopyOnWrite {
   /** `b` must not change in place: a snapshot or a read may still take it as it is. */
   needsCopy(b: Branch): boolean {
     if (this.frozen && !this.fresh.has(b)) return true;
+    if (this.holds.size === 0) return false;
     for (const h of this.holds) if (h.needs(b)) return true;
     return false;
   }
@@ -38,12 +39,12 @@ export class CopyOnWrite {
   /** `b` was made since the snapshot and the reads began: none of them reads it. */
   isNew(b: Branch): void {
     if (this.frozen) this.fresh.add(b);
-    for (const h of this.holds) h.fresh.add(b);
+    if (this.holds.size > 0) for (const h of this.holds) h.fresh.add(b);
   }
 
   /** `b` changes in place. */
   touch(b: Branch): void {
-    for (const h of this.holds) h.touch(b);
+    if (this.holds.size > 0) for (const h of this.holds) h.touch(b);
   }
 }
 

@@ -15,7 +15,7 @@ import { type TextForm, textAtHand, textInSlices, textOf } from './text';
 import { LARGE_BYTES, ONE_GO_JSON_BYTES, PATHS_PER_LOOK } from './sliceSizes';
 import { Slices, atOnce, inSlices } from './turn';
 import { dataPush } from './wire';
-import { type Branch, type Value, newBranch, normalize, normalizeSteps, serverValuesResolved } from './value';
+import { type Branch, type Value, isBranch, newBranch, normalize, normalizeSteps, serverValuesResolved } from './value';
 
 export type WriteRequest =
   { kind: 'set'; path: string[]; data: unknown; hash?: unknown } | { kind: 'update'; path: string[]; data: unknown };
@@ -262,9 +262,10 @@ export class Engine {
         ? yield* normalizeSteps(raw, was, e.path.length, now, this.limits, sliced)
         : normalize(raw, was, e.path.length, now, this.limits);
       if (sliced) {
-        // Measured now, and what it replaces too, so that storing it is a lookup (a kept size follows later changes).
-        jsonSize(e.value);
-        jsonSize(was);
+        // A branch measured now, and one it replaces too, so that storing it is a lookup (a kept size
+        // follows later changes); a leaf's size is never kept, so it is measured when it is stored.
+        if (isBranch(e.value)) jsonSize(e.value);
+        if (isBranch(was)) jsonSize(was);
         if (many || i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1) yield;
       }
     }

@@ -1,6 +1,6 @@
 import { overlaps } from './keys';
 
-/** Writes remembered; a large write that saw more land meanwhile is checked again. */
+/** Writes remembered (up to twice as many); a large write that saw more land meanwhile is checked again. */
 const WRITES_KEPT = 1024;
 
 /** The longest path that begins every one of `paths` (not empty). */
@@ -37,6 +37,7 @@ export class RecentWrites {
   /** Notes the paths of a change to the data; many paths as the one path above them all. */
   wrote(ns: string, paths: string[][]): void {
     this.written.push({ version: ++this.version, ns, paths: paths.length <= 8 ? paths : [commonPrefix(paths)] });
-    if (this.written.length > WRITES_KEPT) this.written.splice(0, this.written.length - WRITES_KEPT);
+    // Cut back now and then, not by one at every write.
+    if (this.written.length >= 2 * WRITES_KEPT) this.written.splice(0, this.written.length - WRITES_KEPT);
   }
 }
