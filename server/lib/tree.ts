@@ -122,6 +122,8 @@ export function setManyAt(root: Value, changes: readonly Change[], replaced?: Va
     return setAt(t, changes[i].path, changes[i].value, cow);
   };
   if (changes.length <= SIDE_BY_SIDE) return changes.reduce((t, _, i) => one(t, i), root);
+  const below = setBelowShared(root, changes, replaced, cow);
+  if (below !== undefined) return below;
   // Disjoint paths: the result does not depend on the order they are applied in.
   const groups = new Map<string, number[]>();
   let last: number[] | null = null;
@@ -146,6 +148,49 @@ export function setManyAt(root: Value, changes: readonly Change[], replaced?: Va
 }
 
 const SIDE_BY_SIDE = 8;
+
+/** The longest path that the parents of every one of `changes` begin with. */
+function sharedParent(changes: readonly Change[]): readonly string[] {
+  const first = changes[0].path;
+  let n = first.length - 1;
+  for (let i = 1; i < changes.length && n > 0; i++) {
+    const p = changes[i].path;
+    let k = 0;
+    while (k < n && k < p.length - 1 && p[k] === first[k]) k++;
+    n = k;
+  }
+  return n > 0 ? first.slice(0, n) : [];
+}
+
+/**
+ * `setManyAt` for changes below one branch that exists (an update of thousands of accounts of one
+ * record): the branches above it are copied where needed, their texts and hashes forgotten and their
+ * sizes corrected once for all of them, not once per change. Undefined where that does not apply: no
+ * shared branch, or every change a removal (which may leave it empty, to be pruned).
+ */
+function setBelowShared(
+  root: Value,
+  changes: readonly Change[],
+  replaced: Value[] | undefined,
+  cow: CopyOnWrite | undefined,
+): Value | undefined {
+  const at = sharedParent(changes);
+  if (at.length === 0 || !changes.some((c) => c.value !== null)) return undefined;
+  const chain = branchesTo(root, at);
+  if (chain === null) return undefined;
+  const before = jsonSize(chain[at.length]);
+  for (let i = 0; i < at.length; i++) {
+    chain[i] = own(chain[i], cow);
+    if (i > 0) chain[i - 1][at[i - 1]] = chain[i];
+    changed(chain[i], cow);
+  }
+  const rel = changes.map((c) => ({ path: c.path.slice(at.length), value: c.value }));
+  // A value is put below it: the branch cannot be left empty.
+  const sub = setManyAt(chain[at.length], rel, replaced, cow) as Branch;
+  chain[at.length - 1][at[at.length - 1]] = sub;
+  resize(chain, at.length - 1, jsonSize(sub) - before);
+  return chain[0];
+}
 
 function sameParent(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;

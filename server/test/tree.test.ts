@@ -1,7 +1,7 @@
 import { DEFAULT_LIMITS } from '../lib/limits';
 import { hashInSlices, hashKnown, hashValue } from '../lib/hash';
 import { CopyOnWrite } from '../lib/cow';
-import { getAt, jsonInSlices, jsonSize, setAt, setManyAt } from '../lib/tree';
+import { getAt, jsonInSlices, jsonSize, jsonText, setAt, setManyAt } from '../lib/tree';
 import { Slices } from '../lib/turn';
 import { type Value, isBranch, normalize, normalizeInSlices } from '../lib/value';
 
@@ -139,6 +139,36 @@ test.each([
   expect(tree).toEqual(one);
   expect(jsonSize(tree)).toBe(measured(tree));
 });
+
+// An update of many paths below one branch corrects what is kept for the branches above it once for all of
+// them: each must still be that of the new data.
+test.each([false, true])(
+  'many values below one branch: the hashes and texts kept above it are of the new data (snapshot: %s)',
+  (snapshot) => {
+    const list = Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`k${i}`, { name: `conta ${i}`, n: i }]));
+    let tree = stored({ u: { list, other: 1 }, v: 1 });
+    const above = (t: Value) => [t, getAt(t, ['u'])];
+    // Kept now: the hashes of the branches above, and their texts (they are large).
+    for (const b of above(tree)) {
+      hashValue(b);
+      jsonText(b);
+    }
+    const cow = new CopyOnWrite();
+    if (snapshot) cow.freeze();
+    const changes = Array.from({ length: 40 }, (_, i) => ({
+      path: ['u', 'list', `k${i * 7}`, 'name'],
+      value: stored(`novo ${i}`),
+    }));
+    tree = setManyAt(tree, changes, undefined, cow);
+    const fresh = stored(JSON.parse(JSON.stringify(tree)));
+    expect(getAt(tree, ['u', 'list', 'k7', 'name'])).toBe('novo 1');
+    for (const [b, f] of above(tree).map((b, i) => [b, above(fresh)[i]])) {
+      expect(hashValue(b)).toBe(hashValue(f));
+      expect(jsonText(b) === JSON.stringify(f)).toBe(true);
+    }
+    expect(jsonSize(tree)).toBe(measured(tree));
+  },
+);
 
 test.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
   '"%s" is an ordinary key: absent until stored, then stored',
