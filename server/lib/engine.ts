@@ -255,18 +255,20 @@ export class Engine {
     // Paths are disjoint, so each value resolves against the tree as it was before the update.
     for (let i = 0; i < entries.length; i++) {
       const e = entries[i];
-      const was = existing(e.path);
       const raw = data[e.key];
-      const many = typeof raw === 'object' && raw !== null;
-      e.value = many
-        ? yield* normalizeSteps(raw, was, e.path.length, now, this.limits, sliced)
-        : normalize(raw, was, e.path.length, now, this.limits);
+      if (typeof raw !== 'object' || raw === null) {
+        // A leaf: nothing of what it replaces is needed (no server value in it), and its size is never kept.
+        e.value = normalize(raw, null, e.path.length, now, this.limits);
+        if (sliced && i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1) yield;
+        continue;
+      }
+      const was = existing(e.path);
+      e.value = yield* normalizeSteps(raw, was, e.path.length, now, this.limits, sliced);
       if (sliced) {
-        // A branch measured now, and one it replaces too, so that storing it is a lookup (a kept size
-        // follows later changes); a leaf's size is never kept, so it is measured when it is stored.
-        if (isBranch(e.value)) jsonSize(e.value);
+        // Measured now, and what it replaces too, so that storing it is a lookup (a kept size follows later changes).
+        jsonSize(e.value);
         if (isBranch(was)) jsonSize(was);
-        if (many || i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1) yield;
+        yield;
       }
     }
     const merged: Branch = newBranch();

@@ -124,6 +124,9 @@ export function setManyAt(root: Value, changes: readonly Change[], replaced?: Va
   if (changes.length <= SIDE_BY_SIDE) return changes.reduce((t, _, i) => one(t, i), root);
   const below = setBelowShared(root, changes, replaced, cow);
   if (below !== undefined) return below;
+  // Values side by side come one after the other (an update's keys as the client wrote them): without
+  // such a run, the changes go one by one, no parent's key built for each.
+  if (!hasRunSideBySide(changes)) return changes.reduce((t, _, i) => one(t, i), root);
   // Disjoint paths: the result does not depend on the order they are applied in.
   const groups = new Map<string, number[]>();
   let last: number[] | null = null;
@@ -148,6 +151,16 @@ export function setManyAt(root: Value, changes: readonly Change[], replaced?: Va
 }
 
 const SIDE_BY_SIDE = 8;
+
+/** True when more than SIDE_BY_SIDE changes in a row share their parent. */
+function hasRunSideBySide(changes: readonly Change[]): boolean {
+  let run = 1;
+  for (let i = 1; i < changes.length; i++) {
+    run = sameParent(changes[i - 1].path, changes[i].path) ? run + 1 : 1;
+    if (run > SIDE_BY_SIDE) return true;
+  }
+  return false;
+}
 
 /** The longest path that the parents of every one of `changes` begin with. */
 function sharedParent(changes: readonly Change[]): readonly string[] {
