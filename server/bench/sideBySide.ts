@@ -1,7 +1,7 @@
 // npm run bench:db -- --against <checkout>: this checkout's server and another's (an earlier commit,
 // checked out with its own node_modules) measured side by side on one machine, each case run against a
-// fresh server of each in turn (A B, then B A), and each pair's ratio printed: the machine's speed
-// drifting under other work moves both sides of a pair alike.
+// fresh server of each in turn (A B, then B A), once to warm it up and once measured, and each pair's
+// ratio printed: the machine's speed drifting under other work moves both sides of a pair alike.
 import { type ChildProcess, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -298,6 +298,8 @@ export async function sideBySide({ dir, rounds, startupMb, only, log }: Against)
         for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
           const srv = await startServer(side.repo, path.join(tmp, `case${n++}.json`));
           try {
+            // Once to warm up (the compiler, the caches): what is compared is the server at work, not its first moments.
+            await c.run(srv.port);
             got[side.name].push(await c.run(srv.port));
           } finally {
             await srv.stop();
