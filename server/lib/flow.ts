@@ -74,16 +74,23 @@ export class Flow {
     }
     this.heldAnswers += bytes;
     this.heldCount++;
-    const settled = (then: () => void) => {
-      this.heldAnswers -= bytes;
-      this.heldCount--;
-      then();
-      this.unblock();
-    };
     this.host.afterDurable(
-      () => settled(fn),
-      (err) => settled(() => onFail(err)),
+      () => {
+        this.settle(bytes);
+        fn();
+        this.unblock();
+      },
+      (err) => {
+        this.settle(bytes);
+        onFail(err);
+        this.unblock();
+      },
     );
+  }
+
+  private settle(bytes: number): void {
+    this.heldAnswers -= bytes;
+    this.heldCount--;
   }
 
   /** Answers held for durability past which this client's requests are not read for now. */
@@ -102,21 +109,20 @@ export class Flow {
 
   private drain(): void {
     const { ws } = this.host;
-    const open = () => this.host.isOpen();
     this.draining = true;
     const until = turnEnds();
     let first = true;
     while (this.inboxHead < this.inbox.length) {
-      if (open() && this.behind()) {
+      if (this.host.isOpen() && this.behind()) {
         ws.pause();
         this.blocked = true;
         return;
       }
-      if (!first && performance.now() > until && open()) {
+      if (!first && performance.now() > until && this.host.isOpen()) {
         // Reading stops until the other connections have had their turn.
         ws.pause();
         setImmediate(() => {
-          if (open()) ws.resume();
+          if (this.host.isOpen()) ws.resume();
           this.drain();
         });
         return;
@@ -133,7 +139,7 @@ export class Flow {
         ws.pause();
         this.working = wait.finally(() => {
           this.working = null;
-          if (open()) ws.resume();
+          if (this.host.isOpen()) ws.resume();
           this.drain();
         });
         return;
@@ -143,10 +149,10 @@ export class Flow {
     this.inboxHead = 0;
     this.draining = false;
     // Past this turn's time, reading what else it sent (taking frames apart costs too) waits as well.
-    if (open() && performance.now() > until) {
+    if (this.host.isOpen() && performance.now() > until) {
       ws.pause();
       setImmediate(() => {
-        if (open() && !this.draining && !this.blocked && this.working === null) ws.resume();
+        if (this.host.isOpen() && !this.draining && !this.blocked && this.working === null) ws.resume();
       });
     }
   }

@@ -13,6 +13,19 @@ export interface Subscriber {
   deliver(text: string): void;
 }
 
+/**
+ * A listen below a written path whose value stayed the same (missing before and after, most often) is
+ * not sent anything; checked for writes of a few paths, where it costs a comparison per listen.
+ */
+function unchanged(lp: string[], changes: readonly { path: string[] }[], before: readonly Value[], tree: Value): boolean {
+  if (changes.length > 8) return false;
+  for (let i = 0; i < changes.length; i++) {
+    const cp = changes[i].path;
+    if (isPrefix(cp, lp)) return getAt(before[i], lp.slice(cp.length)) === getAt(tree, lp);
+  }
+  return false;
+}
+
 /** The connections that listen, and which of them a write reaches with what. */
 export class Listeners {
   private readonly subscribers = new Set<Subscriber>();
@@ -37,16 +50,6 @@ export class Listeners {
     changes: readonly { path: string[] }[],
     before: readonly Value[],
   ): [Subscriber, string][] {
-    // A listen below a written path whose value stayed the same (missing before and after, most often)
-    // is not sent anything; checked for writes of a few paths, where it costs a comparison per listen.
-    const same = (lp: string[]): boolean => {
-      if (changes.length > 8) return false;
-      for (let i = 0; i < changes.length; i++) {
-        const cp = changes[i].path;
-        if (isPrefix(cp, lp)) return getAt(before[i], lp.slice(cp.length)) === getAt(tree, lp);
-      }
-      return false;
-    };
     const deliveries: [Subscriber, string][] = [];
     for (const sub of this.subscribers) {
       if (sub.ns !== ns || sub.listens.size === 0) continue;
@@ -57,7 +60,11 @@ export class Listeners {
           covered = true;
           break;
         }
-        if (isPrefix(base, lp) && (changed === null || changed.some((c) => overlaps(c, lp))) && !same(lp))
+        if (
+          isPrefix(base, lp) &&
+          (changed === null || changed.some((c) => overlaps(c, lp))) &&
+          !unchanged(lp, changes, before, tree)
+        )
           below.set(pathToString(lp), lp);
       }
       if (covered) deliveries.push([sub, shared]);
