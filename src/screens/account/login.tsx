@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { MAX_TYPED } from '../../data/limits';
 import { logIn, LoginOutcome } from './laterActions';
+import { TextController } from '../../session/controller';
 import { useSession } from '../../session/store';
 import { showDialog } from '../../shell/dialogs/store';
 import { emailCheck, FormHandle } from '../../shell/form';
@@ -13,6 +14,7 @@ import { usePageAction } from '../../shell/pageAction';
 import { MainButton, SecondaryButton } from '../../shell/ui/Buttons';
 import { Card } from '../../shell/ui/Card';
 import { PictureHeading } from '../../shell/ui/Heading';
+import { Picture } from '../../shell/ui/Picture';
 import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
 import { useScreenSize } from '../../shell/ui/screenSize';
 import { TextField } from '../../shell/ui/TextField';
@@ -34,15 +36,16 @@ const checkPassword = (text: string) => (text.length === 0 ? 'Digite sua senha' 
 export function LoginPage() {
   const navigation = usePageNavigation();
   const session = useSession();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // Each text held by its field's own controller: a letter typed draws the field again, not the screen.
+  const [email] = useState(() => new TextController());
+  const [password] = useState(() => new TextController());
   const { less, side } = useScreenSize();
   const { busy, run } = usePageAction();
 
   /** Finds the customer, proves the password and opens the account list. */
   const _performLogin = () =>
     run(
-      () => logIn(email, password),
+      () => logIn(email.text, password.text),
       (outcome: LoginOutcome) => {
         if (outcome.kind === 'unreadable') return; // not a customer record: nothing to say
         if (outcome.kind === 'noCustomer') {
@@ -73,29 +76,20 @@ export function LoginPage() {
       <Section share={4} style={styles.logoSection}>
         {/* The logo is the screen's heading. */}
         <PictureHeading level={1} label="Norvane">
-          <Image source={images.logo1} style={[styles.logo, { width: less(100) }]} resizeMode="contain" />
+          <Picture source={images.logo1} style={[styles.logo, { width: less(100) }]} resizeMode="contain" />
         </PictureHeading>
       </Section>
       <Section share={9} style={styles.cardSection}>
         <Card scroll style={[styles.card, { width: less(80) }]}>
           <TextField
             label="E-mail"
-            value={email}
-            onChangeText={setEmail}
+            controller={email}
             hint={EMAIL_HINT}
             maxLength={MAX_TYPED.email}
             form={_formKey4}
             check={emailField.check}
           />
-          <TextField
-            label="Senha"
-            value={password}
-            onChangeText={setPassword}
-            hint="Digite sua senha"
-            secure
-            form={_formKey4}
-            check={checkPassword}
-          />
+          <TextField label="Senha" controller={password} hint="Digite sua senha" secure form={_formKey4} check={checkPassword} />
           <MainButton label="Acessar" onPress={onAccess} busy={busy} style={styles.access} submits={_formKey4} />
           <SecondaryButton
             label="Esqueceu sua senha"
