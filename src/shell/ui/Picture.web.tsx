@@ -1,17 +1,22 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View, ViewStyle } from 'react-native';
 
 import type { PictureProps } from './Picture';
 
 /**
- * In a browser the picture is the box's own background, drawn by the browser as soon as the file is
- * in: react-native-web's image shows it only after drawing the box empty and then again once it has
- * fetched the file itself, two more renders right after a screen's first frame.
+ * In a browser the picture is the box's own background, set once the box is drawn: a screen's
+ * first frame is drawn without waiting for its pictures (a screen opened by a tap gets them in
+ * that same frame when they are in), and nothing is drawn again for them, where react-native-web's
+ * image draws itself twice more as it fetches the file.
  */
 export function Picture({ source, resizeMode, style }: PictureProps) {
+  const box = useRef<View>(null);
   const uri = (source as { uri?: unknown }).uri;
-  const picture = typeof uri === 'string' ? ({ backgroundImage: `url("${uri}")` } as ViewStyle) : null;
-  return <View style={[styles.box, style as ViewStyle, styles[resizeMode], picture]} />;
+  useEffect(() => {
+    const el = box.current as unknown as HTMLElement | null;
+    if (el && typeof uri === 'string') el.style.backgroundImage = `url("${uri}")`;
+  }, [uri]);
+  return <View ref={box} style={[styles.box, style as ViewStyle, styles[resizeMode]]} />;
 }
 
 const styles = StyleSheet.create({
