@@ -1,11 +1,11 @@
-// `npm run bench:app [-- --runs <n>] [-- --write]`: the web build side by side, in one run, with an
-// empty Expo page and two floors of the libraries it is built on (bench/stack, bench/container), all
-// built the same way: time to the interactive first screen at full speed and with the CPU slowed 4x
-// (a mid-range phone), a tap on each control of the login screen sent the moment its first frame is
-// drawn against the same tap on the empty page (bench/tap), the bundles with the app's largest
-// packages, the Hermes bytecode of the app and of the empty page for Android and iOS, the database
-// client's first read on a fresh page, and the field cipher and a password reset. Prints the figures;
-// with --write also writes them to bench/results/app.md with the machine and the date.
+// `npm run bench:app`: the web build side by side, in one run, with an empty Expo page and two floors
+// of the libraries it is built on (bench/stack, bench/container), all built the same way: time to the
+// interactive first screen at full speed and with the CPU slowed 4x (a mid-range phone), a tap on each
+// control of the login screen sent the moment its first frame is drawn against the same tap on the empty
+// page (bench/tap), the bundles with the app's largest packages, the Hermes bytecode of the app and of
+// the empty page for Android and iOS, the database client's first read on a fresh page, and the field
+// cipher and a password reset. Prints the figures; with --write also puts them, with the machine and the
+// date, in bench/results/app.md, the tracked table of record.
 import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -14,12 +14,13 @@ import path from 'node:path';
 
 import { Browser } from 'playwright-core';
 
+import { commandLine, wholeNumber } from '../server/commandLine';
 import { buildCustomer } from '../scripts/customers';
 import { adminClient } from '../server/adminClient';
 import { APP_RULES_FILE, startDbServer } from '../server/index';
 import { FIELD_CIPHER_IV, FieldCipher } from '../src/data/cipher';
 import { textToMd5 } from '../src/data/digest';
-import { DEFAULT_NAMESPACE, LOOPBACK } from '../src/settings';
+import { DEFAULT_NAMESPACE, LOOPBACK } from '../common/endpoints';
 import { serveStatic } from '../e2e/harness/staticServer';
 import { launchBrowser, freshPage, median, timeToButton } from './browser';
 import { BundleReport, bundleReport, fontFiles } from './bundle';
@@ -75,12 +76,11 @@ const FLOORS_NOTE = [
   'The navigation container alone: the same text in the navigation container with no navigator; between the two is what the native stack would add on the web.',
 ].join(' ');
 
-function runsFlag(): number {
-  const at = process.argv.indexOf('--runs');
-  const n = at < 0 ? 7 : Number(process.argv[at + 1]);
-  if (!Number.isInteger(n) || n < 1) throw new Error('--runs takes a whole number of runs, 1 or more');
-  return n;
-}
+const COMMAND = 'npm run bench:app';
+const FLAGS = [
+  { name: 'runs', value: '<n>', text: 'loads of each page at each speed (default 7)' },
+  { name: 'write', text: `also write the figures to ${path.relative(ROOT, RESULTS)}, the table of record` },
+] as const;
 
 function timePerCall(fn: () => void, n: number): number {
   for (let i = 0; i < n / 10; i++) fn();
@@ -340,7 +340,12 @@ function bundleLines(bundles: Record<PageKind, BundleReport>, fonts: { file: str
 }
 
 async function main() {
-  const runs = runsFlag();
+  const flags = commandLine(
+    COMMAND,
+    'Builds the web app, an empty Expo page and two floors of its libraries, and measures them side by side (first screen at full speed and 4x slower, JavaScript, Hermes bytecode, first database read, field cipher, password reset).',
+    FLAGS,
+  );
+  const runs = wholeNumber(COMMAND, 'runs', flags.runs, 7, 1);
   const host = machine();
   const started = new Date();
   const loadBefore = host.load();
@@ -431,7 +436,7 @@ async function main() {
   const text = [heading, ...sections].map((s) => s.join('\n')).join('\n\n') + '\n';
   console.log(text);
   // Written only when asked: the tracked table is a record chosen on purpose, not every run's.
-  if (process.argv.includes('--write')) {
+  if (flags.write) {
     mkdirSync(path.dirname(RESULTS), { recursive: true });
     writeFileSync(RESULTS, text);
     console.log(`(written to ${path.relative(ROOT, RESULTS)})`);

@@ -2,7 +2,7 @@
 // slowed down the way Chromium's developer tools do it, to stand for a mid-range phone.
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/harness/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 

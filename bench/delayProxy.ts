@@ -3,7 +3,7 @@
 // connections, and closes by itself after its lifetime even if nobody closes it.
 import net from 'node:net';
 
-import { LOOPBACK } from '../src/settings';
+import { LOOPBACK } from '../common/endpoints';
 
 export type DelayProxy = {
   port: number;

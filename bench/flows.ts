@@ -1,10 +1,9 @@
-// `npm run bench:flows [-- --delay <ms each way>] [-- --runs <n>] [-- --short]`: the flows a customer
-// taps through, in the web build in Chromium, against the local database behind a loopback proxy that
+// `npm run bench:flows`: the flows a customer taps through, in the web build in Chromium, against the local database behind a loopback proxy that
 // holds every chunk for a set time in each direction (default 50 ms: a 100 ms round trip, a phone
 // network). Each step is timed from the tap to the end of the frame that draws the next screen, once
 // with no delay (the local render time) and once with it; the database operations of each step are
-// counted from the server's log. Prints the figures and writes them to bench/results/flows.md.
-// Nothing is asserted on time.
+// counted from the server's log. Prints the figures; with --write also puts them in
+// bench/results/flows.md, the tracked table of record. Nothing is asserted on time.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -12,10 +11,11 @@ import path from 'node:path';
 
 import { Browser, Page } from 'playwright-core';
 
+import { commandLine, wholeNumber } from '../server/commandLine';
 import { buildCustomer } from '../scripts/customers';
 import { adminClient } from '../server/adminClient';
 import { APP_RULES_FILE, startDbServer } from '../server/index';
-import { DEFAULT_NAMESPACE, LOOPBACK } from '../src/settings';
+import { DEFAULT_NAMESPACE, LOOPBACK } from '../common/endpoints';
 import { buildWeb } from '../e2e/harness/buildWeb';
 import { serveStatic } from '../e2e/harness/staticServer';
 import { launchBrowser, median, PHONE_VIEWPORT } from './browser';
@@ -28,17 +28,20 @@ const GOAL_LOGIN_ROUND_TRIPS = 1.2;
 const PROXY_LIFETIME_MS = 30 * 60 * 1000;
 const STEP_TIMEOUT_MS = 30_000;
 
-function flag(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  if (at < 0) return fallback;
-  const n = Number(process.argv[at + 1]);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} takes a whole number`);
-  return n;
-}
-
-const SHORT = process.argv.includes('--short');
-const DELAY = flag('--delay', 50);
-const RUNS = Math.max(1, flag('--runs', SHORT ? 1 : 5));
+const COMMAND = 'npm run bench:flows';
+const flags = commandLine(
+  COMMAND,
+  "Times every flow of the web build in Chromium, tap to next screen, against the local database behind a loopback proxy that delays each direction, and counts each step's database operations.",
+  [
+    { name: 'delay', value: '<ms>', text: 'the delay in each direction (default 50: a 100 ms round trip)' },
+    { name: 'runs', value: '<n>', text: 'runs of each flow per delay (default 5; 1 with --short)' },
+    { name: 'short', text: 'one run, for CI' },
+    { name: 'write', text: `also write the figures to ${path.relative(ROOT, RESULTS)}, the table of record` },
+  ],
+);
+const SHORT = flags.short === true;
+const DELAY = wholeNumber(COMMAND, 'delay', flags.delay, 50);
+const RUNS = wholeNumber(COMMAND, 'runs', flags.runs, SHORT ? 1 : 5, 1);
 
 /** What the next screen shows: names (a control's label or a text) that are on screen, and ones that are gone. */
 type Drawn = { shows: string[]; hides?: string[] };
@@ -283,7 +286,7 @@ async function main() {
     rmSync(cacheDir, { recursive: true, force: true });
   }
   console.log(text);
-  if (!SHORT) {
+  if (flags.write) {
     mkdirSync(path.dirname(RESULTS), { recursive: true });
     writeFileSync(RESULTS, text + '\n');
     console.log(`(written to ${path.relative(ROOT, RESULTS)})`);

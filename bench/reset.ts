@@ -16,7 +16,7 @@ import { textToMd5 } from '../src/data/digest';
 import { JsonMap } from '../src/data/json';
 import { instasPath, userPath } from '../src/data/paths';
 import { resetPassword } from '../src/session/actions/passwordReset';
-import { LOOPBACK } from '../src/settings';
+import { LOOPBACK } from '../common/endpoints';
 
 const ACCOUNTS = 1000;
 const RUNS = 5;

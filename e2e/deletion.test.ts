@@ -75,10 +75,15 @@ async function openDeletion() {
   await heading('Excluir minha conta').waitFor();
 }
 
-/** Types the password, presses "Excluir conta" and answers "Sim" (with a double click if asked). */
-async function deleteWith(password: string, screenshot?: string, twice = false) {
+/** Types the password and presses "Excluir conta": the password is proven before anything is asked. */
+async function ask(password: string) {
   await field(page, 'Senha').fill(password);
   await button(page, 'Excluir conta').click();
+}
+
+/** The right password: "Excluir conta?", answered "Sim" (with a double click if asked). */
+async function deleteWith(password: string, screenshot?: string, twice = false) {
+  await ask(password);
   await heading('Excluir conta?').waitFor();
   if (screenshot) await shot(page, screenshot);
   if (twice) await button(page, 'Sim').dblclick();
@@ -121,16 +126,21 @@ test('sign up, two accounts and a request; a wrong, then the right password remo
   await text(page, 'Digite sua senha').waitFor();
   await shot(page, 'delete-page-empty');
 
-  await deleteWith(wrongPasswordFor(email, PASSWORD), 'delete-confirm');
+  // A wrong password is said at once, before any question.
+  await ask(wrongPasswordFor(email, PASSWORD));
+  await heading('Senha incorreta').waitFor();
+  await expect(heading('Excluir conta?').count()).resolves.toBe(0);
   await closeDialog('Senha incorreta', 'delete-wrong-password');
   expect(await stored(key)).toEqual(before);
 
-  await deleteWith(PASSWORD);
+  await deleteWith(PASSWORD, 'delete-confirm');
   await closeDialog('Conta excluída', 'delete-done');
   await button(page, 'Acessar').waitFor();
   await heading('Excluir minha conta').waitFor({ state: 'detached' });
   expect(await stored(key)).toEqual({ user: null, requests: null });
   await unchanged();
+  // The login no longer holds the deleted customer's address and password.
+  await expect(Promise.all([field(page, 'E-mail').inputValue(), field(page, 'Senha').inputValue()])).resolves.toEqual(['', '']);
 
   await logIn(page, email, PASSWORD);
   await closeDialog('Usuário incorreto');
@@ -156,7 +166,7 @@ test('the database unreachable: "Sem conexão" in time and nothing removed; once
   const before = await stored(key);
   await net.cut();
   const pressed = Date.now();
-  await deleteWith(PASSWORD);
+  await ask(PASSWORD);
   await isBusy(page, 'Excluir conta');
   await shot(page, 'delete-busy');
   await closeDialog('Sem conexão', 'delete-no-connection');
@@ -201,5 +211,14 @@ describe('the static pages', () => {
     await page.goto(`${readEnv().appUrl}${p}`);
     await page.getByRole('heading', { level: 1, name: title }).waitFor();
     expect(await audit(page)).toEqual([]);
+  });
+
+  test('the privacy notice names the guides as the app does, and says what the app lets a customer correct', async () => {
+    await page.goto(`${readEnv().appUrl}${PRIVACY_PATH}`);
+    const notice = (await page.locator('main').innerText()).replace(/\s+/g, ' ');
+    expect(notice).toContain('guiar você na autenticação de dois fatores');
+    expect(notice).toContain(
+      'ali você corrige o e-mail e o telefone. O ID de uma conta do Instagram não pode ser alterado no app',
+    );
   });
 });

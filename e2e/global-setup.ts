@@ -4,12 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { APP_RULES_FILE, startDbServer } from '../server/index';
-import { portTakenLine, PortTakenError } from '../scripts/ports';
-import { devSettings, LOOPBACK, SETTING } from '../src/settings';
+import { portTakenLine, PortTakenError } from '../server/ports';
+import { LOOPBACK, SETTING } from '../common/endpoints';
+import { devSettings } from '../src/settings';
 import { buildWeb } from './harness/buildWeb';
-import { findChromium } from './harness/chromium';
+import { findChromium } from '../scripts/chromium';
 import { writeEnv } from './harness/env';
-import { hostingConfig, localDatabasePolicy } from './harness/hosting';
+import { hostingConfig } from './harness/hosting';
 import { serveStatic } from './harness/staticServer';
 
 /**
@@ -30,17 +31,16 @@ export default async function setup(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'norvane-web-'));
   const cacheDir = mkdtempSync(path.join(tmpdir(), 'norvane-web-cache-'));
   buildWeb(outDir, cacheDir, { host: LOOPBACK, port: db.port, namespace: settings.db.namespace });
-  // Served as the hosting serves it, with the deployment's own headers; the one change is that this
-  // build's database is the local one, which its policy must let it reach.
-  const web = await serveStatic(outDir, settings.webTestPort, hostingConfig(), localDatabasePolicy(db.port)).catch(
-    async (e: NodeJS.ErrnoException) => {
-      await db.close();
-      if (e.code !== 'EADDRINUSE') throw e;
-      throw new PortTakenError(
-        portTakenLine(settings.webTestPort, 'web test server', `${SETTING.webTestPort}=<n> (0 takes a free one)`),
-      );
-    },
-  );
+  // Served as the hosting serves it, with the headers a deployment of this build gets: its policy admits
+  // the database it talks to, the local one.
+  const web = await serveStatic(outDir, settings.webTestPort, hostingConfig(db.url)).catch(async (e: NodeJS.ErrnoException) => {
+    await db.close();
+    if (e.code !== 'EADDRINUSE') throw e;
+    throw new PortTakenError(
+      portTakenLine(settings.webTestPort, 'web test server', `${SETTING.webTestPort}=<n> (0 takes a free one)`),
+      settings.webTestPort,
+    );
+  });
   writeEnv({ appUrl: web.url, dbUrl: db.url, namespace: settings.db.namespace, chromium, adminSecret });
   (globalThis as { __norvaneE2e?: unknown }).__norvaneE2e = { db, web, outDir, cacheDir };
 }

@@ -1,6 +1,6 @@
 import { Page } from 'playwright-core';
 
-import { LOOPBACK } from '../src/settings';
+import { LOOPBACK } from '../common/endpoints';
 import { CardContent, Guide, MADE_AUTH, NOT_MADE_AUTH, stepLabel, VERIFY_INFO } from '../src/screens/guides/tables';
 import { button, field, logIn, readDb, seedCustomer, shot, text, uniqueEmail, withPhonePage } from './harness/browser';
 

@@ -7,55 +7,79 @@ import { AddressInfo } from 'node:net';
 
 import { Page } from 'playwright-core';
 
-import { httpUrl, LOOPBACK } from '../src/settings';
+import { httpUrl, LOOPBACK } from '../common/endpoints';
+import { buildDatabaseUrl } from '../scripts/build-web';
+import { deploymentConfig } from '../scripts/hosting';
 import { takeViolations, violation, withPhonePage } from './harness/browser';
 import { readEnv } from './harness/env';
-import { hostingConfig, headersFor, withSources } from './harness/hosting';
+import { headersFor } from './harness/hosting';
 
-const config = hostingConfig();
-const policy = headersFor(config, '/')['content-security-policy'];
-const directives = Object.fromEntries(
-  policy.split(';').map((d) => {
-    const [name, ...sources] = d.trim().split(/\s+/);
-    return [name, sources];
-  }),
-);
-const HOSTED_DB = [
-  'https://*.firebaseio.com',
-  'wss://*.firebaseio.com',
-  'https://*.firebasedatabase.app',
-  'wss://*.firebasedatabase.app',
-];
+/** The directives of the policy firebase.json gets for a build that talks to this database. */
+function directivesFor(databaseUrl: string): Record<string, string[]> {
+  const policy = headersFor(deploymentConfig(databaseUrl).hosting, '/')['content-security-policy'];
+  return Object.fromEntries(
+    policy.split(';').map((d) => {
+      const [name, ...sources] = d.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+}
 // What the policy admits of <style> elements: only an empty one, which react-native-web fills through the CSSOM.
 const EMPTY_STYLE = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
 
-describe('firebase.json', () => {
-  test('serves the folder `npm run build:web` writes, with the database rules beside it', () => {
-    expect(config.public).toBe('dist');
-    expect(require('../package.json').scripts['build:web']).toContain('--output-dir dist');
-    expect(require('../firebase.json').database).toEqual({ rules: 'database.rules.json' });
+describe('firebase.json, as npm run build:web writes it', () => {
+  test('serves the folder the export writes, with the database rules beside it', () => {
+    const config = deploymentConfig('https://norvane-default-rtdb.firebaseio.com');
+    expect(config.hosting.public).toBe('dist');
+    expect(config.database).toEqual({ rules: 'database.rules.json' });
   });
 
-  test('the policy: own origin only, the hosted database only, no inline code, no framing', () => {
-    expect(directives).toEqual({
+  test('the policy: own origin only, no inline code, no framing', () => {
+    const directives = directivesFor('https://norvane-default-rtdb.firebaseio.com');
+    expect({ ...directives, 'connect-src': undefined }).toEqual({
       'default-src': ["'none'"],
       'script-src': ["'self'"],
       'style-src': ["'self'", EMPTY_STYLE],
       'font-src': ["'self'"],
       'img-src': ["'self'"],
       'manifest-src': ["'self'"],
-      'connect-src': HOSTED_DB,
+      'connect-src': undefined,
       'base-uri': ["'none'"],
       'form-action': ["'none'"],
       'frame-ancestors': ["'none'"],
     });
-    expect(policy).not.toMatch(/unsafe/);
+    expect(JSON.stringify(directives)).not.toMatch(/unsafe/);
+  });
+
+  // No other project's database: its own host, and WebSocket on the servers of its region, to which a
+  // hosted database's handshake moves the client.
+  test.each([
+    [
+      'a database of the default region',
+      { EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://norvane-default-rtdb.firebaseio.com' },
+      ['https://norvane-default-rtdb.firebaseio.com', 'wss://norvane-default-rtdb.firebaseio.com', 'wss://*.firebaseio.com'],
+    ],
+    [
+      'a database of another region',
+      { EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://norvane-default-rtdb.europe-west1.firebasedatabase.app/' },
+      [
+        'https://norvane-default-rtdb.europe-west1.firebasedatabase.app',
+        'wss://norvane-default-rtdb.europe-west1.firebasedatabase.app',
+        'wss://*.europe-west1.firebasedatabase.app',
+      ],
+    ],
+    [
+      'the local database, for a build without a project',
+      { EXPO_PUBLIC_DB_PORT: '9100' },
+      ['http://127.0.0.1:9100', 'ws://127.0.0.1:9100'],
+    ],
+  ])('connect-src, %s: that database only', (_, env, sources) => {
+    expect(directivesFor(buildDatabaseUrl(env))['connect-src']).toEqual(sources);
   });
 });
 
 describe('the answers', () => {
   const { appUrl, dbUrl } = readEnv();
-  const db = new URL(dbUrl).host;
   const get = (p: string) => fetch(`${appUrl}${p}`, { redirect: 'manual' });
 
   test.each([
@@ -69,20 +93,29 @@ describe('the answers', () => {
     await res.text();
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
+    const header = (name: string) => res.headers.get(name);
     expect({
-      csp: res.headers.get('content-security-policy'),
-      nosniff: res.headers.get('x-content-type-options'),
-      referrer: res.headers.get('referrer-policy'),
-      permissions: res.headers.get('permissions-policy'),
-      cache: res.headers.get('cache-control'),
+      csp: header('content-security-policy'),
+      nosniff: header('x-content-type-options'),
+      referrer: header('referrer-policy'),
+      permissions: header('permissions-policy')?.split(', '),
+      opener: header('cross-origin-opener-policy'),
+      resources: header('cross-origin-resource-policy'),
+      framing: header('x-frame-options'),
+      cache: header('cache-control'),
     }).toEqual({
-      // The deployment's policy, with this build's local database as the one addition.
-      csp: withSources(policy, 'connect-src', [`http://${db}`, `ws://${db}`]),
+      // The policy a deployment of this build gets: it talks to the local database.
+      csp: headersFor(deploymentConfig(dbUrl).hosting, p)['content-security-policy'],
       nosniff: 'nosniff',
       referrer: 'no-referrer',
-      permissions: 'camera=(), microphone=(), geolocation=()',
+      // Every feature a page could ask for that the app never uses, its camera and microphone among them.
+      permissions: expect.arrayContaining(['camera=()', 'microphone=()', 'geolocation=()', 'payment=()', 'usb=()']),
+      opener: 'same-origin',
+      resources: 'same-origin',
+      framing: 'DENY',
       cache,
     });
+    expect(header('content-security-policy')).toContain(`connect-src http://${new URL(dbUrl).host} ws://${new URL(dbUrl).host};`);
   });
 
   test('the static pages at clean addresses, the app page elsewhere, and no inline script or style anywhere', async () => {

@@ -1,6 +1,6 @@
 import { Page } from 'playwright-core';
 
-import { LOOPBACK } from '../src/settings';
+import { LOOPBACK } from '../common/endpoints';
 import { button, field, logIn, seedCustomer, shot, text, withPhonePage } from './harness/browser';
 
 const EMAIL = 'e2e.login@norvane.com.br';

@@ -1,6 +1,10 @@
 // What someone who is not the app may try against the database the app runs on, with plain HTTP and
 // WebSocket clients and no credential: each is refused as the hosted database refuses it, and nothing
 // stored changes.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { buildCustomer } from '../scripts/customers';
 import { nextPushId } from '../server/lib/pushid';
 import { RawClient } from '../server/test/helpers';
@@ -123,4 +127,21 @@ describe('WebSocket', () => {
   test("the customer's own node stays readable", async () => {
     expect(await socket.request('g', { p: `/Users/${key}`, q: {} })).toEqual({ s: 'ok', d: (before as { user: unknown }).user });
   });
+});
+
+// Another user of the machine has none of the above, nor the run's admin secret: it is in no file of
+// the shared temp folder, where the harness once left it for every user to read.
+test("the run's admin secret is in no file of the temp folder", () => {
+  const { adminSecret } = readEnv();
+  const holding = readdirSync(tmpdir(), { withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(tmpdir(), e.name))
+    .filter((file) => {
+      try {
+        return statSync(file).size < 1_000_000 && readFileSync(file, 'latin1').includes(adminSecret);
+      } catch {
+        return false; // gone meanwhile, or not ours to read
+      }
+    });
+  expect(holding).toEqual([]);
 });

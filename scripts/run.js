@@ -1,6 +1,8 @@
 // `npm start` and `npm test` work straight after cloning: the first run installs the locked
 // dependencies, then hands over to the TypeScript script of that name. Node runs that script itself
 // (no wrapper process); a signal to this process goes on to it, and this process ends when it has.
+// npm runs this with `exec`, so that npm's own signals reach it rather than stopping at a shell.
+require('./end-with-parent.cjs');
 const { spawn } = require('node:child_process');
 const { existsSync } = require('node:fs');
 const { constants } = require('node:os');
@@ -9,6 +11,11 @@ const { pathToFileURL } = require('node:url');
 
 const root = path.resolve(__dirname, '..');
 const [script, ...args] = process.argv.slice(2);
+
+// Every Node process below this one ends with its parent too (Expo's, jest's workers, a test's servers).
+const lifeline = `--require ${JSON.stringify(path.join(__dirname, 'end-with-parent.cjs'))}`;
+const nodeOptions = process.env.NODE_OPTIONS ?? '';
+if (!nodeOptions.includes(lifeline)) process.env.NODE_OPTIONS = `${nodeOptions} ${lifeline}`.trim();
 
 let child = null;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {

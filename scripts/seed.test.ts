@@ -3,7 +3,7 @@ import type { AddressInfo, Server } from 'node:net';
 
 import { adminClient } from '../server/adminClient';
 import { APP_RULES_FILE, startDbServer } from '../server/index';
-import { LOOPBACK } from '../src/settings';
+import { LOOPBACK } from '../common/endpoints';
 import { killLeftovers, listenOn, reservePorts, runScript } from './test/spawned';
 
 afterEach(killLeftovers);

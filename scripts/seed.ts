@@ -1,15 +1,13 @@
 // `npm run seed`: stores a demo customer with two Instagram accounts through the database SDK.
-// Options: --email, --password, --cpf, --host, --port (defaults: the local database of `npm start`,
-// from the same settings).
-import { parseArgs } from 'node:util';
-
 import { WebSocket } from 'ws';
 
 import { closeDatabase, configureDatabase, isDatabaseError, loadDatabase, newPushKey, setValue } from '../src/data/database';
 import { localConfig } from '../src/data/dbConfig';
 import { instasPath, userPath } from '../src/data/paths';
 import { BUSINESS_ACCOUNT, PERSONAL_ACCOUNT } from '../src/data/userData';
-import { appSettings, devSettings, httpUrl, parsePort, SETTING, SettingError } from '../src/settings';
+import { httpUrl, parsePort, SETTING, SettingError } from '../common/endpoints';
+import { appSettings, devSettings } from '../src/settings';
+import { commandLine } from '../server/commandLine';
 import { buildCustomer } from './customers';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
@@ -49,18 +47,28 @@ async function probe(host: string, port: number, namespace: string): Promise<voi
   if (!ok) throw new SeedError(`What answers at ${where} is not the local database (HTTP ${res.status}). ${hint}`);
 }
 
+const FLAGS = [
+  { name: 'email', value: '<address>', text: "the customer's e-mail address (default demo@norvane.com.br)" },
+  { name: 'password', value: '<text>', text: 'its password (default demo1234)' },
+  { name: 'cpf', value: '<number>', text: 'its CPF or CNPJ (default 529.982.247-25)' },
+  { name: 'host', value: '<host>', text: `the database's host (default ${SETTING.dbHost}, else 127.0.0.1)` },
+  { name: 'port', value: '<n>', text: `its port (default ${SETTING.dbPort}, else 9000)` },
+] as const;
+
 async function main() {
+  const flags = commandLine(
+    'npm run seed',
+    'Stores a demo customer with two Instagram accounts in the local database, under its rules, as the sign-up does.',
+    FLAGS,
+  );
   const settings = devSettings();
-  const { values } = parseArgs({
-    options: {
-      email: { type: 'string', default: 'demo@norvane.com.br' },
-      password: { type: 'string', default: 'demo1234' },
-      cpf: { type: 'string', default: '529.982.247-25' },
-      host: { type: 'string', default: settings.db.host },
-      port: { type: 'string', default: String(settings.db.port) },
-    },
-  });
-  const port = parsePort('--port', values.port, settings.db.port);
+  const values = {
+    email: flags.email ?? 'demo@norvane.com.br',
+    password: flags.password ?? 'demo1234',
+    cpf: flags.cpf ?? '529.982.247-25',
+    host: flags.host ?? settings.db.host,
+  };
+  const port = parsePort('--port', flags.port ?? String(settings.db.port), settings.db.port);
   const { namespace } = settings.db;
   await probe(values.host, port, namespace);
 
@@ -94,8 +102,7 @@ async function main() {
 }
 
 main().catch((e) => {
-  const plain =
-    e instanceof SeedError || e instanceof SettingError || String((e as { code?: string }).code).startsWith('ERR_PARSE_ARGS');
+  const plain = e instanceof SeedError || e instanceof SettingError;
   console.error(plain ? (e as Error).message : e instanceof Error ? e.stack : e);
   process.exit(1);
 });

@@ -4,6 +4,7 @@ import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startArgs } from './start';
+import { listenToMulticastDns, type MulticastDns } from './test/mdns';
 import {
   accepts,
   alive,
@@ -54,35 +55,6 @@ describe('the command line of npm start', () => {
 
   test.each([[['--db-port', 'x']], [['--port']], [['--host', 'anywhere']]])('%j is refused', (argv) => {
     expect(() => startArgs(argv, {})).toThrow();
-  });
-});
-
-describe('stopping npm start', () => {
-  test.each([
-    ['SIGTERM to npm start', 'SIGTERM', false],
-    ['Ctrl-C: SIGINT to the whole terminal group', 'SIGINT', true],
-  ] as const)('%s ends the database and the dev server and frees their ports', async (_, signal, group) => {
-    const [dbPort, metroPort] = await reservePorts(2);
-    const app = runScript([
-      'start',
-      '--db-port',
-      String(dbPort),
-      '--port',
-      String(metroPort),
-      '--db-data',
-      path.join(dir, `${signal}.json`),
-    ]);
-    await app.printed(new RegExp(`Waiting on http://localhost:${metroPort}`));
-    expect(await accepts(dbPort)).toBe(true);
-    expect(await accepts(metroPort)).toBe(true);
-    const tree = descendants(app.proc.pid!);
-    expect(tree.length).toBeGreaterThanOrEqual(2); // the start script and Expo
-
-    process.kill(group ? -app.proc.pid! : app.proc.pid!, signal);
-    expect(await app.exited).toEqual({ code: 0, signal: null });
-    await eventually(() => expect(alive(tree)).toEqual([]));
-    expect(await accepts(dbPort)).toBe(false);
-    expect(await accepts(metroPort)).toBe(false);
   });
 });
 
@@ -141,6 +113,45 @@ describeInTerminal('npm start in a terminal', () => {
   });
 });
 
+const onNetwork = Object.values(os.networkInterfaces()).some((l) => l?.some((a) => a.family === 'IPv4' && !a.internal));
+const describeOnNetwork = hasCommand('script') && onNetwork ? describe : describe.skip;
+
+// In a developer's terminal, where Expo would announce itself unless told not to (it does not in CI).
+describeOnNetwork('what npm start announces on the local network', () => {
+  let mdns: MulticastDns;
+  beforeEach(async () => {
+    mdns = await listenToMulticastDns();
+  });
+  afterEach(() => mdns.close());
+
+  test.each([
+    ['without --lan: no announcer, and nothing reaches the group', [], false],
+    ['with --lan: the dev server, by multicast DNS, for Expo Go on a phone nearby', ['--lan'], true],
+  ])('%s', async (_, flags, announced) => {
+    const [dbPort, metroPort] = await reservePorts(2);
+    const args = [
+      'start',
+      ...flags,
+      '--db-port',
+      String(dbPort),
+      '--port',
+      String(metroPort),
+      '--db-data',
+      path.join(dir, 'mdns.json'),
+    ];
+    // Expo says when it starts its announcer, and that comes before the QR code.
+    const app = runInTerminal(args, { DEBUG: 'expo:start:server:bonjour' });
+    await app.printed(/Scan the QR code above/);
+    expect(app.stdout().includes('Started Bonjour service')).toBe(announced);
+    if (announced) await eventually(() => expect(mdns.announcing(metroPort)).not.toEqual([]), 30000);
+    app.proc.stdin!.write('\u0003');
+    expect((await app.exited).code).toBe(0);
+    // Whatever it sent in its whole run has arrived once a packet sent after its end is back.
+    await mdns.caughtUp();
+    if (!announced) expect(mdns.announcing(metroPort)).toEqual([]);
+  });
+});
+
 describe('a second npm start beside a running one', () => {
   test('the taken port names every flag it needs; that command runs; a shared data file is refused in one line', async () => {
     const [dbPort, metroPort, otherDb, otherMetro] = await reservePorts(4);
@@ -187,30 +198,48 @@ describe('a port already in use', () => {
     ['the database', 'start', 'db', {}, 'local database', '--db-port <n> or EXPO_PUBLIC_DB_PORT'],
     ['Metro', 'start', 'metro', {}, 'Expo dev server', '--port <n> or RCT_METRO_PORT'],
     ['the web test server', 'test', 'web', {}, 'web test server', 'NORVANE_E2E_WEB_PORT=<n> (0 takes a free one)'],
-  ] as const)('%s: npm %s ends with one line naming it and how to choose another', async (_, command, which, env, what, how) => {
-    const [dbPort, metroPort, webPort] = await reservePorts(3);
-    const taken = { db: dbPort, metro: metroPort, web: webPort }[which];
-    held = await listenOn(taken);
-    const args =
-      command === 'start'
-        ? ['start', '--db-port', String(dbPort), '--port', String(metroPort), '--db-data', path.join(dir, 'taken.json')]
-        : ['test', '--selectProjects', 'no-such-project']; // should the check let it through, jest runs nothing
-    const run = runScript(args, { ...env, NORVANE_E2E_WEB_PORT: String(webPort) });
-    expect((await run.exited).code).toBe(1);
-    const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    const beside = command === 'start' ? ' Beside another npm start: npm start -- --port \\d+ --db-port \\d+ --db-data \\S+' : '';
-    expect(run.stderr().trim()).toMatch(
-      new RegExp(`^Port ${taken} \\(${what}\\) is already in use${holder}; choose another with ${esc(how)}\\.${beside}$`),
-    );
-    for (const other of [dbPort, metroPort].filter((p) => p !== taken)) expect(await accepts(other)).toBe(false);
-  });
+  ] as const)(
+    '%s, held by another program: npm %s ends with one line naming it and how to choose another',
+    async (_, command, which, env, what, how) => {
+      const [dbPort, metroPort, webPort] = await reservePorts(3);
+      const taken = { db: dbPort, metro: metroPort, web: webPort }[which];
+      held = await listenOn(taken);
+      const args =
+        command === 'start'
+          ? ['start', '--db-port', String(dbPort), '--port', String(metroPort), '--db-data', path.join(dir, 'taken.json')]
+          : ['test', '--selectProjects', 'no-such-project']; // should the check let it through, jest runs nothing
+      const run = runScript(args, { ...env, NORVANE_E2E_WEB_PORT: String(webPort) });
+      expect((await run.exited).code).toBe(1);
+      const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      // No command of a second npm start beside it: this holder is none.
+      expect(run.stderr().trim()).toMatch(
+        new RegExp(`^Port ${taken} \\(${what}\\) is already in use${holder}; choose another with ${esc(how)}\\.$`),
+      );
+      for (const other of [dbPort, metroPort].filter((p) => p !== taken)) expect(await accepts(other)).toBe(false);
+    },
+  );
 
+  // Each named as it was given: a setting as set, a flag as typed.
   test.each([
-    ['EXPO_PUBLIC_DB_PORT', 'abc'],
-    ['RCT_METRO_PORT', '80800'],
-  ])('a setting that is no port (%s=%s) ends npm start with one line', async (name, value) => {
-    const run = runScript(['start'], { [name]: value });
+    ['EXPO_PUBLIC_DB_PORT=abc', [], { EXPO_PUBLIC_DB_PORT: 'abc' }],
+    ['RCT_METRO_PORT=80800', [], { RCT_METRO_PORT: '80800' }],
+    ['--port abc', ['--port', 'abc'], {}],
+    ['--db-port 0', ['--db-port=0'], {}],
+  ])('a port that is none (%s) ends npm start with one line', async (given, args, env) => {
+    const run = runScript(['start', ...args], env);
     expect((await run.exited).code).toBe(1);
-    expect(run.stderr().trim()).toBe(`${name}=${value} is not a port (a whole number from 1 to 65535)`);
+    expect(run.stderr().trim()).toBe(`${given} is not a port (a whole number from 1 to 65535)`);
+  });
+});
+
+describe("npm test's browser", () => {
+  test('a CHROMIUM_PATH that names no executable file ends npm test with one line, and nothing is installed', async () => {
+    const missing = path.join(dir, 'chromum');
+    const run = runScript(['test', '--selectProjects', 'no-such-project'], { CHROMIUM_PATH: missing });
+    expect((await run.exited).code).toBe(1);
+    expect([run.stdout(), run.stderr().trim()]).toEqual([
+      '',
+      `CHROMIUM_PATH=${missing} is no executable file; correct it, or unset it to use Chromium from PATH`,
+    ]);
   });
 });

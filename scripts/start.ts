@@ -1,7 +1,7 @@
 // `npm start`: the local database and the Expo dev server together, stopped together.
 // Flags of its own: --lan (phones on the same network), --db-port <n>, --db-data <file>; the rest goes
 // to `expo start`.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,7 +10,6 @@ import { APP_RULES_FILE, DataFileError, type DbServer, RulesError, startDbServer
 import {
   ALL_INTERFACES,
   DEFAULT_DB_PORT,
-  devSettings,
   EVERY_ADDRESS,
   httpUrl,
   isLoopback,
@@ -19,8 +18,10 @@ import {
   parsePort,
   SETTING,
   SettingError,
-} from '../src/settings';
-import { ensurePortFree, nextFreePort, PortTakenError, portTakenLine } from './ports';
+} from '../common/endpoints';
+import { holders, ensurePortFree, nextFreePort, PortTakenError, portTakenLine } from '../server/ports';
+import { devSettings } from '../src/settings';
+import { usage, wantsHelp } from '../server/commandLine';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -60,12 +61,12 @@ export function startArgs(argv: string[], env: Record<string, string | undefined
 }
 
 /**
- * Adds to a taken port's line the whole command of a second `npm start` beside the one holding it:
+ * When another `npm start` holds the port, adds to its line the whole command of a second one beside it:
  * free ports for both servers and a data file of its own, since the first one keeps its file locked.
  */
 function besideAnother(args: StartArgs): (e: unknown) => Promise<never> {
   return async (e) => {
-    if (!(e instanceof PortTakenError)) throw e;
+    if (!(e instanceof PortTakenError) || !heldByNpmStart(e.port)) throw e;
     const metro = await nextFreePort(args.metroPort + 1);
     const db = await nextFreePort(args.dbPort + 1, [metro]);
     const file = path.join(path.dirname(args.dataFile), `db-${db}.json`);
@@ -73,8 +74,31 @@ function besideAnother(args: StartArgs): (e: unknown) => Promise<never> {
     const data = relative.startsWith('..') ? file : relative;
     throw new PortTakenError(
       `${e.message} Beside another npm start: npm start -- --port ${metro} --db-port ${db} --db-data ${data}`,
+      e.port,
     );
   };
+}
+
+/**
+ * Whether the port is held by an `npm start` of this project: its start script (the database) or the
+ * Expo it started (Metro). False when nothing says who holds it.
+ */
+function heldByNpmStart(port: number): boolean {
+  const isStart = (command: string | undefined) => START_SCRIPT.test(command ?? '');
+  return holders(port).some((h) => {
+    const [ppid, command] = processInfo(h.pid);
+    return isStart(command) || (/expo[\\/]bin[\\/]cli/.test(command ?? '') && isStart(processInfo(ppid)[1]));
+  });
+}
+
+// Of any checkout: a second one beside it works the same.
+const START_SCRIPT = /scripts[\\/]start\.ts/;
+
+/** A process's parent and command line, from ps. */
+function processInfo(pid: number): [number, string | undefined] {
+  const r = spawnSync('ps', ['-o', 'ppid=', '-o', 'args=', '-p', String(pid)], { encoding: 'utf8', timeout: 2000 });
+  const m = r.status === 0 ? /^\s*(\d+)\s+(.*)$/s.exec(r.stdout.trim()) : null;
+  return m ? [Number(m[1]), m[2]] : [0, undefined];
 }
 
 /** The address Expo gives phones on the network: its own setting, else this machine's first LAN address. */
@@ -86,7 +110,29 @@ function lanAddress(packagerHostname: string | undefined): string | undefined {
   return undefined;
 }
 
+const HELP = usage(
+  'npm start',
+  'The local database and the Expo dev server together, stopped together.',
+  [
+    { name: 'lan', text: 'both servers on every address, for a phone on the same network' },
+    { name: 'db-port', value: '<n>', text: `the database's port (default ${SETTING.dbPort}, else ${DEFAULT_DB_PORT})` },
+    { name: 'port', short: 'p', value: '<n>', text: `Metro's port (default ${SETTING.metroPort}, else 8081)` },
+    { name: 'db-data', value: '<file>', text: "the database's data file (default .data/db.json)" },
+    {
+      name: 'host',
+      short: 'm',
+      value: '<lan|localhost|tunnel>',
+      text: 'how Expo is reached (default localhost); --lan, --localhost and --tunnel say the same',
+    },
+  ],
+  'Every other option goes to expo start (npx expo start --help lists them).',
+);
+
 async function main(): Promise<void> {
+  if (wantsHelp(process.argv.slice(2))) {
+    console.log(HELP);
+    return;
+  }
   keepHeapNearLiveData();
   const settings = devSettings();
   const args = startArgs(process.argv.slice(2), process.env);
@@ -120,7 +166,7 @@ async function main(): Promise<void> {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
         const line = portTakenLine(args.dbPort, 'local database', `--db-port <n> or ${SETTING.dbPort}`);
-        await besideAnother(args)(new PortTakenError(line));
+        await besideAnother(args)(new PortTakenError(line, args.dbPort));
       }
       // Another server has the data file open: say how to take another file.
       if (e instanceof DataFileError && / is in use by /.test(e.message)) {
@@ -168,6 +214,9 @@ async function main(): Promise<void> {
       env: {
         ...process.env,
         EXPO_OFFLINE: offline,
+        // Expo announces the dev server by multicast DNS (the app's ids, its port, this machine's
+        // address) to every network it is on; only phones on the network need it, so only with --lan.
+        EXPO_UNSTABLE_BONJOUR: process.env.EXPO_UNSTABLE_BONJOUR ?? (args.hostType === 'lan' ? '1' : '0'),
         ...(db ? { [SETTING.dbPort]: String(db.port) } : {}),
       },
     },
@@ -183,12 +232,13 @@ function isOff(value: string): boolean {
 function stopTogether(expo: ChildProcess, db: DbServer | undefined): void {
   let stopping = false;
   // Ctrl-C reaches every process of the terminal's group and npm forwards it too, so the same stop
-  // arrives several times: Expo is asked once and given a while before it is killed.
+  // arrives several times: Expo is asked once and given a few seconds (its ports are free within five)
+  // before it is killed.
   const onSignal = (signal: NodeJS.Signals) => {
     if (stopping || expo.exitCode !== null || expo.signalCode !== null) return;
     stopping = true;
     expo.kill(signal);
-    setTimeout(() => expo.kill('SIGKILL'), 10000).unref();
+    setTimeout(() => expo.kill('SIGKILL'), 3000).unref();
   };
   for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, onSignal);
   expo.on('exit', (code) => {

@@ -4,9 +4,11 @@ import { spawn, spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findChromium } from '../e2e/harness/chromium';
-import { devSettings, SETTING, SettingError } from '../src/settings';
-import { ensurePortFree, PortTakenError } from './ports';
+import { SETTING, SettingError } from '../common/endpoints';
+import { wantsHelp } from '../server/commandLine';
+import { ensurePortFree, PortTakenError } from '../server/ports';
+import { devSettings } from '../src/settings';
+import { ChromiumPathError, findChromium } from './chromium';
 
 function ensureChromium(): void {
   if (findChromium()) return;
@@ -33,10 +35,16 @@ async function ensurePorts(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await ensurePorts();
-  ensureChromium();
   const jest = path.resolve(__dirname, '..', 'node_modules', 'jest', 'bin', 'jest.js');
   const args = process.argv.slice(2);
+  if (wantsHelp(args)) {
+    console.log(
+      "Usage: npm test -- [jest's options]\nEvery test of the five projects (README.md, Tests), through jest; its options:\n",
+    );
+    process.exit(spawnSync(process.execPath, [jest, '--help'], { stdio: 'inherit' }).status ?? 1);
+  }
+  await ensurePorts();
+  ensureChromium();
   // jest and its workers get a process group of their own, so a stop reaches every one of them (jest
   // itself dies on SIGTERM without stopping its workers). Watch mode reads the terminal: it stays in ours.
   const group = process.platform !== 'win32' && !args.some((a) => a.startsWith('--watch'));
@@ -59,8 +67,8 @@ async function main(): Promise<void> {
   }
   child.on('exit', async (code) => {
     if (stopping && group) {
-      // Workers close their browsers on the signal; whatever is still there after a while is killed.
-      const deadline = Date.now() + 5000;
+      // Workers close their browsers on the signal; whatever is still there after a few seconds is killed.
+      const deadline = Date.now() + 3000;
       while (Date.now() < deadline && signal(0)) await new Promise((r) => setTimeout(r, 100));
       signal('SIGKILL');
     }
@@ -69,6 +77,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => {
-  console.error(e instanceof PortTakenError || e instanceof SettingError ? e.message : e instanceof Error ? e.stack : e);
+  const plain = [PortTakenError, SettingError, ChromiumPathError].some((kind) => e instanceof kind);
+  console.error(plain ? (e as Error).message : e instanceof Error ? e.stack : e);
   process.exit(1);
 });

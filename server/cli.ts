@@ -1,10 +1,10 @@
 import * as path from 'node:path';
-import { parseArgs } from 'node:util';
-import { portTakenLine } from '../scripts/ports';
-import { DEFAULT_DB_PORT, devSettings, LOOPBACK, SETTING, SettingError } from '../src/settings';
+import { DEFAULT_DB_PORT, LOOPBACK, parsePort, SETTING, SettingError } from '../common/endpoints';
+import { commandLine, type FlagValues, usageError } from './commandLine';
 import { keepHeapNearLiveData } from './heap';
 import { APP_RULES_FILE, DataFileError, RulesError, startDbServer } from './index';
 import { DEFAULT_LIMITS, type Limits } from './lib/limits';
+import { portTakenLine } from './ports';
 
 // Bounds that keep one client from taking the server from the others.
 const LIMIT_OPTIONS: [string, keyof Limits, string][] = [
@@ -17,20 +17,27 @@ const LIMIT_OPTIONS: [string, keyof Limits, string][] = [
   ['max-listens', 'maxListens', 'listens of one connection'],
 ];
 
-const USAGE = `Usage: npm run db -- [options]
-  --port <n>      port to listen on (default ${SETTING.dbPort} or ${DEFAULT_DB_PORT}; 0 picks a free one)
-  --host <addr>   address to bind (default ${LOOPBACK})
-  --data <file>   data file (default .data/db.json in the repo)
-  --memory        keep the data in memory only
-  --verbose       one log line per request (never values)
-  --repair        start even if the journal is damaged, keeping what comes before the damage
-  --compact-bytes <n>  journal size that triggers a new snapshot (default 8 MiB; for tests)
-  --rules <file>  security rules to enforce (default database.rules.json in the repo)
-  --no-rules      enforce no rules: every client may read and write everything
-  --admin-secret <s>  a credential that passes every rule (better: NORVANE_DB_ADMIN_SECRET,
-                  which other users cannot see in the process list); off unless given
-${LIMIT_OPTIONS.map(([name, key, text]) => `  --${name} <n>`.padEnd(34) + `${text} (default ${DEFAULT_LIMITS[key]})`).join('\n')}
-  --help          show this text`;
+const COMMAND = 'npm run db';
+const MAIN_FLAGS = [
+  { name: 'port', value: '<n>', text: `port to listen on (default ${SETTING.dbPort} or ${DEFAULT_DB_PORT}; 0 picks a free one)` },
+  { name: 'host', value: '<addr>', text: `address to bind (default ${LOOPBACK})` },
+  { name: 'data', value: '<file>', text: 'data file (default .data/db.json in the repo)' },
+  { name: 'memory', text: 'keep the data in memory only' },
+  { name: 'verbose', text: 'one log line per request (never values)' },
+  { name: 'repair', text: 'start even if the journal is damaged, keeping what comes before the damage' },
+  { name: 'compact-bytes', value: '<n>', text: 'journal size that triggers a new snapshot (default 8 MiB; for tests)' },
+  { name: 'rules', value: '<file>', text: 'security rules to enforce (default database.rules.json in the repo)' },
+  { name: 'no-rules', text: 'enforce no rules: every client may read and write everything' },
+  {
+    name: 'admin-secret',
+    value: '<s>',
+    text: 'a credential that passes every rule (better: NORVANE_DB_ADMIN_SECRET, which other users cannot see in the process list); off unless given',
+  },
+] as const;
+const FLAGS = [
+  ...MAIN_FLAGS,
+  ...LIMIT_OPTIONS.map(([name, key, text]) => ({ name, value: '<n>', text: `${text} (default ${DEFAULT_LIMITS[key]})` })),
+];
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -39,44 +46,21 @@ function fail(message: string): never {
 
 async function main(): Promise<void> {
   keepHeapNearLiveData();
-  let args;
-  try {
-    args = parseArgs({
-      options: {
-        port: { type: 'string' },
-        host: { type: 'string' },
-        data: { type: 'string' },
-        memory: { type: 'boolean' },
-        verbose: { type: 'boolean' },
-        repair: { type: 'boolean' },
-        'compact-bytes': { type: 'string' },
-        rules: { type: 'string' },
-        'no-rules': { type: 'boolean' },
-        'admin-secret': { type: 'string' },
-        ...Object.fromEntries(LIMIT_OPTIONS.map(([name]) => [name, { type: 'string' as const }])),
-        help: { type: 'boolean' },
-      },
-      strict: true,
-    }).values;
-  } catch (e) {
-    fail(`${(e as Error).message}\n${USAGE}`);
-  }
-  if (args.help) {
-    process.stdout.write(`${USAGE}\n`);
-    return;
-  }
+  // The limits' flags are read by name below.
+  const args = commandLine(COMMAND, 'The local Realtime Database server, alone.', FLAGS) as FlagValues<typeof MAIN_FLAGS> &
+    Record<string, string | boolean | undefined>;
   let defaultPort = DEFAULT_DB_PORT;
   try {
-    defaultPort = devSettings().db.port;
+    defaultPort = parsePort(SETTING.dbPort, process.env[SETTING.dbPort], DEFAULT_DB_PORT);
   } catch (e) {
     if (!(e instanceof SettingError) || args.port === undefined) fail((e as Error).message);
   }
   const port = args.port === undefined ? defaultPort : Number(args.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid --port ${args.port}\n${USAGE}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) usageError(COMMAND, `--port ${args.port} is no port`);
   if (args.memory && args.data !== undefined) fail('--memory and --data exclude each other');
   const compactBytes = args['compact-bytes'] === undefined ? undefined : Number(args['compact-bytes']);
   if (compactBytes !== undefined && !(Number.isSafeInteger(compactBytes) && compactBytes > 0)) {
-    fail(`Invalid --compact-bytes ${args['compact-bytes']}\n${USAGE}`);
+    usageError(COMMAND, `--compact-bytes takes a whole number from 1 up`);
   }
   const dataFile = args.memory ? undefined : path.resolve(args.data ?? path.join(__dirname, '..', '.data', 'db.json'));
   if (args['no-rules'] && args.rules !== undefined) fail('--rules and --no-rules exclude each other');
@@ -88,7 +72,7 @@ async function main(): Promise<void> {
     const raw = (args as Record<string, unknown>)[name] as string | undefined;
     if (raw === undefined) continue;
     const n = Number(raw);
-    if (!(Number.isSafeInteger(n) && n > 0)) fail(`Invalid --${name} ${raw}\n${USAGE}`);
+    if (!(Number.isSafeInteger(n) && n > 0)) usageError(COMMAND, `--${name} takes a whole number from 1 up`);
     limits[key] = n;
   }
   const out = (line: string) => process.stdout.write(`${line}\n`);

@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
-import { isLoopback, LOOPBACK } from '../src/settings';
+import { isLoopback, LOOPBACK } from '../common/endpoints';
 import { Engine } from './lib/engine';
 import { requestUrl } from './lib/keys';
 import { DEFAULT_LIMITS, type Limits } from './lib/limits';

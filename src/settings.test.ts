@@ -1,5 +1,6 @@
 import { isNamespace } from '../server/lib/keys';
-import { appSettings, chooseDbHost, chooseWebAddress, devSettings, hostOf, SettingError } from './settings';
+import { SettingError } from '../common/endpoints';
+import { appSettings, chooseDbHost, chooseWebAddress, devSettings, hostOf } from './settings';
 
 describe('the database host the app uses', () => {
   test.each([

@@ -1,24 +1,24 @@
-// Every address the app, its scripts and its tests use: hosts, ports, the database namespace and a
-// configured Firebase project. Nothing else spells a host or a port.
+// The settings of the app, and of its scripts and tests: where the database is, how long the app
+// waits for it, a configured Firebase project, the web address. The addresses, ports and namespace
+// themselves are common/endpoints.ts, shared with the local database.
 //
 // The app is built with the EXPO_PUBLIC_* values: Expo inlines each one only where it is written out
 // in full as process.env.EXPO_PUBLIC_…, so they are read here one by one. The scripts and tests read
 // the others from their own environment, through devSettings().
 
-export const LOOPBACK = '127.0.0.1';
-/** What a browser on this machine opens. */
-export const LOCALHOST = 'localhost';
-/** Every IPv4 address of this machine. */
-export const ALL_INTERFACES = '0.0.0.0';
-/**
- * Where the local database listens when phones on the network must reach it: every address, IPv6
- * and IPv4 alike, as Metro listens (ALL_INTERFACES where the machine has no IPv6).
- */
-export const EVERY_ADDRESS = '::';
+import {
+  ALL_INTERFACES,
+  DEFAULT_DB_PORT,
+  DEFAULT_METRO_PORT,
+  DEFAULT_NAMESPACE,
+  EVERY_ADDRESS,
+  isLoopback,
+  LOOPBACK,
+  parsePort,
+  SETTING,
+  SettingError,
+} from '../common/endpoints';
 
-export const DEFAULT_DB_PORT = 9000;
-export const DEFAULT_METRO_PORT = 8081;
-export const DEFAULT_NAMESPACE = 'norvane';
 export const DEFAULT_DB_TIMEOUT_MS = 10000;
 
 /** The settings the app is built with, by name. */
@@ -60,9 +60,6 @@ export type AppSettings = {
   /** The deployment's web address (its privacy notice and account deletion pages); set only when configured. */
   webUrl?: string;
 };
-
-/** A setting that cannot be used; the message names it and says what it holds. */
-export class SettingError extends Error {}
 
 export function appSettings(env: PublicEnv = publicEnv()): AppSettings {
   const databaseURL = filled(env.EXPO_PUBLIC_FIREBASE_DATABASE_URL);
@@ -144,20 +141,6 @@ export function hostOf(address: string | undefined): string | undefined {
   return filled(rest.replace(/:\d*$/, ''));
 }
 
-export function isLoopback(host: string): boolean {
-  const h = host.toLowerCase();
-  return h === LOCALHOST || h.endsWith('.localhost') || h === '[::1]' || h === '::1' || /^127\./.test(h);
-}
-
-export function httpUrl(host: string, port: number): string {
-  return `http://${host}:${port}`;
-}
-
-/** The databaseURL the SDK is given for the local database. */
-export function localDatabaseUrl(host: string, port: number, namespace: string): string {
-  return `${httpUrl(host, port)}?ns=${encodeURIComponent(namespace)}`;
-}
-
 /** The settings of the scripts and tests that run on the developer's machine (never the app). */
 export type DevSettings = {
   db: { port: number; namespace: string; host: string };
@@ -170,14 +153,6 @@ export type DevSettings = {
   firebase?: FirebaseProject;
 };
 
-/** Names of the settings that messages tell the developer to change. */
-export const SETTING = {
-  dbHost: 'EXPO_PUBLIC_DB_HOST',
-  dbPort: 'EXPO_PUBLIC_DB_PORT',
-  metroPort: 'RCT_METRO_PORT',
-  webTestPort: 'NORVANE_E2E_WEB_PORT',
-} as const;
-
 export function devSettings(env: Record<string, string | undefined> = process.env): DevSettings {
   const app = appSettings(env);
   return {
@@ -187,17 +162,6 @@ export function devSettings(env: Record<string, string | undefined> = process.en
     packagerHostname: filled(env.REACT_NATIVE_PACKAGER_HOSTNAME),
     firebase: app.firebase,
   };
-}
-
-/** A port setting: unset gives the default; anything but a whole number in range is refused. */
-export function parsePort(name: string, value: string | undefined, fallback: number, zeroAllowed = false): number {
-  const text = filled(value);
-  if (text === undefined) return fallback;
-  const n = /^\d+$/.test(text) ? Number(text) : NaN;
-  if (!(n <= 65535 && (n >= 1 || (zeroAllowed && n === 0)))) {
-    throw new SettingError(`${name}=${text} is not a port (a whole number from ${zeroAllowed ? 0 : 1} to 65535)`);
-  }
-  return n;
 }
 
 /** A namespace of the local database: the names it takes, so that a bad one stops at start-up. */

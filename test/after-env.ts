@@ -6,7 +6,7 @@ import { closeDatabase, configureDatabase } from '../src/data/database';
 import { localConfig } from '../src/data/dbConfig';
 import { session } from '../src/session/store';
 import { closeAllDialogs } from '../src/shell/dialogs/store';
-import { LOOPBACK } from '../src/settings';
+import { LOOPBACK } from '../common/endpoints';
 import { phoneTextSize } from './textSize';
 
 // A busy machine may take seconds where a quiet one takes milliseconds: conditions get time.
@@ -24,6 +24,7 @@ afterEach(async () => {
   act(() => {
     closeAllDialogs();
     session.reset();
+    session.forgetLoginFields();
   });
   jest.restoreAllMocks();
 });

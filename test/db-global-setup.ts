@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { APP_RULES_FILE, startDbServer } from '../server/index';
-import { LOOPBACK } from '../src/settings';
+import { LOOPBACK } from '../common/endpoints';
 
 // One in-memory database server for the whole run of the app tests. The app's own connection runs
 // under the rules a deployment uses; test set-up reads and writes past them with the admin secret.

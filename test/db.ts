@@ -6,7 +6,7 @@ import * as database from '../src/data/database';
 import { newPushKey } from '../src/data/database';
 import { JsonMap } from '../src/data/json';
 import { instaPath, instasPath, requestsPath, userPath } from '../src/data/paths';
-import { httpUrl, LOOPBACK } from '../src/settings';
+import { httpUrl, LOOPBACK } from '../common/endpoints';
 
 /**
  * Set-up and inspection past the security rules, on a connection of their own: what the tests

@@ -7,8 +7,8 @@ import { buildCustomer, CustomerInput } from '../../scripts/customers';
 import { AdminClient, adminClient } from '../../server/adminClient';
 import { audit } from './axe';
 import { ROOT } from './buildWeb';
-import { CHROMIUM_ARGS } from './chromium';
-import { readEnv } from './env';
+import { CHROMIUM_ARGS } from '../../scripts/chromium';
+import { readEnv, withoutEnv } from './env';
 
 export const SCREENS_DIR = path.join(ROOT, 'artifacts', 'screens');
 
@@ -50,7 +50,12 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
 }
 
 export async function launch(): Promise<Browser> {
-  const browser = await chromium.launch({ executablePath: readEnv().chromium, headless: true, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: readEnv().chromium,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    env: withoutEnv(),
+  });
   // Every context, newPage()'s own included, is watched.
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
@@ -208,7 +213,11 @@ export function seedPersonalAndBusiness(email: string, password: string, ids: [s
 }
 
 let n = 0;
+/**
+ * An address no other test uses: the test files run side by side in several workers, each counting
+ * from one, so the time and the count alone can meet in two of them.
+ */
 export function uniqueEmail(prefix = 'e2e'): string {
   n += 1;
-  return `${prefix}.${Date.now().toString(36)}${n}@norvane.com.br`;
+  return `${prefix}.${Date.now().toString(36)}.${process.pid.toString(36)}.${n}@norvane.com.br`;
 }

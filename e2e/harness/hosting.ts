@@ -1,24 +1,10 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+import { deploymentConfig, type HostingConfig } from '../../scripts/hosting';
 
-import { LOOPBACK } from '../../src/settings';
-import { ROOT } from './buildWeb';
+export type { HostingConfig };
 
-/** The part of firebase.json that says how the web export is served. */
-export type HostingConfig = {
-  public: string;
-  ignore?: string[];
-  cleanUrls?: boolean;
-  trailingSlash?: boolean;
-  rewrites?: { source: string; destination: string }[];
-  headers?: { source: string; headers: { key: string; value: string }[] }[];
-};
-
-export const FIREBASE_JSON = path.join(ROOT, 'firebase.json');
-
-/** The hosting configuration a deployment uses, read from the project's firebase.json itself. */
-export function hostingConfig(file = FIREBASE_JSON): HostingConfig {
-  return (JSON.parse(readFileSync(file, 'utf8')) as { hosting: HostingConfig }).hosting;
+/** How the deployment serves a build that talks to the database at this address (firebase.json as built). */
+export function hostingConfig(databaseUrl: string): HostingConfig {
+  return deploymentConfig(databaseUrl).hosting;
 }
 
 /**
@@ -46,31 +32,4 @@ export function headersFor(config: HostingConfig, urlPath: string): Record<strin
     for (const { key, value } of rule.headers) out[key.toLowerCase()] = value;
   }
   return out;
-}
-
-/** The policy with more sources for one directive, the rest as it stands. */
-export function withSources(policy: string, directive: string, sources: string[]): string {
-  let found = false;
-  const out = policy.split(';').map((d) => {
-    const trimmed = d.trim();
-    if (trimmed.split(/\s+/)[0] !== directive) return trimmed;
-    found = true;
-    return [trimmed, ...sources].join(' ');
-  });
-  if (!found) throw new Error(`the policy has no ${directive}`);
-  return out.join('; ');
-}
-
-/**
- * The answers' headers for a build that talks to the local database instead of a hosted one: the
- * deployment's policy with exactly that database's origin added to connect-src (its WebSocket and
- * HTTP forms, as the policy names the hosted ones), nothing else changed.
- */
-export function localDatabasePolicy(dbPort: number): (headers: Record<string, string>) => Record<string, string> {
-  const origin = `${LOOPBACK}:${dbPort}`;
-  return (headers) => {
-    const policy = headers['content-security-policy'];
-    if (policy === undefined) return headers;
-    return { ...headers, 'content-security-policy': withSources(policy, 'connect-src', [`http://${origin}`, `ws://${origin}`]) };
-  };
 }

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { httpUrl, LOOPBACK } from '../../src/settings';
+import { httpUrl, LOOPBACK } from '../../common/endpoints';
 import { globMatches, headersFor, HostingConfig } from './hosting';
 
 const TYPES: Record<string, string> = {
@@ -48,21 +48,16 @@ function resolve(base: string, urlPath: string, hosting: HostingConfig | undefin
 
 /**
  * Serves a built web app from a folder on loopback. Given a hosting configuration it answers as the
- * hosting does (clean addresses, rewrites, ignored files, headers); `rewriteHeaders` may adjust the
- * headers of each answer. Without one, every unknown path gets index.html.
+ * hosting does (clean addresses, rewrites, ignored files, headers). Without one, every unknown path
+ * gets index.html.
  */
-export function serveStatic(
-  root: string,
-  port = 0,
-  hosting?: HostingConfig,
-  rewriteHeaders: (headers: Record<string, string>) => Record<string, string> = (h) => h,
-): Promise<{ url: string; close(): Promise<void> }> {
+export function serveStatic(root: string, port = 0, hosting?: HostingConfig): Promise<{ url: string; close(): Promise<void> }> {
   const base = path.resolve(root);
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]);
     const served = resolve(base, urlPath, hosting);
     // Headers go with every answer of the path asked for, whatever file serves it.
-    const headers = hosting ? rewriteHeaders(headersFor(hosting, urlPath)) : {};
+    const headers = hosting ? headersFor(hosting, urlPath) : {};
     if ('status' in served) {
       res.writeHead(served.status, headers).end();
     } else if ('redirect' in served) {

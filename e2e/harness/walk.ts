@@ -6,6 +6,7 @@ import { Page } from 'playwright-core';
 
 import { MADE_AUTH, NOT_MADE_AUTH, stepLabel, VERIFY_INFO, Guide } from '../../src/screens/guides/tables';
 import { button, field, logIn, seedPersonalAndBusiness, text, uniqueEmail } from './browser';
+import { wrongPasswordFor } from '../../test/wrongPassword';
 import { E2E_TIMEOUT_MS } from './buildWeb';
 import { Network } from './network';
 
@@ -84,7 +85,7 @@ export const WALK: readonly Stop[] = [
     name: 'dialog-wrong-password',
     go: async ({ page, email }) => {
       await understood(page);
-      await logIn(page, email, 'errada');
+      await logIn(page, email, wrongPasswordFor(email, PASSWORD));
       await heading(page, 'Senha incorreta').waitFor();
     },
   },

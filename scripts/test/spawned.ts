@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { acquireLock, type Unlock } from '../../server/lib/lock';
-import { LOOPBACK } from '../../src/settings';
-import { isFree } from '../ports';
+import { LOOPBACK } from '../../common/endpoints';
+import { isFree } from '../../server/ports';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -52,14 +52,28 @@ export async function killLeftovers(): Promise<void> {
   for (const unlock of reserved.splice(0)) unlock();
 }
 
-/** `npm start` / `npm test` (scripts/run.js) or `npm run seed` (seed: true) with these arguments. */
-export function runScript(args: string[], env: Record<string, string> = {}, opts: { seed?: boolean } = {}): Spawned {
-  const argv = opts.seed
-    ? ['--import', 'tsx', path.join(ROOT, 'scripts', 'seed.ts'), ...args]
-    : [path.join(ROOT, 'scripts', 'run.js'), ...args];
+/**
+ * `npm start` / `npm test` (scripts/run.js) or `npm run seed` (seed: true) with these arguments; with
+ * npm: true through npm itself, as a developer types it (`npm start`, `npm test`, else `npm run <name>`),
+ * without npm's own lines.
+ */
+export function runScript(
+  args: string[],
+  env: Record<string, string> = {},
+  opts: { seed?: boolean; npm?: boolean } = {},
+): Spawned {
+  const npmCommand = ['start', 'test'].includes(args[0]) ? [args[0]] : ['run', args[0]];
+  const [command, argv] = opts.npm
+    ? ['npm', ['--silent', ...npmCommand, '--', ...args.slice(1)]]
+    : [
+        process.execPath,
+        opts.seed
+          ? ['--import', 'tsx', path.join(ROOT, 'scripts', 'seed.ts'), ...args]
+          : [path.join(ROOT, 'scripts', 'run.js'), ...args],
+      ];
   // A process group of its own, so a test can send Ctrl-C the way a terminal does: to all of it.
   return watch(
-    spawn(process.execPath, argv, {
+    spawn(command, argv, {
       cwd: ROOT,
       env: { ...process.env, CI: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -184,14 +198,20 @@ export function accepts(port: number, host = LOOPBACK): Promise<boolean> {
 
 /** Every process below pid (its children, theirs, ...). */
 export function descendants(pid: number): number[] {
-  const ps = spawnSync('ps', ['-A', '-o', 'pid=', '-o', 'ppid='], { encoding: 'utf8' });
-  const children = new Map<number, number[]>();
+  return processesBelow(pid).map((p) => p.pid);
+}
+
+/** Every process below pid, with its command line. */
+export function processesBelow(pid: number): { pid: number; command: string }[] {
+  const ps = spawnSync('ps', ['-A', '-o', 'pid=', '-o', 'ppid=', '-o', 'args='], { encoding: 'utf8' });
+  const children = new Map<number, { pid: number; command: string }[]>();
   for (const line of ps.stdout.trim().split('\n')) {
-    const [child, parent] = line.trim().split(/\s+/).map(Number);
-    children.set(parent, [...(children.get(parent) ?? []), child]);
+    const [, child, parent, command] = /^\s*(\d+)\s+(\d+)\s?(.*)$/.exec(line) ?? [];
+    const list = children.get(Number(parent)) ?? [];
+    children.set(Number(parent), [...list, { pid: Number(child), command }]);
   }
-  const found: number[] = [];
-  const walk = (p: number) => (children.get(p) ?? []).forEach((c) => (found.push(c), walk(c)));
+  const found: { pid: number; command: string }[] = [];
+  const walk = (p: number) => (children.get(p) ?? []).forEach((c) => (found.push(c), walk(c.pid)));
   walk(pid);
   return found;
 }
@@ -211,11 +231,11 @@ export function alive(pids: number[]): number[] {
 }
 
 /** Retries the check until it passes, failing with its last error after `ms`. */
-export async function eventually(check: () => void, ms = 10000): Promise<void> {
+export async function eventually(check: () => void | Promise<void>, ms = 10000): Promise<void> {
   const end = Date.now() + ms;
   for (;;) {
     try {
-      check();
+      await check();
       return;
     } catch (e) {
       if (Date.now() > end) throw e;

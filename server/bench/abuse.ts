@@ -1,8 +1,7 @@
-// npm run db:abuse -- [--short] [--only <part of an attack's name>]
-// Each attack of a hostile anonymous client (under the app's rules) against a fresh server on loopback,
+// npm run db:abuse: each attack of a hostile anonymous client (under the app's rules) against a fresh server on loopback,
 // beside a well-behaved SDK client. Per attack: the server's peak memory, the other client's p99
 // latency, whether the server is still up, and whether every acknowledged write survives kill -9 and a
-// restart. Bounded in count and time; stops by itself. `--short`: smaller counts, for CI.
+// restart. Bounded in count and time; stops by itself.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -16,10 +15,24 @@ import { DEFAULT_LIMITS } from '../lib/limits';
 import { framesFor } from '../lib/ws';
 import { RawClient, rest, sdkClient } from '../test/helpers';
 import { type SpawnedDbServer, spawnDbServer } from '../testing';
+import { commandLine } from '../commandLine';
 
-const SHORT = process.argv.includes('--short');
-/** `--only <text>`: the attacks whose name contains it. */
-const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+// The well-behaved client is this file again, in a process of its own: `--client <port> <namespace>`.
+const CLIENT = process.argv.indexOf('--client');
+const FLAGS = [
+  { name: 'short', text: 'smaller counts and 3 s per attack, for CI' },
+  { name: 'only', value: '<text>', text: 'only the attacks whose name contains the text' },
+] as const;
+const flags =
+  CLIENT === -1
+    ? commandLine(
+        'npm run db:abuse',
+        "Each attack of a hostile anonymous client against a fresh local database, beside a well-behaved client: the server's peak memory, the other client's p99 latency, whether the server stays up, and whether every acknowledged write survives kill -9. Exits with 1 if a server went down or lost an acknowledged write.",
+        FLAGS,
+      )
+    : {};
+const SHORT = flags.short === true;
+const ONLY = flags.only;
 const MiB = 1024 * 1024;
 /** Each attack stops after this long, whatever its count. */
 const ATTACK_MS = SHORT ? 3000 : 20000;
@@ -479,8 +492,7 @@ async function main(): Promise<number> {
   return ok ? 0 : 1;
 }
 
-const client = process.argv.indexOf('--client');
-(client === -1 ? main() : wellBehavedClient(Number(process.argv[client + 1]), process.argv[client + 2]).then(() => 0)).then(
+(CLIENT === -1 ? main() : wellBehavedClient(Number(process.argv[CLIENT + 1]), process.argv[CLIENT + 2]).then(() => 0)).then(
   (code) => process.exit(code),
   (e: Error) => {
     process.stderr.write(`${e.stack ?? e.message}\n`);

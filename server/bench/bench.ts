@@ -1,6 +1,5 @@
 // npm run bench:db — the SDK against this server, next to a bare WebSocket echo server as the floor.
 // Both servers run as child processes, like the real thing; the client side is this process.
-// `--short`: a few hundred operations of each kind, for CI, so that a regression shows in its log.
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -8,7 +7,8 @@ import * as path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, push, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
-import { DEFAULT_NAMESPACE, localDatabaseUrl, LOOPBACK } from '../../src/settings';
+import { DEFAULT_NAMESPACE, localDatabaseUrl, LOOPBACK } from '../../common/endpoints';
+import { commandLine } from '../commandLine';
 import { spawnDbServer } from '../testing';
 
 // The SDK's own socket library in Node (a dependency of the SDK, found from there), so the floor uses
@@ -24,7 +24,12 @@ const Faye = require(require.resolve('faye-websocket', { paths: [sdkDir] })) as 
   };
 };
 
-const SHORT = process.argv.includes('--short');
+const SHORT =
+  commandLine(
+    'npm run bench:db',
+    'Times the local database with one SDK client (sequential get(), parallel durable push()) next to a bare WebSocket echo server as the floor.',
+    [{ name: 'short', text: 'a few hundred operations of each kind, for CI, so that a regression shows in its log' }],
+  ).short === true;
 const N = SHORT ? 300 : 1000;
 const WARM_UP = SHORT ? 50 : 200;
 const GET_LIKE = (r: number) => JSON.stringify({ t: 'd', d: { r, a: 'g', b: { p: '/bench/item', q: {} } } });

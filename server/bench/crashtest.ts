@@ -1,22 +1,28 @@
-// npm run db:crashtest -- [--rounds 50] [--seed n] [--keep]
-// Kills the server with SIGKILL at random moments during writes, restarts it at once, and compares
-// what was acknowledged with what is stored. Exits with 1 on any difference.
+// npm run db:crashtest: kills the server with SIGKILL at random moments during writes, restarts it at
+// once, and compares what was acknowledged with what is stored. Exits with 1 on any difference.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { parseArgs } from 'node:util';
+import { commandLine, usageError } from '../commandLine';
 import { crashRounds } from './crash';
 
+const COMMAND = 'npm run db:crashtest';
+const FLAGS = [
+  { name: 'rounds', value: '<n>', text: 'kills and restarts (default 50)' },
+  { name: 'seed', value: '<n>', text: 'the seed of the random moments, to repeat a run (default: a random one)' },
+  { name: 'keep', text: 'keep the data folder afterwards' },
+] as const;
+
 async function main(): Promise<number> {
-  const { values } = parseArgs({
-    options: { rounds: { type: 'string' }, seed: { type: 'string' }, keep: { type: 'boolean' } },
-    strict: true,
-  });
+  const values = commandLine(
+    COMMAND,
+    'Kills the local database with SIGKILL at random moments during writes, restarts it at once and compares what was acknowledged with what is stored; exits with 1 on any difference.',
+    FLAGS,
+  );
   const rounds = Number(values.rounds ?? 50);
   const seed = Number(values.seed ?? Math.floor(Math.random() * 2 ** 31));
   if (!Number.isSafeInteger(rounds) || rounds < 1 || !Number.isSafeInteger(seed)) {
-    process.stderr.write('Usage: npm run db:crashtest -- [--rounds <n>] [--seed <n>] [--keep]\n');
-    return 2;
+    usageError(COMMAND, '--rounds takes a whole number from 1 up, --seed a whole number');
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvane-crash-'));
   const dataFile = path.join(dir, 'db.json');

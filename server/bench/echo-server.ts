@@ -1,6 +1,6 @@
 // The floor for the benchmark: a bare WebSocket server that sends every text frame straight back.
 import { WebSocketServer } from 'ws';
-import { httpUrl, LOOPBACK } from '../../src/settings';
+import { httpUrl, LOOPBACK } from '../../common/endpoints';
 
 const wss = new WebSocketServer({ host: LOOPBACK, port: 0, perMessageDeflate: false });
 wss.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));

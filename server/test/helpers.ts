@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { type Database, connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
 import WebSocket from 'ws';
-import { localDatabaseUrl, LOOPBACK } from '../../src/settings';
+import { localDatabaseUrl, LOOPBACK } from '../../common/endpoints';
 
 let appCount = 0;
 
@@ -190,16 +190,19 @@ export async function startHashing(c: RawClient, path: string): Promise<number> 
   return transaction;
 }
 
-/** Measures the turns of this process's event loop from now until `stop()`, which gives their lengths in ms. */
+/**
+ * Measures the turns of this process's event loop from now until `stop()`, which gives the CPU time of
+ * each in ms: what the turn worked, without the time a busy machine gave other processes meanwhile.
+ */
 export function turns(): { stop(): number[] } {
   const lengths: number[] = [];
-  let last = performance.now();
+  let last = process.cpuUsage();
   let running = true;
   const tick = () => {
     if (!running) return;
-    const now = performance.now();
-    lengths.push(now - last);
-    last = now;
+    const used = process.cpuUsage(last);
+    lengths.push((used.user + used.system) / 1000);
+    last = process.cpuUsage();
     setImmediate(tick);
   };
   setImmediate(tick);

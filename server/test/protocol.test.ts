@@ -2,7 +2,7 @@ import { get, ref, set } from 'firebase/database';
 import { type DbServer, startDbServer } from '../index';
 import { framesFor } from '../lib/ws';
 import { type Client, RawClient, rest, sdkClient } from './helpers';
-import { LOOPBACK } from '../../src/settings';
+import { LOOPBACK } from '../../common/endpoints';
 
 let server: DbServer;
 const raws: RawClient[] = [];

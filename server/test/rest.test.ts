@@ -3,7 +3,7 @@ import * as net from 'node:net';
 import { get, onValue, push, ref, set } from 'firebase/database';
 import { type DbServer, startDbServer } from '../index';
 import { type Client, rest, sdkClient } from './helpers';
-import { LOOPBACK } from '../../src/settings';
+import { LOOPBACK } from '../../common/endpoints';
 
 let server: DbServer;
 let sdk: Client;

@@ -1,5 +1,5 @@
 import { admin } from '../../test/db';
-import { LOOPBACK } from '../settings';
+import { LOOPBACK } from '../../common/endpoints';
 import { closeDatabase, configureDatabase, connectDatabase, DatabaseError, loadDatabase, readOnce, setValue } from './database';
 import { localConfig } from './dbConfig';
 import { customerKey, userPath } from './paths';

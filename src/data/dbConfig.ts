@@ -1,6 +1,7 @@
 import type { FirebaseOptions } from 'firebase/app';
 
-import { appSettings, chooseDbHost, DEFAULT_DB_TIMEOUT_MS, DEFAULT_NAMESPACE, localDatabaseUrl } from '../settings';
+import { DEFAULT_NAMESPACE, localDatabaseUrl } from '../../common/endpoints';
+import { appSettings, chooseDbHost, DEFAULT_DB_TIMEOUT_MS } from '../settings';
 import { loadedFromHost } from './loadedFrom';
 
 export { DEFAULT_NAMESPACE };

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { PAGE_NAMES, PageName } from '../shell/navigation';
+import { laterParts } from '../shell/laterParts';
 import { lazyPages } from '../shell/lazyPages';
 import type { accountScreens } from './account';
 import { ConfirmInfoPage } from './account/confirmInfo';
@@ -8,14 +9,18 @@ import { LoginPage } from './account/login';
 import { SignInPage } from './account/signIn';
 import type { instagramScreens } from './instagram';
 
-export { LaterParts } from './laterParts';
+/** The code that comes after the first frame: the later pages, and what of the shell comes with them. */
+const loadLater = () => import('./later');
+
+/** What the first frame does not need, drawn above the pages once the later code is there. */
+export const LaterParts = laterParts(loadLater);
 
 // The login screen and the two pages it opens come with the first download, so that a tap on it is
 // answered at once; every other page is fetched (later.ts, one chunk) once the login screen is drawn
 // (MyApp preloads them) or when first opened.
 const FIRST = { LoginPage, SignInPage, ConfirmInfoPage };
 type FirstName = keyof typeof FIRST;
-type AccountName = Exclude<keyof typeof accountScreens, FirstName>;
+type AccountName = keyof typeof accountScreens;
 type InstagramName = keyof typeof instagramScreens;
 type GuideName = Exclude<PageName, FirstName | AccountName | InstagramName>;
 
@@ -43,7 +48,7 @@ const GUIDES = PAGE_NAMES.filter(
 /** Every page class of the app, by name. */
 export const screens: Record<PageName, ComponentType> = {
   ...FIRST,
-  ...lazyPages(ACCOUNT, () => import('./later').then((m) => m.accountScreens)),
-  ...lazyPages(INSTAGRAM, () => import('./later').then((m) => m.instagramScreens)),
-  ...lazyPages(GUIDES, () => import('./later').then((m) => m.guideScreens)),
+  ...lazyPages(ACCOUNT, () => loadLater().then((m) => m.accountScreens)),
+  ...lazyPages(INSTAGRAM, () => loadLater().then((m) => m.instagramScreens)),
+  ...lazyPages(GUIDES, () => loadLater().then((m) => m.guideScreens)),
 };

@@ -1,7 +1,9 @@
-// Everything the login screen does not draw: the other pages, the login itself, and on the web the
-// dialog host, the fonts and the database client. One module, so that the web build makes it one chunk, fetched once the
-// login screen is up; pages split over several chunks would put the code they share (the field
-// cipher, lists, animation) into a chunk loaded before the first screen.
+// Everything the login screen does not draw: the other pages, the actions that the pages of the
+// first download call, and what of the shell comes after the first frame (the dialog host, the
+// fonts, the database connection and, in a browser, the page stack). One module, so that the web
+// build makes it one chunk, fetched once the login screen is up; pages split over several chunks
+// would put the code they share (the field cipher, lists, animation) into a chunk loaded before the
+// first screen.
 export { accountScreens } from './account';
 export { guideScreens } from './guides';
 export { instagramScreens } from './instagram';
@@ -9,6 +11,4 @@ export { logIn } from '../session/actions/login';
 export { checkNewCustomer } from '../session/actions/signUp';
 export { confirmIdentity } from '../session/actions/passwordReset';
 export { DialogHost } from '../shell/dialogs/DialogHost';
-export { loadFonts } from '../shell/fonts';
-export { connectDatabase } from '../data/database';
-export { laterPageStack } from '../shell/laterPageStack';
+export { laterShell } from '../shell/laterShell';

@@ -29,7 +29,7 @@ import { localConfig } from '../data/dbConfig';
 import { newPushKey } from '../data/database';
 import { textToMd5 } from '../data/digest';
 import { instaPath, instasPath, requestsPath, userPath } from '../data/paths';
-import { LOOPBACK } from '../settings';
+import { LOOPBACK } from '../../common/endpoints';
 
 const ADMIN_SECRET = 'segredo-das-contagens';
 let server: DbServer;
@@ -308,6 +308,8 @@ test('account deletion: the password proved against the listened record, then on
   operations();
   await typeInto('Senha', c.password);
   await press('Excluir conta');
+  // The proof before the question is against the listened record too: nothing read.
+  await actionDone('Excluir conta');
   await press('Sim');
   await pagesAre('LoginPage');
   // The listen ends with the list, back on the login screen.

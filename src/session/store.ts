@@ -30,6 +30,12 @@ class Session {
   /** The record the login has just read, until the account list it opens takes it. */
   private loginRead: SystemUser | null = null;
 
+  /**
+   * The login's fields. Every way back to the login finds them as they were typed, so reset() leaves
+   * them; only a deleted account's address and password are forgotten (forgetLoginFields).
+   */
+  readonly login = texts('email', 'password');
+
   readonly fields = {
     signIn: texts('email', 'personal'),
     password: texts('pass', 'confirm'),
@@ -114,6 +120,11 @@ class Session {
   latest(idInstagram: string): UserData | null {
     const a = this.accounts.get(idInstagram);
     return a ? Object.assign(new UserData(), a) : null;
+  }
+
+  forgetLoginFields(): void {
+    this.login.email.clear();
+    this.login.password.clear();
   }
 
   reset(): void {

@@ -98,6 +98,7 @@ export function createEarlyStack(home: PageName, drawnAtOnce: (name: PageName) =
           listeners[type].add(listener);
           return () => listeners[type].delete(listener);
         },
+        isFocused: () => (self.standIn ? self.standIn.isFocused() : self === top()),
       },
     };
     return self;

@@ -121,6 +121,8 @@ export type PageContext = {
 /** What a page knows of its place in the stack: where to send its operations, when it is shown or covered. */
 export type PageNavigation = PageContext & {
   addListener(type: 'focus' | 'blur', listener: () => void): () => void;
+  /** Whether the page is the one shown on top. */
+  isFocused(): boolean;
 };
 
 // The stack router's actions are written out as data: its own makers would bring its package into
@@ -171,10 +173,4 @@ export function closeTopPage(): boolean {
 export function stackPageNames(): string[] {
   if (!pageStack.isReady()) return [];
   return pageStack.getRootState()?.routes.map((r) => r.name) ?? [];
-}
-
-export function topPageKey(): string | undefined {
-  if (!pageStack.isReady()) return undefined;
-  const state = pageStack.getRootState();
-  return state?.routes[state.index]?.key;
 }

@@ -41,7 +41,7 @@ import * as signUp from '../session/actions/signUp';
 import { DEFAULT_NAMESPACE, localConfig } from '../data/dbConfig';
 import { textToMd5 } from '../data/digest';
 import { instaPath, instasPath } from '../data/paths';
-import { LOOPBACK } from '../settings';
+import { LOOPBACK } from '../../common/endpoints';
 
 const TIMEOUT_MS = 1500;
 const NO_CONNECTION = ['Sem conexão', 'Não foi possível conectar ao servidor. Verifique sua internet e tente novamente.'];

@@ -12,3 +12,6 @@ export function usePageNavigation(): PageNavigation {
 
 /** The same, or nothing outside the page stack. */
 export const usePageNavigationIfAny = (): PageNavigation | undefined => useContext(PageNavigationContext);
+
+/** A browser has no swipe back. */
+export function useNoSwipeBack(): void {}

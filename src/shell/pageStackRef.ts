@@ -1,6 +1,4 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import type { PageParams } from './navigation';
-
-/** The app's page stack, for the back button and for tests. */
-export const pageStack = createNavigationContainerRef<PageParams>();
+/** The app's page stack, for the back button and for tests (its pages: the app's RootParamList, navigation.ts). */
+export const pageStack = createNavigationContainerRef();

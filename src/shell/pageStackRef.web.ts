@@ -1,10 +1,14 @@
 import type { NavigationAction, NavigationContainerRef } from '@react-navigation/native';
 
-import type { EarlyStack } from './earlyStack';
-import type { PageParams } from './navigation';
-
-type Container = NavigationContainerRef<PageParams>;
+// Its pages: the app's RootParamList (navigation.ts).
+type Container = NavigationContainerRef<ReactNavigation.RootParamList>;
 type RootState = ReturnType<Container['getRootState']>;
+
+/** What the stack asks of the pages drawn before the navigator (earlyStack.ts). */
+type Before = {
+  state(): { index: number; routes: { key: string; name: string }[] };
+  dispatch(action: NavigationAction): void;
+};
 
 /**
  * The app's page stack in a browser. The navigation container comes after the first frame; until
@@ -13,7 +17,7 @@ type RootState = ReturnType<Container['getRootState']>;
  */
 export const pageStack = {
   current: null as Container | null,
-  before: null as EarlyStack | null,
+  before: null as Before | null,
   ready(): Container | null {
     return this.current?.isReady() ? this.current : null;
   },

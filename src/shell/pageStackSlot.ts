@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { EarlyStack } from './earlyStack';
-import type { PageStackProps } from './stack';
+import type { PageStackProps } from './pageStackProps';
 
 /** The browser's page stack once its code is there. */
 export type LaterPageStack = ComponentType<PageStackProps & { early: EarlyStack }>;

@@ -6,17 +6,7 @@ import React, { ComponentType } from 'react';
 
 import { documentTitle, navTheme } from './navTheme';
 import { PageName, PageParams, pageStack } from './navigation';
-
-export type PageStackProps = {
-  /** Every page class by name. */
-  screens: Record<PageName, ComponentType>;
-  /** The page at the bottom of the stack. */
-  home: PageName;
-  /** Whether a swipe may take the top page away. */
-  swipeBack: boolean;
-  /** Called after every change of the stack. */
-  onChange: () => void;
-};
+import type { PageStackProps } from './pageStackProps';
 
 const Stack = createNativeStackNavigator<PageParams>();
 

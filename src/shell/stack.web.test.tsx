@@ -9,7 +9,7 @@ import { DeviceEventEmitter, Pressable, StyleSheet, Text, TextInput } from 'reac
 import { DialogHost } from './dialogs/DialogHost';
 import { lazyPages, preloadPages } from './lazyPages';
 import { MyApp } from './MyApp';
-import { nav, PAGE_NAMES, PageName, pageStack, stackPageNames } from './navigation';
+import { nav, PAGE_NAMES, PageName, PageNavigation, pageStack, stackPageNames } from './navigation';
 import { usePageNavigation } from './pageNavigation';
 import { pageStackSlot } from './pageStackSlot';
 import { WebPageStack } from './webStackNavigator';
@@ -19,11 +19,17 @@ jest.mock('./pageNavigation', () => jest.requireActual('./pageNavigation.web'));
 jest.mock('./pageStackRef', () => jest.requireActual('./pageStackRef.web'));
 
 let focused: string[] = [];
+/** The places of the pages drawn, in the order they were first drawn. */
+const drawn: PageNavigation[] = [];
 
 function Page() {
   const [text, setText] = useState('');
   const navigation = usePageNavigation();
   useEffect(() => navigation.addListener('focus', () => focused.push(text)), [navigation, text]);
+  useEffect(() => {
+    drawn.push(navigation);
+    return () => void drawn.splice(drawn.indexOf(navigation), 1);
+  }, [navigation]);
   return (
     <>
       <TextInput accessibilityLabel="campo" value={text} onChangeText={setText} />
@@ -153,4 +159,18 @@ test('push, replace, close and back to start; covered pages keep their state and
   expect(stackPageNames()).toEqual(['LoginPage']);
   expect(fields()).toEqual([{ text: 'login', shown: true }]);
   expect(focused.at(-1)).toBe('login');
+});
+
+test('a page knows whether it is on top, drawn before the navigator or in it', async () => {
+  const onTop = () => drawn.map((page) => page.isFocused());
+  await render(<MyApp screens={screens} home="LoginPage" later={DialogHost} />);
+  await fireEvent.press(screen.getByRole('button', { name: 'Cadastro' }));
+  expect(onTop()).toEqual([false, true]);
+
+  await act(() => pageStackSlot.offer(WebPageStack));
+  expect(onTop()).toEqual([false, true]);
+  await fireEvent.press(top('Lista'));
+  expect(onTop()).toEqual([false, false, true]);
+  back();
+  expect(onTop()).toEqual([false, true]);
 });

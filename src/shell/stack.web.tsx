@@ -6,10 +6,8 @@ import { isLazyPage } from './lazyPages';
 import type { PageNavigation } from './navigation';
 import { PageNavigationContext } from './pageNavigationContext';
 import { pageStack } from './pageStackRef.web';
+import type { PageStackProps } from './pageStackProps';
 import { pageStackSlot } from './pageStackSlot';
-import type { PageStackProps } from './stack';
-
-export type { PageStackProps };
 
 /**
  * The page stack in a browser. The first download draws the login screen, and the pages it opens

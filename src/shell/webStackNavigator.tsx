@@ -14,7 +14,7 @@ import { documentTitle, navTheme } from './navTheme';
 import { PageName, PageNavigation, PageParams, pageStack } from './navigation';
 import { PageNavigationContext } from './pageNavigationContext';
 import type { EarlyStack } from './earlyStack';
-import type { PageStackProps } from './stack.web';
+import type { PageStackProps } from './pageStackProps';
 
 type Props = Parameters<typeof useNavigationBuilder>[1];
 

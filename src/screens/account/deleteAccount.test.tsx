@@ -22,11 +22,10 @@ async function openPage() {
   return c;
 }
 
-async function deleteWith(password: string) {
+/** "Excluir conta" with this password: the proof runs first, and what it brings is shown. */
+async function askWith(password: string) {
   await typeInto('Senha', password);
   await press('Excluir conta');
-  expect(dialogWords()).toEqual([CONFIRM]);
-  await press('Sim');
   await actionDone('Excluir conta');
 }
 
@@ -66,8 +65,8 @@ test('an empty field gets its message and no question', async () => {
 
 test('"Não" removes nothing and leaves the page as it was', async () => {
   const c = await openPage();
-  await typeInto('Senha', c.password);
-  await press('Excluir conta');
+  await askWith(c.password);
+  expect(dialogWords()).toEqual([CONFIRM]);
   await press('Não');
   expect(dialogWords()).toEqual([]);
   expect(pages().at(-1)).toBe('DeleteAccountPage');
@@ -75,20 +74,26 @@ test('"Não" removes nothing and leaves the page as it was', async () => {
   expect(await admin.get(userPath(c.key))).not.toBeNull();
 });
 
-test('a wrong password brings the login\'s "Senha incorreta"; the right one removes everything and goes back to start', async () => {
+test('a wrong password brings the login\'s "Senha incorreta" before any question; the right one is asked, then removes everything and goes back to start', async () => {
   const c = await openPage();
-  await deleteWith(wrongPasswordFor(c.email, c.password));
+  await askWith(wrongPasswordFor(c.email, c.password));
   expect(dialogWords()).toEqual([WRONG_PASSWORD]);
   expect(pages().at(-1)).toBe('DeleteAccountPage');
   expect(await admin.get(userPath(c.key))).not.toBeNull();
   expect(await storedRequests(c.key)).toHaveLength(1);
   await press('Entendi');
 
-  await deleteWith(c.password);
+  await askWith(c.password);
+  expect(dialogWords()).toEqual([CONFIRM]);
+  expect(await admin.get(userPath(c.key))).not.toBeNull();
+  await press('Sim');
   await pagesAre('LoginPage');
   expect(dialogWords()).toEqual([DELETED]);
   expect(session.emailUtilizado).toBe('');
   expect(session.obj.password).toBe('');
   expect(await admin.get(userPath(c.key))).toBeNull();
   expect(await storedRequests(c.key)).toEqual([]);
+  // Beneath the notice, the login no longer holds the deleted customer's address and password.
+  await press('Entendi');
+  expect([screen.getByLabelText('E-mail').props.value, screen.getByLabelText('Senha').props.value]).toEqual(['', '']);
 });

@@ -1,14 +1,14 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { privacyNoticeUrl } from '../../data/webAddress';
-import { DeleteDraft, deleteAccount, DeleteOutcome } from '../../session/actions/deleteAccount';
+import { DeleteDraft, deleteAccount, DeleteProof, proveForDeletion } from '../../session/actions/deleteAccount';
 import { useSession } from '../../session/store';
 import { showDialog } from '../../shell/dialogs/store';
 import { FormHandle } from '../../shell/form';
 import { images } from '../../shell/images';
 import { nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { usePageAction } from '../../shell/pageAction';
 import { BRAND_DARK } from '../../shell/theme';
 import { MainButton, SecondaryButton } from '../../shell/ui/Buttons';
@@ -28,7 +28,7 @@ const _onAlertIncorrectUser = () => showDialog('LoginPage', '_onAlertIncorrectUs
 const _onAlertIncorrectPassword = () => showDialog('LoginPage', '_onAlertIncorrectPassword');
 
 export function DeleteAccountPage() {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const session = useSession();
   const { less } = useScreenSize();
   const [password, setPassword] = useState('');
@@ -36,23 +36,26 @@ export function DeleteAccountPage() {
   const { busy, run } = usePageAction();
   const privacy = privacyNoticeUrl();
 
-  /** Proves the password, removes everything stored of the customer, then back to start. */
-  const _performDelete = () =>
-    run(
-      () => deleteAccount(session.emailUtilizado, password, page.draft),
-      (outcome: DeleteOutcome) => {
-        if (outcome.kind === 'deleted') {
-          // Back to start forgets the customer and closes every dialog; the notice comes after.
-          nav.navigateToLoginPage(navigation);
-          _onAccountDeleted();
-        } else if (outcome.kind === 'wrongPassword') _onAlertIncorrectPassword();
-        else if (outcome.kind !== 'unreadable') _onAlertIncorrectUser();
-      },
-    );
+  /** What a proof or a removal came to: back to start once deleted, else the login's dialogs. */
+  const answer = (outcome: DeleteProof) => {
+    if (outcome.kind === 'proven') showDialog('DeleteAccountPage', '_onConfirmDelete', { delete: _performDelete });
+    else if (outcome.kind === 'deleted') {
+      // Back to start forgets the customer and closes every dialog; the login's fields, which hold
+      // the deleted address and password, are emptied; the notice comes after.
+      nav.navigateToLoginPage(navigation);
+      session.forgetLoginFields();
+      _onAccountDeleted();
+    } else if (outcome.kind === 'wrongPassword') _onAlertIncorrectPassword();
+    else if (outcome.kind !== 'unreadable') _onAlertIncorrectUser();
+  };
 
+  /** Proves the password again, removes everything stored of the customer, then back to start. */
+  const _performDelete = () => run(() => deleteAccount(session.emailUtilizado, password, page.draft), answer);
+
+  /** The password is proven before the question: a wrong one is said at once. */
   const onDelete = () => {
     if (!page.form.validate()) return;
-    showDialog('DeleteAccountPage', '_onConfirmDelete', { delete: _performDelete });
+    run(() => proveForDeletion(session.emailUtilizado, password, page.draft), answer);
   };
 
   return (

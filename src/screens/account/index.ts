@@ -1,8 +1,6 @@
-import { ConfirmInfoPage } from './confirmInfo';
 import { DeleteAccountPage } from './deleteAccount';
-import { LoginPage } from './login';
 import { NewPasswordPage } from './newPassword';
 import { PasswordPage } from './password';
-import { SignInPage } from './signIn';
 
-export const accountScreens = { LoginPage, SignInPage, PasswordPage, ConfirmInfoPage, NewPasswordPage, DeleteAccountPage };
+/** The account pages that come after the first frame; those of the first download are named in screens/index.ts. */
+export const accountScreens = { PasswordPage, NewPasswordPage, DeleteAccountPage };

@@ -1,9 +1,8 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MAX_TYPED } from '../../data/limits';
 import { logIn, LoginOutcome } from './laterActions';
-import { TextController } from '../../session/controller';
 import { useSession } from '../../session/store';
 import { showDialog } from '../../shell/dialogs/store';
 import { emailCheck, FormHandle } from '../../shell/form';
@@ -36,9 +35,7 @@ const checkPassword = (text: string) => (text.length === 0 ? 'Digite sua senha' 
 export function LoginPage() {
   const navigation = usePageNavigation();
   const session = useSession();
-  // Each text held by its field's own controller: a letter typed draws the field again, not the screen.
-  const [email] = useState(() => new TextController());
-  const [password] = useState(() => new TextController());
+  const { email, password } = session.login;
   const { less, side } = useScreenSize();
   const { busy, run } = usePageAction();
 

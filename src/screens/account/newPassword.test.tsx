@@ -20,7 +20,7 @@ import { localConfig } from '../../data/dbConfig';
 import { textToMd5 } from '../../data/digest';
 import { JsonMap } from '../../data/json';
 import { instaPath, userPath } from '../../data/paths';
-import { LOOPBACK } from '../../settings';
+import { LOOPBACK } from '../../../common/endpoints';
 
 const OLD = 'senha antiga';
 const NEW = 'senha nova';

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 
 import { storeNewCustomer } from '../../session/actions/signUp';
@@ -7,6 +6,7 @@ import { useSession } from '../../session/store';
 import { showDialog } from '../../shell/dialogs/store';
 import { FormHandle } from '../../shell/form';
 import { nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { usePageAction } from '../../shell/pageAction';
 import { TextField } from '../../shell/ui/TextField';
 import { AccountFormScreen, FormButton, useEmptiedOnOpen } from './formScreen';
@@ -49,7 +49,7 @@ type PairProps = {
  * password empties both fields, so the typed password is kept nowhere, and leads back to start.
  */
 export function PasswordPairScreen({ heading, headingInset, cardHeight, fields, alert, save }: PairProps) {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const [form] = useState(() => new FormHandle());
   const { pass, confirm } = fields;
   const { busy, run } = usePageAction();

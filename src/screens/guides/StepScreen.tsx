@@ -1,9 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { ComponentType } from 'react';
 import { Platform, StyleSheet, TextStyle, View } from 'react-native';
 
 import { images } from '../../shell/images';
 import { isNavigationOp, nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { MainButton } from '../../shell/ui/Buttons';
 import { Card } from '../../shell/ui/Card';
 import { Footer } from '../../shell/ui/Footer';
@@ -94,7 +94,7 @@ export function guidePages(guide: Guide): Record<string, ComponentType> {
     const go = nav[next];
     const label = stepLabel(n);
     const Page = () => {
-      const navigation = useNavigation();
+      const navigation = usePageNavigation();
       return <StepScreen card={card} label={label} onNext={() => go(navigation)} />;
     };
     Object.defineProperty(Page, 'name', { value: name });

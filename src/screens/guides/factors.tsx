@@ -1,11 +1,11 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
-import React, { useEffect, useLayoutEffect } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { addBackInterceptor, BackInterceptor, removeBackInterceptor } from '../../shell/backButton';
 import { openDialogCount } from '../../shell/dialogs/store';
 import { images } from '../../shell/images';
-import { nav, topPageKey } from '../../shell/navigation';
+import { nav } from '../../shell/navigation';
+import { useNoSwipeBack, usePageNavigation } from '../../shell/pageNavigation';
 import { MainButton } from '../../shell/ui/Buttons';
 import { Card } from '../../shell/ui/Card';
 import { Footer } from '../../shell/ui/Footer';
@@ -18,27 +18,22 @@ const ANSWER_HEIGHT = 60;
 
 /** Asks whether two-factor authentication is already on and opens the matching guide. */
 export function FactorsPage() {
-  const navigation = useNavigation();
-  const { key: pageKey } = useRoute();
+  const navigation = usePageNavigation();
   const { less } = useScreenSize();
-
-  // The iOS swipe would close the page without asking the back handlers.
-  useLayoutEffect(() => {
-    navigation.setOptions({ gestureEnabled: false });
-  }, [navigation]);
+  useNoSwipeBack();
 
   useEffect(() => {
     // Back on this screen leads on to the account list, never back to the stored form. Only
     // while this page is on top: the guides and lists above it, and other question screens
     // beneath, keep the ordinary back, and one press opens one list.
     const myInterceptor: BackInterceptor = () => {
-      if (topPageKey() !== pageKey || openDialogCount() > 0) return false;
+      if (!navigation.isFocused() || openDialogCount() > 0) return false;
       nav.navigateToSelectInstaPage(navigation);
       return true;
     };
     addBackInterceptor(myInterceptor);
     return () => removeBackInterceptor(myInterceptor);
-  }, [navigation, pageKey]);
+  }, [navigation]);
 
   const answer = [styles.answer, { width: less(100) }];
   return (

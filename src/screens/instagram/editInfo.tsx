@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 
 import { editAccount } from '../../session/actions/accounts';
@@ -6,13 +5,14 @@ import { useSession } from '../../session/store';
 import { showDialog } from '../../shell/dialogs/store';
 import { FormHandle } from '../../shell/form';
 import { nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { usePageAction } from '../../shell/pageAction';
 import { AccountFlags, AccountForm, firstFailingCheck, noFlags, typedAccount } from './accountForm';
 
 const flags: AccountFlags = noFlags();
 
 export function EditInfoPage() {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const session = useSession();
   const fields = session.fields.editInfo;
   const { busy, run } = usePageAction();

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 
 import { AccountDraft, addAccount } from '../../session/actions/accounts';
@@ -6,6 +5,7 @@ import { useSession } from '../../session/store';
 import { showDialog } from '../../shell/dialogs/store';
 import { FormHandle } from '../../shell/form';
 import { nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { usePageAction } from '../../shell/pageAction';
 import { AccountFlags, AccountForm, firstFailingCheck, noFlags, typedAccount } from './accountForm';
 
@@ -14,7 +14,7 @@ const flags: AccountFlags = noFlags();
 const _onInstaExists = () => showDialog('FillInfoPage', '_onInstaExists');
 
 export function FillInfoPage() {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const session = useSession();
   const fields = session.fields.fillInfo;
   const { busy, run } = usePageAction();

@@ -1,5 +1,4 @@
 import MaterialIcons from '../../shell/ui/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { showDialog } from '../../shell/dialogs/store';
 import { images } from '../../shell/images';
 import { BREAK_ANYWHERE } from '../../shell/ui/breakAnywhere';
 import { nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { usePageAction } from '../../shell/pageAction';
 import { LIGHT_GREY, PRIMARY, SUCCESS_GREEN } from '../../shell/theme';
 import { FilledButton } from '../../shell/ui/Buttons';
@@ -51,7 +51,7 @@ function idFontSize(length: number): number {
 const _onRequestSent = () => showDialog('PersonalPanelPage', '_onRequestSent');
 
 export function PersonalPanelPage() {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const session = useSession();
   // Kept by the session: an unsent text shows again on the next panel, whichever account it is.
   const { solicitacao: _solicitacaoController } = session.fields.personalPanel;

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { useSession } from '../../session/store';
 import { images } from '../../shell/images';
 import { BREAK_ANYWHERE } from '../../shell/ui/breakAnywhere';
 import { nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { showDatabaseFailure } from '../../shell/pageAction';
 import { TextButton } from '../../shell/ui/Buttons';
 import { Heading } from '../../shell/ui/Heading';
@@ -25,7 +25,7 @@ const HEADER_HEIGHT = 12 + 150 + 20;
 const recordOf = (read: CustomerRead): SystemUser | null => (read.kind === 'found' ? read.record : null);
 
 export function SelectInstaPage() {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const { side } = useScreenSize();
   const session = useSession();
   const [owner] = useState(() => ({ email: session.emailUtilizado, digest: session.obj.password }));

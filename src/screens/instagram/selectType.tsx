@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Image, ImageSourcePropType, StyleSheet } from 'react-native';
 
@@ -6,12 +5,13 @@ import { BUSINESS_ACCOUNT, PERSONAL_ACCOUNT } from '../../data/userData';
 import { useSession } from '../../session/store';
 import { images } from '../../shell/images';
 import { nav } from '../../shell/navigation';
+import { usePageNavigation } from '../../shell/pageNavigation';
 import { Heading } from '../../shell/ui/Heading';
 import { PictureCard } from '../../shell/ui/PictureCard';
 import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
 
 export function SelectTypePage() {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const session = useSession();
   // Only `type` is touched: the add form fills every other field itself.
   const choose = (type: string) => {

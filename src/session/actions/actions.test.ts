@@ -16,7 +16,7 @@ import { instaPath, userPath } from '../../data/paths';
 import { UserData } from '../../data/userData';
 import * as database from '../../data/database';
 import { AccountDraft, accountsOf, addAccount, editAccount, Owner } from './accounts';
-import { DeleteDraft, deleteAccount } from './deleteAccount';
+import { DeleteDraft, deleteAccount, proveForDeletion } from './deleteAccount';
 import { logIn } from './login';
 import { confirmIdentity, ResetDraft, resetPassword } from './passwordReset';
 import { RequestDraft, sendRequest } from './requests';
@@ -330,6 +330,27 @@ describe('deleteAccount', () => {
     await sendRequest({ email: c.email, texto: 'tarde', idInstagram: 'conta' }, new RequestDraft());
     expect(await deleteAccount(c.email, c.password, new DeleteDraft())).toEqual({ kind: 'noCustomer' });
     expect(await deleteAccount(c.email, c.password, draft)).toEqual({ kind: 'deleted' });
+    expect(await storedRequests(c.key)).toEqual([]);
+    await othersUnchanged();
+  });
+
+  test('the proof before the question removes nothing; after a removal whose answer was lost it finishes that one', async () => {
+    const { c, othersUnchanged } = await customers();
+    const before = [await storedCustomer(c.key), await storedRequests(c.key)];
+    const draft = new DeleteDraft();
+    expect(await proveForDeletion(c.email, 'outra senha', draft)).toEqual({ kind: 'wrongPassword' });
+    expect(await proveForDeletion(c.email, c.password, draft)).toEqual({ kind: 'proven' });
+    expect([await storedCustomer(c.key), await storedRequests(c.key)]).toEqual(before);
+
+    const real = database.updatePaths;
+    jest.spyOn(database, 'updatePaths').mockImplementationOnce(async (values) => {
+      await real(values);
+      throw new database.DatabaseError('timeout', 'answer lost');
+    });
+    await expect(deleteAccount(c.email, c.password, draft)).rejects.toThrow('answer lost');
+    await sendRequest({ email: c.email, texto: 'tarde', idInstagram: 'conta' }, new RequestDraft());
+    expect(await proveForDeletion(c.email, c.password, new DeleteDraft())).toEqual({ kind: 'noCustomer' });
+    expect(await proveForDeletion(c.email, c.password, draft)).toEqual({ kind: 'deleted' });
     expect(await storedRequests(c.key)).toEqual([]);
     await othersUnchanged();
   });
