@@ -1,12 +1,7 @@
 import React from 'react';
-import { Image, ImageSourcePropType, ImageStyle, StyleProp } from 'react-native';
+import { Image } from 'react-native';
 
-export type PictureProps = {
-  source: ImageSourcePropType;
-  /** "stretch": the picture fills the box; "contain": it fits inside it, centred. */
-  resizeMode: 'stretch' | 'contain';
-  style: StyleProp<ImageStyle>;
-};
+import type { PictureProps } from './pictureProps';
 
 /** A picture that is only seen: a screen reader passes over it (a background, a logo inside a named heading). */
 export function Picture({ source, resizeMode, style }: PictureProps) {

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View, ViewStyle } from 'react-native';
 
-import type { PictureProps } from './Picture';
+import type { PictureProps } from './pictureProps';
 
 /**
  * In a browser the picture is the box's own background, set once the box is drawn: a screen's

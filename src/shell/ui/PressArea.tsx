@@ -1,15 +1,7 @@
-import React, { ReactNode } from 'react';
-import { Pressable, StyleProp, StyleSheet, ViewStyle } from 'react-native';
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
 
-export type PressAreaProps = {
-  /** What a screen reader calls it. */
-  name: string;
-  /** While its action runs it says so and takes no press. */
-  busy: boolean;
-  onPress: () => void;
-  style: StyleProp<ViewStyle>;
-  children: ReactNode;
-};
+import type { PressAreaProps } from './pressAreaProps';
 
 /** A button's surface: named for screen readers, dimmed while pressed; while busy it takes no press. */
 export function PressArea({ name, busy, onPress, style, children }: PressAreaProps) {

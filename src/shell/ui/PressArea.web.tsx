@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, ViewStyle } from 'react-native';
 
-import type { PressAreaProps } from './PressArea';
+import type { PressAreaProps } from './pressAreaProps';
 
 /**
  * In a browser a button is the page's own <button>: the browser presses it on a click, a tap, Enter

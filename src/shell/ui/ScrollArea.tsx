@@ -1,13 +1,7 @@
-import React, { ReactNode } from 'react';
-import { ScrollView, StyleProp, ViewStyle } from 'react-native';
+import React from 'react';
+import { ScrollView } from 'react-native';
 
-export type ScrollAreaProps = {
-  style?: StyleProp<ViewStyle>;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-  /** On iOS, whether it springs back past its ends. */
-  bounces?: boolean;
-  children: ReactNode;
-};
+import type { ScrollAreaProps } from './scrollAreaProps';
 
 /** A box whose content scrolls when it is taller than the box; a tap on a control inside it is never lost. */
 export function ScrollArea({ style, contentContainerStyle, bounces, children }: ScrollAreaProps) {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, ViewStyle } from 'react-native';
 
-import type { ScrollAreaProps } from './ScrollArea';
+import type { ScrollAreaProps } from './scrollAreaProps';
 
 /**
  * In a browser the box scrolls by itself: a box that overflows, laid out as react-native-web's
