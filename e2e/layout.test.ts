@@ -94,6 +94,24 @@ test.each([
   expect(await widthOf('Salvar', 'new-password')).toEqual(expected);
 });
 
+/** Waits until the pictures drawn on screen, by file name, are these (each element's background). */
+function picturesShown(names: string[]) {
+  return page.waitForFunction((wanted) => {
+    const shown = Array.from(document.querySelectorAll('#root *'))
+      .filter((el) => el.checkVisibility())
+      .map((el) => /\/([\w-]+)\.[0-9a-f]+\.png/.exec(getComputedStyle(el).backgroundImage)?.[1])
+      .filter((name) => name !== undefined);
+    return JSON.stringify(shown.sort()) === JSON.stringify([...wanted].sort());
+  }, names);
+}
+
+test('the login draws its background and logo, and the sign-up it opens its own background', async () => {
+  await picturesShown(['BG-4', 'Logo1']);
+  await button(page, 'Cadastre-se').click();
+  await text(page, 'Preencha as informações abaixo').waitFor();
+  await picturesShown(['BG-1']);
+});
+
 test('the login bands share the height 4 : 9 : 2 : 2', async () => {
   const { height } = page.viewportSize()!;
   const logo = await box(page.getByRole('heading', { name: 'Norvane' }));

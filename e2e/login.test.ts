@@ -43,6 +43,27 @@ test('the login page, its field messages and its three dialogs', async () => {
   }
 });
 
+test('a button is dimmed while it is held down and answers when it is let go, once', async () => {
+  const signUp = button(page, 'Cadastre-se');
+  const dimmed = (opacity: string) =>
+    page.waitForFunction((wanted) => {
+      const el = document.querySelector('[aria-label="Cadastre-se"]');
+      return el !== null && getComputedStyle(el).opacity === wanted;
+    }, opacity);
+  const at = await signUp.boundingBox();
+  if (!at) throw new Error('not drawn');
+  await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+  await page.mouse.down();
+  await dimmed('0.75');
+  expect(await text(page, 'Preencha as informações abaixo').isVisible()).toBe(false);
+  await page.mouse.up();
+  await text(page, 'Preencha as informações abaixo').waitFor();
+  // One page opened: one Back is the login screen again, undimmed.
+  await page.goBack();
+  await signUp.waitFor();
+  await dimmed('1');
+});
+
 test('spaces typed around the address reach the check as typed: leading ones fail it, trailing ones log in', async () => {
   await logIn(page, `  ${EMAIL}`, PASSWORD);
   await page.getByRole('heading', { name: 'E-mail inválido' }).waitFor();

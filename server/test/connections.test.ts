@@ -56,7 +56,10 @@ test.each([
   await start();
   const { answer } = partial(text);
   // The time limit bounds a hang: the server's own time-out is 600 ms at the most.
-  const got = await Promise.race([answer, new Promise<string>((r) => setTimeout(() => r('still open'), 10000))]);
+  let bound: NodeJS.Timeout | undefined;
+  const late = new Promise<string>((r) => (bound = setTimeout(() => r('still open'), 10000)));
+  // Cleared, or the worker holds the timer past the run's end and jest has to kill it.
+  const got = await Promise.race([answer, late]).finally(() => clearTimeout(bound));
   expect(got).toMatch(/^HTTP\/1\.1 408 .*\r\n\r\n\{"error":"The request did not arrive in time"\}\n$/s);
   expect((await rest(server.url, 'GET', '/t.json')).json).toBeNull();
 });

@@ -1,3 +1,5 @@
+import { createServer, Socket } from 'net';
+import type { AddressInfo } from 'net';
 import { admin } from '../../test/db';
 import { LOOPBACK } from '../../common/endpoints';
 import { closeDatabase, configureDatabase, connectDatabase, DatabaseError, loadDatabase, readOnce, setValue } from './database';
@@ -28,3 +30,28 @@ test('a database closed while its connection is still being opened stays closed:
   expect(() => configureDatabase(localConfig(LOOPBACK, Number(process.env.NORVANE_TEST_DB_PORT)))).not.toThrow();
   expect(await readOnce(userPath(customerKey('ninguem.aqui@norvane.com.br')))).toBeNull();
 });
+
+test.each(['read', 'write'])(
+  'closing the database ends a %s still waiting for its answer at once, not at its deadline',
+  async (kind) => {
+    await closeDatabase();
+    // A server that takes the connection and never answers.
+    const held: Socket[] = [];
+    const silent = createServer((socket) => held.push(socket));
+    const connected = new Promise<void>((resolve) => silent.once('connection', () => resolve()));
+    await new Promise<void>((resolve) => silent.listen(0, LOOPBACK, resolve));
+    try {
+      configureDatabase(localConfig(LOOPBACK, (silent.address() as AddressInfo).port, undefined, 60000));
+      const path = userPath(customerKey('espera.longa@norvane.com.br'));
+      const op = kind === 'read' ? readOnce(path) : setValue(path, { emailHotmart: 'x' });
+      await connected;
+      await closeDatabase();
+      // Its deadline is a minute away: only the close can have ended it.
+      await expect(op).rejects.toEqual(expect.objectContaining({ reason: 'refused' }));
+    } finally {
+      held.forEach((s) => s.destroy());
+      silent.close();
+      configureDatabase(localConfig(LOOPBACK, Number(process.env.NORVANE_TEST_DB_PORT)));
+    }
+  },
+);

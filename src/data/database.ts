@@ -20,6 +20,8 @@ let db: Database | undefined;
 let stalled = false;
 // Counts the closes, so that a connection asked for before one is not opened after it.
 let generation = 0;
+// The operations waiting for an answer: the SDK's deleteApp leaves them pending, so a close ends them.
+const inFlight = new Set<() => void>();
 
 function loadSdk(): Promise<Sdk> {
   sdkLoad ??= import('./sdk').then(
@@ -100,6 +102,7 @@ export async function closeDatabase(): Promise<void> {
   db = undefined;
   config = undefined;
   stalled = false;
+  for (const end of [...inFlight]) end();
   if (a && sdk) await sdk.deleteApp(a);
 }
 
@@ -110,7 +113,10 @@ export async function closeDatabase(): Promise<void> {
 async function bounded<T>(what: string, op: (s: Sdk, d: Database) => Promise<T>): Promise<T> {
   const ms = operationTimeoutMs();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let end: (() => void) | undefined;
   const deadline = new Promise<never>((_, reject) => {
+    end = () => reject(new DatabaseError('refused', `${what}: the database was closed`));
+    inFlight.add(end);
     timer = setTimeout(() => {
       stalled = true;
       reject(new DatabaseError('timeout', `${what}: no answer within ${ms} ms`));
@@ -125,6 +131,7 @@ async function bounded<T>(what: string, op: (s: Sdk, d: Database) => Promise<T>)
     throw new DatabaseError('refused', `${what}: ${e instanceof Error ? e.message : String(e)}`);
   } finally {
     clearTimeout(timer);
+    if (end) inFlight.delete(end);
   }
 }
 

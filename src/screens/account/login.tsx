@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { MAX_TYPED } from '../../data/limits';
 import { logIn, LoginOutcome } from './laterActions';
@@ -13,6 +13,7 @@ import { usePageAction } from '../../shell/pageAction';
 import { MainButton, SecondaryButton } from '../../shell/ui/Buttons';
 import { Card } from '../../shell/ui/Card';
 import { PictureHeading } from '../../shell/ui/Heading';
+import { Picture } from '../../shell/ui/Picture';
 import { ScreenFrame, Section } from '../../shell/ui/ScreenFrame';
 import { useScreenSize } from '../../shell/ui/screenSize';
 import { TextField } from '../../shell/ui/TextField';
@@ -72,7 +73,7 @@ export function LoginPage() {
       <Section share={4} style={styles.logoSection}>
         {/* The logo is the screen's heading. */}
         <PictureHeading level={1} label="Norvane">
-          <Image source={images.logo1} style={[styles.logo, { width: less(100) }]} resizeMode="contain" />
+          <Picture source={images.logo1} style={[styles.logo, { width: less(100) }]} resizeMode="contain" />
         </PictureHeading>
       </Section>
       <Section share={9} style={styles.cardSection}>

@@ -1,8 +1,9 @@
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-native';
 
 import { FormHandle } from '../form';
 import { LIGHT_GREY, ORANGE, PRIMARY } from '../theme';
+import { PressArea } from './PressArea';
 import { Text } from './Text';
 
 type Props = {
@@ -31,11 +32,6 @@ function growing(style: StyleProp<ViewStyle>): ViewStyle {
   return { ...rest, ...(height === undefined ? null : { minHeight: height }) };
 }
 
-// On the web a busy button is not disabled (a disabled button loses the focus): it keeps the focus
-// while its action runs, so the dialog that may follow gives the focus back to it, and it says it
-// is busy and takes no press.
-const WEB = Platform.OS === 'web';
-
 function BaseButton({ label, name, onPress, style, labelStyle, busy = false, spinnerColor, submits }: BaseProps) {
   const latest = useRef({ onPress, busy });
   useLayoutEffect(() => {
@@ -50,19 +46,9 @@ function BaseButton({ label, name, onPress, style, labelStyle, busy = false, spi
     [submits],
   );
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name ?? label}
-      accessibilityState={{ disabled: busy, busy }}
-      aria-busy={busy}
-      disabled={busy && !WEB}
-      onPress={() => {
-        if (!busy) onPress();
-      }}
-      style={({ pressed }) => [growing([styles.base, ...style]), pressed && styles.pressed]}
-    >
+    <PressArea name={name ?? label} busy={busy} onPress={onPress} style={growing([styles.base, ...style])}>
       {busy ? <ActivityIndicator color={spinnerColor} size="small" /> : <Text style={labelStyle}>{label}</Text>}
-    </Pressable>
+    </PressArea>
   );
 }
 
@@ -125,7 +111,6 @@ const styles = StyleSheet.create({
   // The vertical padding shows only once a label needs more room than the button's height.
   base: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 2 },
   quiet: { minHeight: 24, minWidth: 24 },
-  pressed: { opacity: 0.75 },
   main: { backgroundColor: ORANGE, borderRadius: 18, height: 40 },
   mainLabel: { color: '#FFFFFF', fontWeight: '600', textAlign: 'center' },
   secondary: { backgroundColor: LIGHT_GREY, borderColor: PRIMARY, borderWidth: 1, borderRadius: 18 },

@@ -1,7 +1,8 @@
 import React, { ReactNode } from 'react';
-import { ScrollView, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 
 import { SOFT_SHADOW } from '../theme';
+import { ScrollArea } from './ScrollArea';
 import { useScreenSize } from './screenSize';
 
 type Props = {
@@ -29,9 +30,7 @@ export function Card({ children, style, scroll, padding = 20, align = 'center' }
   if (scroll) {
     return (
       <View style={box}>
-        <ScrollView contentContainerStyle={[{ padding }, sides]} keyboardShouldPersistTaps="handled">
-          {children}
-        </ScrollView>
+        <ScrollArea contentContainerStyle={[{ padding }, sides]}>{children}</ScrollArea>
       </View>
     );
   }

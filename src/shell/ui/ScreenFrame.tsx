@@ -6,16 +6,16 @@ import React, {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from 'react';
 import {
-  Image,
   ImageSourcePropType,
   KeyboardAvoidingView,
   LayoutChangeEvent,
   Platform,
-  ScrollView,
   StyleProp,
   StyleSheet,
   View,
@@ -24,8 +24,10 @@ import {
 
 import { usePageNavigationIfAny } from '../pageNavigation';
 import { canFocus } from '../webFocus';
-import { BandBox, BandSize, placeBands } from './bandLayout';
+import { BandBox, BandSize, Placement, placeBands } from './bandLayout';
 import { Heading } from './Heading';
+import { Picture } from './Picture';
+import { ScrollArea } from './ScrollArea';
 import { useScreenSize } from './screenSize';
 
 type Props = {
@@ -57,16 +59,16 @@ export function ScreenFrame({ background, keyboard, heading, children }: Props) 
   const coverHeight = follow ? height : frame.tallest;
   const column: ViewStyle = keyboard === 'cover' ? { height: coverHeight } : { flex: 1 };
   // The height the bands share: the column's own as laid out (a shrinking column follows the
-  // keyboard); until then the height it is given.
-  const [laidOut, setLaidOut] = useState<number | null>(null);
-  const shared = laidOut ?? (keyboard === 'cover' ? coverHeight : height);
+  // keyboard); until then the height it is given when first drawn, so that a column laid out at
+  // that height is not drawn a second time.
+  const [shared, setShared] = useState(() => (keyboard === 'cover' ? coverHeight : height));
   const bands = useBands(children, shared);
   const main = useRef<View>(null);
   useWebPageFocus(main);
   // Android resizes the window above the keyboard (the app's adjustResize) and the browsers theirs;
   // iOS does not, so there a shrinking frame makes room for the keyboard itself.
   const Root = keyboard === 'shrink' && Platform.OS === 'ios' ? KeyboardAvoidingView : View;
-  const onLayout = (e: LayoutChangeEvent) => setLaidOut(e.nativeEvent.layout.height);
+  const onLayout = (e: LayoutChangeEvent) => setShared(e.nativeEvent.layout.height);
   const content = (
     <View style={bands.placed ? { height: bands.height } : styles.shares}>
       {heading ? (
@@ -80,17 +82,12 @@ export function ScreenFrame({ background, keyboard, heading, children }: Props) 
   return (
     <Root style={styles.root} {...(Root === KeyboardAvoidingView ? { behavior: 'padding' as const } : null)}>
       {/* Explicit size: on the web an image otherwise takes the picture's own pixel size. */}
-      <Image source={background} resizeMode="stretch" style={styles.background} accessible={false} />
+      <Picture source={background} resizeMode="stretch" style={styles.background} />
       <View ref={main} role="main" tabIndex={-1} style={[styles.column, column, { width }]} onLayout={onLayout}>
         {bands.scrolls ? (
-          <ScrollView
-            style={styles.scroll}
-            contentContainerStyle={styles.scrolled}
-            keyboardShouldPersistTaps="handled"
-            bounces={false}
-          >
+          <ScrollArea style={styles.scroll} contentContainerStyle={styles.scrolled} bounces={false}>
             {content}
-          </ScrollView>
+          </ScrollArea>
         ) : (
           content
         )}
@@ -119,15 +116,21 @@ function useBands(children: ReactNode, columnHeight: number) {
   const items = Children.toArray(children);
   const sections = items.filter(isSection);
   const sizes = sections.map((c) => ({ ...c.props, box: boxOf(c.props.style) }));
-  const [blocks, setBlocks] = useState<Record<number, number>>({});
+  const [measured] = useState(() => new BandMeasures());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const placed = measured.place(sizes, columnHeight);
+  // A measure that leaves every band where it was drawn draws nothing again (the default size).
+  const drawn = useRef({ sizes, columnHeight, placed });
+  useLayoutEffect(() => {
+    drawn.current = { sizes, columnHeight, placed };
+  });
   const report = useCallback(
-    (i: number, blockHeight: number) => setBlocks((known) => (known[i] === blockHeight ? known : { ...known, [i]: blockHeight })),
-    [],
-  );
-  const placed = placeBands(
-    sizes,
-    columnHeight,
-    sizes.map((s, i) => (Children.count(s.children) > 0 ? blocks[i] : undefined)),
+    (i: number, blockHeight: number) => {
+      if (!measured.record(i, blockHeight)) return;
+      const { sizes: now, columnHeight: height, placed: before } = drawn.current;
+      if (!samePlacement(measured.place(now, height), before)) redraw();
+    },
+    [measured],
   );
   const placedChildren = items.map((child) => {
     if (!isSection(child)) return child;
@@ -140,6 +143,31 @@ function useBands(children: ReactNode, columnHeight: number) {
   });
   return { children: placedChildren, height: placed.height, placed: placed.moved, scrolls: !sizes.some((s) => s.fill) };
 }
+
+type SectionSize = BandSize & { box: BandBox; children?: ReactNode };
+
+/** The height of each section's block as last measured, kept as the measures come. */
+class BandMeasures {
+  private readonly heights: Record<number, number> = {};
+
+  /** Whether the measure is new. */
+  record(index: number, height: number): boolean {
+    if (this.heights[index] === height) return false;
+    this.heights[index] = height;
+    return true;
+  }
+
+  /** The bands placed with what is known of their blocks (a band with nothing in it has none). */
+  place(sizes: readonly SectionSize[], columnHeight: number): Placement {
+    const blocks = sizes.map((s, i) => (Children.count(s.children) > 0 ? this.heights[i] : undefined));
+    return placeBands(sizes, columnHeight, blocks);
+  }
+}
+
+const samePlacement = (a: Placement, b: Placement) =>
+  a.moved === b.moved &&
+  a.height === b.height &&
+  a.bands.every((band, i) => band.top === b.bands[i].top && band.height === b.bands[i].height);
 
 /**
  * On the web, a page that comes on top takes the keyboard focus: back to the control it last had

@@ -74,10 +74,12 @@ export function TextField(props: Props) {
   const [message, setMessage] = useState<string | null>(null);
   // The field's identity in its form.
   const [token] = useState(() => ({}));
+  // In a form, the keyboard's key moves on to the next field or, in the last, runs the main button.
+  const next = form && !multiline ? form.hasNext(token) : undefined;
   // What the form's checks see: the field as last drawn.
-  const latest = useRef({ value, check, locked });
+  const latest = useRef({ value, check, locked, next });
   useLayoutEffect(() => {
-    latest.current = { value, check, locked };
+    latest.current = { value, check, locked, next };
   });
   const labelId = useId();
   const messageId = useId();
@@ -92,16 +94,19 @@ export function TextField(props: Props) {
       show: setMessage,
       takesInput: () => !latest.current.locked,
       focus: () => input.current?.focus(),
-      changed: formChanged,
+      // Drawn again only when its key is no longer the one drawn (a multi-line field draws none).
+      changed: () => {
+        const drawn = latest.current.next;
+        if (drawn !== undefined && form.hasNext(token) !== drawn) formChanged();
+      },
     });
   }, [form, token]);
 
-  // In a form, the keyboard's key moves on to the next field or, in the last, runs the main button.
   // A multi-line field keeps its Enter for new lines.
   const keys =
-    form && !multiline
+    form && next !== undefined
       ? {
-          returnKeyType: form.hasNext(token) ? ('next' as const) : ('go' as const),
+          returnKeyType: next ? ('next' as const) : ('go' as const),
           onSubmitEditing: () => form.submitFrom(token),
           // Focus stays in the field: moving on is done here, and a dialog gives it back.
           submitBehavior: 'submit' as const,
