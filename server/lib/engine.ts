@@ -2,7 +2,7 @@ import { RequestError, invalidData, invalidRequest, permissionDenied } from './e
 import { Gate } from './gate';
 import { Listeners, type Subscriber } from './listeners';
 import { RecentWrites } from './recentWrites';
-import { memberBytes } from './jsonBytes';
+import { memberBytes, mostLeafBytes, mostMemberBytes } from './jsonBytes';
 import { DisjointPaths, parsePath, pathToString } from './keys';
 import { type Limits, databaseFull } from './limits';
 import { encodeRecord } from './format';
@@ -297,6 +297,14 @@ export class Engine {
 
   /** Refuses a write that would take the data past its total size; one that shrinks it always passes. */
   private checkSize(tree: Value, changes: readonly { path: string[]; value: Value }[]): void {
+    // Far from the limit, a bound of what it adds settles it: no walk to each path, no text measured.
+    let most = 0;
+    for (const c of changes) {
+      if (c.value === null) continue;
+      most += isBranch(c.value) ? jsonSize(c.value) : mostLeafBytes(c.value);
+      for (const k of c.path) most += mostMemberBytes(k, 1);
+    }
+    if (this.store.size + most <= this.limits.maxTotalBytes) return;
     let adds = 0;
     for (const c of changes) {
       if (c.value === null) continue;
