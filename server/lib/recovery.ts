@@ -13,7 +13,7 @@ import {
 import { isNewJournal, replayJournal } from './journal';
 import type { Limits } from './limits';
 import { decodeSnapshot } from './snapshot';
-import { countLeaves } from './tree';
+import { countLeaves } from './json';
 
 // What a start does with the files it finds: which it takes, which it repairs or keeps aside, and when
 // it refuses to start, touching nothing.

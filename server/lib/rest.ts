@@ -10,7 +10,7 @@ import { parseRestQuery } from './query';
 import { ANYONE, type Caller } from './rules';
 import { LARGE_ANSWER_CHARS } from './sliceSizes';
 import { utf8InSlices } from './text';
-import { toSortedJson } from './tree';
+import { toSortedJson } from './json';
 import type { FrontEndContext } from './frontEnd';
 
 const HTTP_STATUS: Record<ErrorStatus, number> = {

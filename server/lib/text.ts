@@ -1,7 +1,8 @@
 import { nameCompare } from './keys';
 import { sortSteps } from './sort';
 import { type Hold, childrenOf } from './cow';
-import { isLargeText, jsonSize, jsonText, keepText, keptText, shallow, toSortedJson } from './tree';
+import { shallow, toSortedJson } from './json';
+import { isLargeText, jsonSize, jsonText, keepText, keptText } from './tree';
 import { ANSWER_PIECE_BYTES, VALUES_PER_LOOK, WRITE_CHUNK_BYTES } from './sliceSizes';
 import { type Slices, inSlices } from './turn';
 import { type Value, isBranch } from './value';

@@ -1,7 +1,8 @@
 import { DEFAULT_LIMITS } from '../lib/limits';
 import { hashInSlices, hashKnown, hashValue } from '../lib/hash';
 import { CopyOnWrite } from '../lib/cow';
-import { getAt, jsonInSlices, jsonSize, jsonText, setAt, setManyAt } from '../lib/tree';
+import { jsonInSlices } from '../lib/json';
+import { getAt, jsonSize, jsonText, setAt, setManyAt } from '../lib/tree';
 import { Slices } from '../lib/turn';
 import { type Value, isBranch, normalize, normalizeInSlices } from '../lib/value';
 
