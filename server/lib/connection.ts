@@ -169,7 +169,8 @@ export class Session implements Subscriber {
       return this.refuse(1008, 'invalid message');
     }
     const r = d.r;
-    const started = performance.now();
+    // Only a verbose log says how long it took.
+    const started = this.ctx.verbose ? performance.now() : 0;
     const action = typeof d.a === 'string' ? d.a : '?';
     // Answers held back behind writes that the journal then had no room for: a write is refused, a read
     // worked out again; any other answer reveals no data and is sent as it is.
@@ -279,7 +280,7 @@ export class Session implements Subscriber {
         const text = engine.readText(this.ns, path, null, this.caller, SOCKET_FORM, bytes);
         this.listens.set(id, path);
         const ok = reply(r, 'ok', '{}');
-        const started = performance.now();
+        const started = this.ctx.verbose ? performance.now() : 0;
         const answer = (json: string) => {
           const push = dataPush(pathToString(path), json);
           this.flow.later(
@@ -288,7 +289,7 @@ export class Session implements Subscriber {
               this.out.send(push);
               this.out.send(ok);
               this.out.release(r);
-              this.verbose(`q /${pathToString(path)} ok ${(performance.now() - started).toFixed(2)}ms`);
+              if (this.ctx.verbose) this.verbose(`q /${pathToString(path)} ok ${(performance.now() - started).toFixed(2)}ms`);
             },
             onFail,
           );
