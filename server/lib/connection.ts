@@ -207,7 +207,8 @@ export class Session implements Subscriber {
       if (typeof d.a !== 'string') throw invalidRequest('Missing action');
       const body = d.b === undefined ? {} : d.b;
       if (!isObject(body)) throw invalidRequest('Request body must be an object');
-      if (body.p !== undefined && typeof body.p === 'string') path = body.p.replace(/^\/+/, '');
+      // For the verbose log line.
+      if (this.ctx.verbose && typeof body.p === 'string') path = body.p.replace(/^\/+/, '');
       const json = this.request(d.a, body, r, bytes, onFail);
       if (json instanceof Promise) {
         return json.then(
