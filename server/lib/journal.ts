@@ -62,6 +62,8 @@ function applyRecord(namespaces: Namespaces, rec: JournalRecord, limits: Limits)
 export interface JournalScan {
   records: number;
   goodBytes: number;
+  /** The bytes of its header line, when it has a good one. */
+  headerBytes: number;
   damage: string | null;
   /** The damage is only an unterminated last line: what a crash in the middle of an append leaves. */
   torn: boolean;
@@ -80,9 +82,11 @@ export function replayJournal(buf: Buffer, snap: SnapshotMark, namespaces: Names
   let records = 0;
   let superseded = false;
   let headerId: string | null = null;
+  let headerBytes = 0;
   const damaged = (why: string, torn = false): JournalScan => ({
     records,
     goodBytes: pos,
+    headerBytes,
     damage: pos === 0 && snap.id !== null ? `its header line: ${why}` : `record ${records + 1} at byte ${pos}: ${why}`,
     torn,
     seq,
@@ -116,6 +120,7 @@ export function replayJournal(buf: Buffer, snap: SnapshotMark, namespaces: Names
     headerId = header.journal;
     prev = header.after;
     pos += line.json.length + 10;
+    headerBytes = pos;
   }
   while (pos < buf.length) {
     const line = readLine();
@@ -136,7 +141,7 @@ export function replayJournal(buf: Buffer, snap: SnapshotMark, namespaces: Names
     records++;
     pos += line.json.length + 10;
   }
-  return { records, goodBytes: pos, damage: null, torn: false, seq, superseded, headerId };
+  return { records, goodBytes: pos, headerBytes, damage: null, torn: false, seq, superseded, headerId };
 }
 
 /**

@@ -31,6 +31,8 @@ export interface Loaded {
   leaves: number;
   snapshotBytes: number;
   journalBytes: number;
+  /** The bytes of the journal's records, its header left out: what a new snapshot would fold in. */
+  journalRecordBytes: number;
   journalRecords: number;
   created: boolean;
   /** The journal must be replaced by one that continues this snapshot before anything is appended. */
@@ -132,6 +134,7 @@ export function loadDataFile(file: string, limits: Limits, repair: boolean): Loa
       leaves: snap.leaves,
       snapshotBytes: snapBuf.length,
       journalBytes: 0,
+      journalRecordBytes: 0,
       journalRecords: 0,
       created,
       newJournal: true,
@@ -198,6 +201,7 @@ export function loadDataFile(file: string, limits: Limits, repair: boolean): Loa
     leaves: scan.seq > snap.seq ? countAllLeaves(snap.namespaces) : snap.leaves,
     snapshotBytes: snapBuf.length,
     journalBytes: scan.goodBytes,
+    journalRecordBytes: scan.goodBytes - scan.headerBytes,
     journalRecords: scan.records,
     created,
     newJournal: newJournal || scan.superseded,

@@ -92,8 +92,9 @@ export class Store {
     this.waiting = new Waiters(opts.log);
     this.namespaces = loaded?.namespaces ?? new Map();
     this.appliedSeq = this.durableSeq = loaded?.seq ?? 0;
-    this.journalBytes = loaded?.journalBytes ?? 0;
-    this.journalEnd = this.journalBytes;
+    // A journal of only its header holds nothing a snapshot lacks: a stop then leaves the data file as it is.
+    this.journalBytes = loaded?.journalRecordBytes ?? 0;
+    this.journalEnd = loaded?.journalBytes ?? 0;
     this.snapshotBytes = loaded?.snapshotBytes ?? 0;
     this.snapshotId = loaded?.id ?? null;
     this.journalId = loaded?.journalId ?? null;

@@ -247,7 +247,8 @@ test("two servers in one process: one server's snapshot ending leaves the other'
     let removed = 0;
     while (a.stats().compactions === 0 && removed < 1000) {
       const failed = b.stats().failedCompactions;
-      expect((await rest(b.url, 'PUT', `/b/${removed}.json`, '1')).status).toBe(200);
+      // Each one more than B's snapshot holds, so that it is due.
+      expect((await rest(b.url, 'PUT', `/b/${removed}.json`, JSON.stringify('b'.repeat(512)))).status).toBe(200);
       await until(() => b.stats().failedCompactions > failed);
       expect((await rest(a.url, 'DELETE', `/Users/g${1999 - removed++}.json`)).status).toBe(200);
     }
@@ -321,6 +322,25 @@ test('when the journal has no room left, writes are refused with a clear error a
   } finally {
     await srv.stop();
   }
+});
+
+// A stop folds the journal into a new snapshot; with nothing written since the start there is nothing to
+// fold, and a large data file is not written again for it.
+test('a stop after a start at which nothing was written leaves the data file as it is', async () => {
+  const dataFile = fixture();
+  await (await startDbServer({ port: 0, dataFile })).close();
+  const before = fs.statSync(dataFile);
+  const srv = await startDbServer({ port: 0, dataFile });
+  expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+  await srv.close();
+  const after = fs.statSync(dataFile);
+  expect([after.ino, after.mtimeMs, after.size]).toEqual([before.ino, before.mtimeMs, before.size]);
+  // Written once more, it is folded in at the stop as before.
+  const again = await startDbServer({ port: 0, dataFile });
+  expect((await rest(again.url, 'PUT', '/e.json', '5')).status).toBe(200);
+  await again.close();
+  expect(fs.statSync(dataFile).ino).not.toBe(before.ino);
+  expect(loadDataFile(dataFile, DEFAULT_LIMITS, false).journalRecords).toBe(0);
 });
 
 // The values a start reports are counted as the snapshot is read, and counted again only when the
