@@ -7,12 +7,12 @@ import { HttpConnections } from './lib/connections';
 import { Engine } from './lib/engine';
 import { requestUrl } from './lib/keys';
 import { DEFAULT_LIMITS, type Limits } from './lib/limits';
-import { DataFileError } from './lib/persist';
+import { DataFileError } from './lib/format';
 import { RestFrontEnd } from './lib/rest';
 import { type Rules, RulesError, loadRules } from './lib/rules';
 import { Store, type StoreStats } from './lib/store';
-import { countLeaves } from './lib/tree';
-import { type FrontEndContext, WsFrontEnd } from './lib/ws';
+import type { FrontEndContext } from './lib/frontEnd';
+import { WsFrontEnd } from './lib/ws';
 
 export { DataFileError, RulesError };
 
@@ -141,11 +141,9 @@ export async function startDbServer(opts: DbServerOptions = {}): Promise<DbServe
   const loaded = store.loaded;
   let where = 'data in memory only';
   if (loaded !== null && dataFile !== undefined) {
-    let leaves = 0;
-    for (const tree of loaded.namespaces.values()) leaves += countLeaves(tree);
     where =
       `data ${dataFile} (${loaded.created ? 'new file, ' : ''}loaded ${plural(loaded.namespaces.size, 'namespace')}, ` +
-      `${plural(leaves, 'value')}, ${formatBytes(loaded.snapshotBytes + loaded.journalBytes)}` +
+      `${plural(loaded.leaves, 'value')}, ${formatBytes(loaded.snapshotBytes + loaded.journalBytes)}` +
       `${loaded.journalRecords > 0 ? `, ${plural(loaded.journalRecords, 'journal record')}` : ''})`;
     if (loaded.repaired !== null) log(loaded.repaired);
   }

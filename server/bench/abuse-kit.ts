@@ -2,7 +2,7 @@
 // rules), the bare socket client they use, and the counts of the long and the short form.
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_LIMITS } from '../lib/limits';
-import { framesFor } from '../lib/ws';
+import { framesFor } from '../lib/wire';
 import { RawClient } from '../test/helpers';
 import type { SpawnedDbServer } from '../testing';
 

@@ -8,8 +8,9 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, push, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 import { DEFAULT_NAMESPACE, localDatabaseUrl, LOOPBACK } from '../../common/endpoints';
-import { commandLine } from '../commandLine';
+import { commandLine, wholeNumber } from '../commandLine';
 import { spawnDbServer } from '../testing';
+import { sideBySide } from './sideBySide';
 
 // The SDK's own socket library in Node (a dependency of the SDK, found from there), so the floor uses
 // the same client transport.
@@ -24,12 +25,27 @@ const Faye = require(require.resolve('faye-websocket', { paths: [sdkDir] })) as 
   };
 };
 
-const SHORT =
-  commandLine(
-    'npm run bench:db',
-    'Times the local database with one SDK client (sequential get(), parallel durable push()) next to a bare WebSocket echo server as the floor.',
-    [{ name: 'short', text: 'a few hundred operations of each kind, for CI, so that a regression shows in its log' }],
-  ).short === true;
+const COMMAND = 'npm run bench:db';
+const ARGS = commandLine(
+  COMMAND,
+  'Times the local database with one SDK client (sequential get(), parallel durable push()) next to a bare WebSocket echo server as the floor; with --against, side by side with the server of another checkout.',
+  [
+    { name: 'short', text: 'a few hundred operations of each kind, for CI, so that a regression shows in its log' },
+    {
+      name: 'against',
+      value: '<dir>',
+      text: 'a checkout of another commit (with its node_modules): small operations, throughput, large writes and start-up of both servers, interleaved, with the ratio of each pair',
+    },
+    { name: 'only', value: '<text>', text: 'with --against: only the measures whose name holds the text' },
+    { name: 'rounds', value: '<n>', text: 'with --against: pairs of runs of each measure (default 4)' },
+    {
+      name: 'startup-mb',
+      value: '<list>',
+      text: 'with --against: sizes of the data files whose start-up is timed, in MB, comma-separated (default 50,200; 0 for none)',
+    },
+  ],
+);
+const SHORT = ARGS.short === true;
 const N = SHORT ? 300 : 1000;
 const WARM_UP = SHORT ? 50 : 200;
 const GET_LIKE = (r: number) => JSON.stringify({ t: 'd', d: { r, a: 'g', b: { p: '/bench/item', q: {} } } });
@@ -158,7 +174,25 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: Error) => {
+function startupSizes(list: string | undefined): number[] {
+  if (list === undefined) return [50, 200];
+  const sizes = list.split(',').map((x) => wholeNumber(COMMAND, 'startup-mb', x, 0));
+  return sizes.filter((n) => n > 0);
+}
+
+const run =
+  ARGS.against === undefined
+    ? main
+    : () =>
+        sideBySide({
+          dir: ARGS.against as string,
+          rounds: wholeNumber(COMMAND, 'rounds', ARGS.rounds, 4, 1),
+          startupMb: startupSizes(ARGS['startup-mb']),
+          only: ARGS.only,
+          log: (line) => process.stdout.write(`${line}\n`),
+        });
+
+run().catch((e: Error) => {
   process.stderr.write(`${e.stack ?? e.message}\n`);
   process.exit(1);
 });

@@ -1,37 +1,22 @@
 import { RequestError, invalidData, invalidRequest, permissionDenied } from './errors';
 import { Gate } from './gate';
-import { memberBytes } from './jsonBytes';
-import { DisjointPaths, isPrefix, overlaps, parsePath, pathToString } from './keys';
-import { LARGE_WRITE_BYTES, type Limits, databaseFull } from './limits';
-import { encodeRecord } from './persist';
+import { Listeners, type Subscriber } from './listeners';
+import { RecentWrites } from './recentWrites';
+import { memberBytes, mostLeafBytes, mostMemberBytes } from './jsonBytes';
+import { DisjointPaths, parsePath, pathToString } from './keys';
+import { type Limits, databaseFull } from './limits';
+import { encodeRecord } from './format';
 import { type Query, applyQuery, applyQueryInSlices } from './query';
 import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
-import {
-  getAt,
-  hashInSlices,
-  hashKnown,
-  hashValue,
-  isLargeText,
-  jsonInSlices,
-  jsonSize,
-  keepStill,
-  rememberSize,
-  setManyAt,
-} from './tree';
+import { hashInSlices, hashKnown, hashValue } from './hash';
+import { jsonInSlices } from './json';
+import { getAt, isLargeText, jsonSize, rememberSize, setManyAt } from './tree';
 import { type TextForm, textAtHand, textInSlices, textOf } from './text';
-import { Slices } from './turn';
-import { type Branch, type Value, newBranch, normalize, normalizeInSlices, serverValuesResolved } from './value';
-
-/** A connection that listens: the engine pushes changes to it. */
-export interface Subscriber {
-  readonly ns: string;
-  /** Listen id → path. */
-  readonly listens: Map<string, string[]>;
-  isOpen(): boolean;
-  /** A change at one of its listens. */
-  deliver(text: string): void;
-}
+import { LARGE_BYTES, ONE_GO_JSON_BYTES, PATHS_PER_LOOK } from './sliceSizes';
+import { Slices, atOnce, inSlices } from './turn';
+import { dataPush } from './wire';
+import { type Branch, type Value, isBranch, newBranch, normalize, normalizeSteps, serverValuesResolved } from './value';
 
 export type WriteRequest =
   { kind: 'set'; path: string[]; data: unknown; hash?: unknown } | { kind: 'update'; path: string[]; data: unknown };
@@ -49,21 +34,7 @@ function takeDisjoint(taken: DisjointPaths, e: UpdateEntry): void {
   throw invalidData(`Update paths overlap: "${pathToString(a)}" and "${pathToString(b)}"`);
 }
 
-/** The longest path that begins every one of `paths` (not empty). */
-function commonPrefix(paths: readonly string[][]): string[] {
-  let n = paths[0].length;
-  for (const p of paths) {
-    let i = 0;
-    while (i < n && i < p.length && p[i] === paths[0][i]) i++;
-    n = i;
-  }
-  return paths[0].slice(0, n);
-}
-
-export const dataPush = (pathString: string, json: string, merge = false): string =>
-  `{"t":"d","d":{"a":"${merge ? 'm' : 'd'}","b":{"p":${JSON.stringify(pathString)},"d":${json}}}}`;
-
-/** Reads, writes and change notification over the store; shared by the socket and REST front ends. */
+/** One path of an update: its key as sent, the path below the update's and from the root, its value once normalised. */
 interface UpdateEntry {
   key: string;
   rel: string[];
@@ -80,36 +51,49 @@ interface Plan {
   paths: string[][] | null;
 }
 
-/** Writes remembered for `changedSince`; a large write that saw more land meanwhile is checked again. */
-const WRITES_KEPT = 1024;
-
 /**
  * Large writes and reads in progress at once, over all connections. One by one is measured best: the
  * others' messages wait unread, and each has all of the large work's share of the turns.
  */
 const LARGE_AT_ONCE = 1;
 
+/** Reads, writes and change notification over the store; shared by the socket and REST front ends. */
 export class Engine {
   /** The turn of large work: a connection's large request waits for it. */
-  readonly large = new Gate(LARGE_AT_ONCE);
-  private readonly subscribers = new Set<Subscriber>();
-  /** Counts changes to the data; `written` holds the paths of the latest ones. */
-  private version = 0;
-  private readonly written: { version: number; ns: string; paths: string[][] }[] = [];
+  private readonly large = new Gate(LARGE_AT_ONCE);
+  private readonly listeners = new Listeners();
+  /** The paths of the latest changes, for a large write's rules checked again. */
+  private readonly recent = new RecentWrites();
 
   constructor(
-    readonly store: Store,
+    private readonly store: Store,
     readonly limits: Limits,
     /** Without rules every caller may read and write everything. */
     readonly rules: Rules | null = null,
   ) {}
 
+  /**
+   * Runs `work`, which reads a message or body of `bytes` and does what it asks: at once or, when it is
+   * large, in its turn among the large work of all connections (it is not even parsed before).
+   */
+  admit<T>(bytes: number, work: () => T | Promise<T>): T | Promise<T> {
+    return bytes < LARGE_BYTES ? work() : this.large.run(work);
+  }
+
+  /**
+   * Where the front ends answer: runs `fn` once every write applied so far is durable, in the order
+   * asked for; `onFail` instead when those writes were taken back (the journal had no room for them).
+   */
+  afterDurable(fn: () => void, onFail?: (err: RequestError) => void): void {
+    this.store.afterDurable(fn, onFail);
+  }
+
   addSubscriber(s: Subscriber): void {
-    this.subscribers.add(s);
+    this.listeners.add(s);
   }
 
   removeSubscriber(s: Subscriber): void {
-    this.subscribers.delete(s);
+    this.listeners.delete(s);
   }
 
   read(ns: string, path: string[], query: Query | null, caller: Caller = ANYONE): Value {
@@ -135,7 +119,7 @@ export class Engine {
     const v = getAt(this.store.tree(ns), path);
     if (!isLargeText(v) || (query === null && textAtHand(v, form) !== undefined))
       return textOf(query === null ? v : applyQuery(v, query), form);
-    if (bytes >= LARGE_WRITE_BYTES) return this.readInSlices(v, query, form);
+    if (bytes >= LARGE_BYTES) return this.readInSlices(v, query, form);
     // Once it is its turn among the large work, as things are then.
     return this.large.run(() => {
       this.checkRead(ns, path, caller);
@@ -144,7 +128,7 @@ export class Engine {
   }
 
   private async readInSlices(v: Value, query: Query | null, form: TextForm): Promise<string> {
-    const hold = keepStill();
+    const hold = this.store.cow.keepStill();
     try {
       const slices = new Slices();
       const picked = query === null ? v : await applyQueryInSlices(v, query, slices, hold);
@@ -160,11 +144,11 @@ export class Engine {
    * nor with `checkOnly`, which only validates.
    */
   write(ns: string, req: WriteRequest, checkOnly = false, caller: Caller = ANYONE): Value {
-    const plan = this.plan(ns, req);
+    const plan = atOnce(this.planSteps(ns, req, false));
     // Rules before the hash: a stale answer would tell a caller about data it may not read.
     this.checkWrite(ns, plan.changes, caller);
     if (isTransaction(req)) this.checkRead(ns, req.path, caller);
-    if (!checkOnly) this.commit(ns, req, plan, JSON.stringify(plan.stored));
+    if (!checkOnly) this.checkAndApply(ns, req, plan, JSON.stringify(plan.stored));
     return plan.stored;
   }
 
@@ -174,11 +158,11 @@ export class Engine {
    */
   submit(ns: string, req: WriteRequest, bytes: number, checkOnly = false, caller: Caller = ANYONE): Value | Promise<Value> {
     // A large message: the caller has waited for its turn among the large work (`large`).
-    if (bytes >= LARGE_WRITE_BYTES) return this.writeInSlices(ns, req, checkOnly, caller);
+    if (bytes >= LARGE_BYTES) return this.writeInSlices(ns, req, checkOnly, caller, undefined, bytes);
     const v = isTransaction(req) ? getAt(this.store.tree(ns), req.path) : null;
     if (hashKnown(v) || !isLargeText(v)) return this.write(ns, req, checkOnly, caller);
     // A transaction whose hash of a large value must be worked out first: large work too.
-    return this.large.run(() => this.writeInSlices(ns, req, checkOnly, caller));
+    return this.large.run(() => this.writeInSlices(ns, req, checkOnly, caller, undefined, bytes));
   }
 
   /**
@@ -186,7 +170,8 @@ export class Engine {
    * the event loop of their own, the rules in slices, so that other clients are served between them.
    * Other writes may land meanwhile: if one wrote where the rules read, they are checked again, at once.
    * A transaction's hash of the stored value is worked out last, once the rules let the caller write
-   * and read there. `turn` is how it waits for the next turn (tests step through it).
+   * and read there. `turn` is how it waits for the next turn (tests step through it); `bytes` is the
+   * size of the message or body that carried it, which bounds its data's.
    */
   async writeInSlices(
     ns: string,
@@ -194,19 +179,20 @@ export class Engine {
     checkOnly = false,
     caller: Caller = ANYONE,
     turn?: () => Promise<void>,
+    bytes = Infinity,
   ): Promise<Value> {
     const slices = new Slices();
     const next = turn ?? (() => slices.next());
     await next();
     const used = serverValuesResolved();
-    const plan = await this.planInSlices(ns, req, slices);
+    const plan = await inSlices(this.planSteps(ns, req, true), slices);
     // A server value depends on the data at the moment of the write: all of it in one go, then.
     // (A count changed by another write meanwhile only costs that.)
     if (serverValuesResolved() !== used) {
       await next();
       return this.write(ns, req, checkOnly, caller);
     }
-    const since = this.version;
+    const since = this.recent.version;
     const reads: string[][] = [];
     if (this.rules !== null && !caller.admin && plan.changes.length > 0) {
       await next();
@@ -215,14 +201,16 @@ export class Engine {
     if (isTransaction(req)) this.checkRead(ns, req.path, caller);
     if (checkOnly) return plan.stored;
     await next();
-    const json = await jsonInSlices(plan.stored, slices);
+    // Up to a megabyte the text is written in one go, a few milliseconds: cheaper than its steps.
+    const json = bytes <= ONE_GO_JSON_BYTES ? JSON.stringify(plan.stored) : await jsonInSlices(plan.stored, slices);
     await next();
     // A write meanwhile took away the hash being worked out: the data changed since the caller read it.
     if (isTransaction(req) && !(await this.hashAtHand(ns, req.path, slices))) throw stale();
-    if (this.rules !== null && !caller.admin && this.changedSince(since, ns, reads)) this.checkWrite(ns, plan.changes, caller);
+    if (this.rules !== null && !caller.admin && this.recent.changedSince(since, ns, reads))
+      this.checkWrite(ns, plan.changes, caller);
     // Cheap, and what it reads is not tracked: checked again as it stands now.
     if (isTransaction(req)) this.checkRead(ns, req.path, caller);
-    this.commit(ns, req, plan, json);
+    this.checkAndApply(ns, req, plan, json);
     return plan.stored;
   }
 
@@ -236,24 +224,57 @@ export class Engine {
     return hashKnown(getAt(this.store.tree(ns), path));
   }
 
-  /** The normalised changes of a write; throws on invalid data. */
-  private plan(ns: string, req: WriteRequest): Plan {
-    return this.planValues(ns, req, this.planPaths(req));
-  }
-
-  /** An update's paths, checked: apart from the values, the part of a large update that costs most. */
-  private planPaths(req: WriteRequest): UpdateEntry[] | null {
+  /**
+   * The normalised changes of a write as steps, which yield where the work may stop for other clients
+   * (`atOnce` runs them in one go, `inSlices` in slices: the data may then change between them, which
+   * only a server value would notice). Throws on invalid data.
+   */
+  private *planSteps(ns: string, req: WriteRequest, sliced: boolean): Generator<void, Plan> {
+    const now = Date.now();
+    const existing = (path: string[]) => getAt(this.store.tree(ns), path);
     if (req.kind === 'set') {
       if (req.hash !== undefined && typeof req.hash !== 'string') throw invalidRequest('Hash must be a string');
-      return null;
+      const value = yield* normalizeSteps(req.data, existing(req.path), req.path.length, now, this.limits, sliced);
+      return { op: 's', changes: [{ path: req.path, value }], stored: value, paths: null };
     }
     if (typeof req.data !== 'object' || req.data === null || Array.isArray(req.data)) {
       throw invalidData('An update needs an object of paths and values');
     }
+    const data = req.data as Record<string, unknown>;
+    // The paths, checked: apart from the values, the part of a large update that costs most.
+    const keys = Object.keys(data);
+    const entries: UpdateEntry[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      entries.push(this.entryOf(req.path, keys[i]));
+      if (i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1) yield;
+    }
     const taken = new DisjointPaths();
-    const entries = Object.keys(req.data).map((key) => this.entryOf(req.path, key));
-    for (const e of entries) takeDisjoint(taken, e);
-    return entries;
+    for (let i = 0; i < entries.length; i++) {
+      takeDisjoint(taken, entries[i]);
+      if (i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1) yield;
+    }
+    // Paths are disjoint, so each value resolves against the tree as it was before the update.
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i];
+      const raw = data[e.key];
+      if (typeof raw !== 'object' || raw === null) {
+        // A leaf: nothing of what it replaces is needed (no server value in it), and its size is never kept.
+        e.value = normalize(raw, null, e.path.length, now, this.limits);
+        if (sliced && i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1) yield;
+        continue;
+      }
+      const was = existing(e.path);
+      e.value = yield* normalizeSteps(raw, was, e.path.length, now, this.limits, sliced);
+      if (sliced) {
+        // Measured now, and what it replaces too, so that storing it is a lookup (a kept size follows later changes).
+        jsonSize(e.value);
+        if (isBranch(was)) jsonSize(was);
+        yield;
+      }
+    }
+    const merged: Branch = newBranch();
+    for (const e of entries) merged[pathToString(e.rel)] = e.value;
+    return { op: 'm', changes: entries, stored: merged, paths: entries.map((e) => e.path) };
   }
 
   private entryOf(base: string[], key: string): UpdateEntry {
@@ -264,63 +285,8 @@ export class Engine {
     return { key, rel, path, value: null };
   }
 
-  /** `plan` in slices: the data may change between them, which only a server value would notice. */
-  private async planInSlices(ns: string, req: WriteRequest, slices: Slices): Promise<Plan> {
-    const now = Date.now();
-    const entries = await this.pathsInSlices(req, slices);
-    const existing = (path: string[]) => getAt(this.store.tree(ns), path);
-    if (entries === null) {
-      const value = await normalizeInSlices(req.data, existing(req.path), req.path.length, now, this.limits, slices);
-      return { op: 's', changes: [{ path: req.path, value }], stored: value, paths: null };
-    }
-    const data = req.data as Record<string, unknown>;
-    for (const e of entries) {
-      const was = existing(e.path);
-      e.value = await normalizeInSlices(data[e.key], was, e.path.length, now, this.limits, slices);
-      // Measured now, and what it replaces too, so that storing it is a lookup (a kept size follows later changes).
-      jsonSize(e.value);
-      jsonSize(was);
-      if (slices.over()) await slices.next();
-    }
-    const merged: Branch = newBranch();
-    for (const e of entries) merged[pathToString(e.rel)] = e.value;
-    return { op: 'm', changes: entries, stored: merged, paths: entries.map((e) => e.path) };
-  }
-
-  /** `planPaths` with the paths read in slices. */
-  private async pathsInSlices(req: WriteRequest, slices: Slices): Promise<UpdateEntry[] | null> {
-    if (req.kind === 'set' || typeof req.data !== 'object' || req.data === null || Array.isArray(req.data))
-      return this.planPaths(req);
-    const data = req.data as Record<string, unknown>;
-    const keys = Object.keys(data);
-    const entries: UpdateEntry[] = [];
-    const taken = new DisjointPaths();
-    for (let i = 0; i < keys.length; i++) {
-      const e = this.entryOf(req.path, keys[i]);
-      takeDisjoint(taken, e);
-      entries.push(e);
-      if (i % 64 === 63 && slices.over()) await slices.next();
-    }
-    return entries;
-  }
-
-  private planValues(ns: string, req: WriteRequest, entries: UpdateEntry[] | null): Plan {
-    const now = Date.now();
-    const tree = this.store.tree(ns);
-    if (entries === null) {
-      const value = normalize(req.data, getAt(tree, req.path), req.path.length, now, this.limits);
-      return { op: 's', changes: [{ path: req.path, value }], stored: value, paths: null };
-    }
-    const data = req.data as Record<string, unknown>;
-    // Paths are disjoint, so each value resolves against the tree as it was before the update.
-    for (const e of entries) e.value = normalize(data[e.key], getAt(tree, e.path), e.path.length, now, this.limits);
-    const merged: Branch = newBranch();
-    for (const e of entries) merged[pathToString(e.rel)] = e.value;
-    return { op: 'm', changes: entries, stored: merged, paths: entries.map((e) => e.path) };
-  }
-
   /** The checks that depend on the data as it is now, then the write itself; `json` is the journal's text. */
-  private commit(ns: string, req: WriteRequest, plan: Plan, json: string): void {
+  private checkAndApply(ns: string, req: WriteRequest, plan: Plan, json: string): void {
     if (plan.changes.length === 0) return;
     const tree = this.store.tree(ns);
     if (req.kind === 'set' && req.hash !== undefined && hashValue(getAt(tree, req.path)) !== req.hash) throw stale();
@@ -330,28 +296,16 @@ export class Engine {
     this.apply(ns, plan.op, req.path, plan.changes, json, plan.paths);
   }
 
-  /** True when a write since `version` (or one too long ago to tell) may have changed a value at `reads`. */
-  private changedSince(version: number, ns: string, reads: readonly string[][]): boolean {
-    if (version === this.version) return false;
-    if (this.written.length === 0 || this.written[0].version > version + 1) return true;
-    if (reads.length === 0) return false;
-    // Every read lies below their common prefix: a write elsewhere cannot touch any of them.
-    const prefix = commonPrefix(reads);
-    for (const w of this.written) {
-      if (w.version <= version || w.ns !== ns) continue;
-      for (const p of w.paths) if (overlaps(p, prefix) && reads.some((r) => overlaps(p, r))) return true;
-    }
-    return false;
-  }
-
-  /** Notes the paths of a change to the data, for `changedSince`; many paths as the one path above them all. */
-  private wrote(ns: string, paths: string[][]): void {
-    this.written.push({ version: ++this.version, ns, paths: paths.length <= 8 ? paths : [commonPrefix(paths)] });
-    if (this.written.length > WRITES_KEPT) this.written.splice(0, this.written.length - WRITES_KEPT);
-  }
-
   /** Refuses a write that would take the data past its total size; one that shrinks it always passes. */
   private checkSize(tree: Value, changes: readonly { path: string[]; value: Value }[]): void {
+    // Far from the limit, a bound of what it adds settles it: no walk to each path, no text measured.
+    let most = 0;
+    for (const c of changes) {
+      if (c.value === null) continue;
+      most += isBranch(c.value) ? jsonSize(c.value) : mostLeafBytes(c.value);
+      for (const k of c.path) most += mostMemberBytes(k, 1);
+    }
+    if (this.store.size + most <= this.limits.maxTotalBytes) return;
     let adds = 0;
     for (const c of changes) {
       if (c.value === null) continue;
@@ -391,63 +345,24 @@ export class Engine {
     /** The values the changes replace, filled in as they are made (before the journal can refuse them). */
     const before: Value[] = new Array<Value>(changes.length);
     // The sequence number is taken first: it throws if the store can no longer write, before anything changes.
-    this.store.commit(
+    this.store.append(
       (seq) => encodeRecord({ s: seq, n: ns, o: op, p }, json),
       () => {
         // Replaced values are never changed in place, so putting them back restores the tree as it was.
         const back = changes.map((c, i) => ({ path: c.path, value: before[i] }));
-        this.store.setTree(ns, setManyAt(this.store.tree(ns), back));
-        this.wrote(ns, paths);
+        this.store.setTree(ns, setManyAt(this.store.tree(ns), back, undefined, this.store.cow));
+        this.recent.wrote(ns, paths);
       },
     );
-    this.wrote(ns, paths);
-    tree = setManyAt(tree, changes, before);
+    this.recent.wrote(ns, paths);
+    tree = setManyAt(tree, changes, before, this.store.cow);
     this.store.setTree(ns, tree);
-    this.notify(ns, base, changed, dataPush(p, json, op === 'm'), tree, changes, before);
-  }
-
-  /**
-   * Every listener whose path overlaps the write gets it before the writer's ack: one copy of the
-   * write itself when it listens at or above the write, else the new value at each of its paths below.
-   */
-  private notify(
-    ns: string,
-    base: string[],
-    changed: string[][] | null,
-    shared: string,
-    tree: Value,
-    changes: readonly { path: string[] }[],
-    before: readonly Value[],
-  ): void {
-    // A listen below a written path whose value stayed the same (missing before and after, most often)
-    // is not sent anything; checked for writes of a few paths, where it costs a comparison per listen.
-    const same = (lp: string[]): boolean => {
-      if (changes.length > 8) return false;
-      for (let i = 0; i < changes.length; i++) {
-        const cp = changes[i].path;
-        if (isPrefix(cp, lp)) return getAt(before[i], lp.slice(cp.length)) === getAt(tree, lp);
-      }
-      return false;
-    };
-    const deliveries: [Subscriber, string][] = [];
-    for (const sub of this.subscribers) {
-      if (sub.ns !== ns || sub.listens.size === 0) continue;
-      let covered = false;
-      const below = new Map<string, string[]>();
-      for (const lp of sub.listens.values()) {
-        if (isPrefix(lp, base)) {
-          covered = true;
-          break;
-        }
-        if (isPrefix(base, lp) && (changed === null || changed.some((c) => overlaps(c, lp))) && !same(lp))
-          below.set(pathToString(lp), lp);
-      }
-      if (covered) deliveries.push([sub, shared]);
-      else for (const [ps, lp] of below) deliveries.push([sub, dataPush(ps, JSON.stringify(getAt(tree, lp)))]);
+    const deliveries = this.listeners.changesFor(ns, base, changed, dataPush(p, json, op === 'm'), tree, changes, before);
+    // Before the writer's ack, once the write is durable.
+    if (deliveries.length > 0) {
+      this.afterDurable(() => {
+        for (const [sub, msg] of deliveries) if (sub.isOpen()) sub.deliver(msg);
+      });
     }
-    if (deliveries.length === 0) return;
-    this.store.afterDurable(() => {
-      for (const [sub, msg] of deliveries) if (sub.isOpen()) sub.deliver(msg);
-    });
   }
 }

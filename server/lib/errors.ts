@@ -36,3 +36,16 @@ export const permissionDenied = (): RequestError => new RequestError('permission
 export function clip(text: string, max = 60): string {
   return text.length > max ? `${text.slice(0, max)}…` : text;
 }
+
+/** The data file or journal could not be written; the store accepts no more writes. */
+export class StoreFailure extends Error {
+  constructor(
+    readonly file: string,
+    override readonly cause: NodeJS.ErrnoException,
+  ) {
+    super(`cannot write ${file}: ${cause.code ?? cause.message}`);
+  }
+}
+
+export const diskFull = (code: string): RequestError =>
+  new RequestError('disk_full', `The server's disk is full (${code}): this write was not stored`);

@@ -15,3 +15,13 @@ export function stringBytes(s: string): number {
  * braces (less the comma the last member does not have) plus its members.
  */
 export const memberBytes = (key: string, childBytes: number): number => stringBytes(key) + 2 + childBytes;
+
+/** Bytes no JSON text of `s` can exceed (a UTF-16 unit is at most six, as \uXXXX), quotes included: no text measured. */
+const mostStringBytes = (s: string): number => 6 * s.length + 2;
+
+/** Bytes no leaf's JSON text exceeds: a number's shortest form is at most 24 characters. */
+export const mostLeafBytes = (v: string | number | boolean): number =>
+  typeof v === 'string' ? mostStringBytes(v) : typeof v === 'number' ? 24 : 5;
+
+/** Bytes that `memberBytes` never exceeds for the same member. */
+export const mostMemberBytes = (key: string, childBytes: number): number => mostStringBytes(key) + 2 + childBytes;

@@ -6,6 +6,12 @@ const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export const hasForbiddenCharacter = (key: string): boolean => FORBIDDEN_IN_KEY.test(key);
 
+/** `checkKey` without a message: for keys read back from the data file, where only a yes or no is wanted. */
+export const isValidKey = (key: string, limits: Limits): boolean =>
+  key.length > 0 &&
+  !FORBIDDEN_IN_KEY.test(key) &&
+  !(key.length * 3 > limits.maxKeyBytes && Buffer.byteLength(key, 'utf8') > limits.maxKeyBytes);
+
 export function checkKey(key: string, limits: Limits): void {
   if (key.length === 0) throw invalidData('Invalid key: keys must not be empty');
   if (FORBIDDEN_IN_KEY.test(key)) {

@@ -36,9 +36,6 @@ export interface Limits {
 
 export const HOSTED_MAX_WRITE_BYTES = 16 * 1024 * 1024;
 
-/** A write of this much data (its message or body) is done in parts, other clients served between them. */
-export const LARGE_WRITE_BYTES = 64 * 1024;
-
 export const DEFAULT_LIMITS: Limits = {
   // The app's largest write (a password reset re-encrypting every account) is a few hundred kB.
   maxWriteBytes: 1024 * 1024,

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
-import { DataFileError, lockPath } from './persist';
+import { DataFileError, lockPath } from './format';
 
 // One server per data file, with a lock the kernel drops when its holder ends, however it ends.
 // Nothing is left behind by a crash, and no process id is trusted, so neither kill -9 nor a

@@ -1,8 +1,10 @@
 import { clip, invalidRequest } from './errors';
 import { MAX_NAME, MIN_NAME, checkKey, nameCompare } from './keys';
 import type { Limits } from './limits';
+import { VALUES_PER_LOOK } from './sliceSizes';
 import { sortSteps } from './sort';
-import { type Hold, childrenOf, getAt } from './tree';
+import { type Hold, childrenOf } from './cow';
+import { getAt } from './tree';
 import { type Slices, inSlices } from './turn';
 import { type Value, isBranch, newBranch } from './value';
 
@@ -202,7 +204,7 @@ function* querySteps(v: Value, q: Query, hold?: Hold): Generator<void, Value> {
     const s = comparePosts(q.index, startPost, p);
     const e = comparePosts(q.index, p, endPost);
     if ((startInclusive ? s <= 0 : s < 0) && (endInclusive ? e <= 0 : e < 0)) posts.push(p);
-    if (i % 256 === 255) yield;
+    if (i % VALUES_PER_LOOK === VALUES_PER_LOOK - 1) yield;
   }
   if (q.limit !== null && posts.length > q.limit) {
     posts = yield* sortSteps(posts, (a, b) => comparePosts(q.index, a, b));

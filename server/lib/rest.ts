@@ -1,15 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { callerFor } from './auth';
 import type { Budget } from './budget';
 import { type ErrorStatus, RequestError, clip, invalidData, invalidRequest } from './errors';
 import { checkKey, hasForbiddenCharacter, requestUrl, resolveNamespace } from './keys';
 import type { WriteRequest } from './engine';
-import { LARGE_WRITE_BYTES, type Limits, writeTooBig } from './limits';
+import { type Limits, writeTooBig } from './limits';
 import { nextPushId } from './pushid';
 import { parseRestQuery } from './query';
-import { ADMIN, ANYONE, type Caller, isAdminSecret } from './rules';
+import { ANYONE, type Caller } from './rules';
+import { LARGE_ANSWER_CHARS } from './sliceSizes';
 import { utf8InSlices } from './text';
-import { toSortedJson } from './tree';
-import type { FrontEndContext } from './ws';
+import { toSortedJson } from './json';
+import type { FrontEndContext } from './frontEnd';
 
 const HTTP_STATUS: Record<ErrorStatus, number> = {
   invalid_data: 400,
@@ -24,9 +26,6 @@ const HTTP_STATUS: Record<ErrorStatus, number> = {
   permission_denied: 401,
   invalid_token: 401,
 };
-
-/** An answer this long (in characters) is turned into bytes in slices. */
-const LARGE_ANSWER = 1024 * 1024;
 
 // The hosted database's answer to a request its rules refuse, byte for byte.
 const PERMISSION_DENIED_BODY = '{\n  "error" : "Permission denied"\n}\n';
@@ -151,7 +150,7 @@ export class RestFrontEnd {
           );
         }
       };
-      if (out.length < LARGE_ANSWER) return answer([out], Buffer.byteLength(out));
+      if (out.length < LARGE_ANSWER_CHARS) return answer([out], Buffer.byteLength(out));
       // A large answer turned into bytes in slices, other clients served meanwhile.
       void utf8InSlices(out).then((pieces) =>
         answer(
@@ -202,17 +201,14 @@ export class RestFrontEnd {
       ns = resolveNamespace(url.searchParams.get('ns'), req.headers.host);
       path = parseRestPath(url.pathname.slice(0, -'.json'.length), limits);
       const credential = credentialOf(req, url);
-      if (credential !== null && engine.rules !== null) {
-        if (!isAdminSecret(this.ctx.adminSecret, credential)) throw new RequestError('invalid_token', 'Invalid credential');
-        caller = ADMIN;
-      }
+      if (credential !== null) caller = callerFor(engine.rules, this.ctx.adminSecret, credential);
     } catch (e) {
       fail(e);
       req.resume();
       return;
     }
     // An answer worked out on writes the journal then had no room for is worked out again; a write is refused.
-    const reply = (body: string, again?: () => void) => engine.store.afterDurable(() => send(200, body), again ?? fail);
+    const reply = (body: string, again?: () => void) => engine.afterDurable(() => send(200, body), again ?? fail);
     const indent = url.searchParams.get('print') === 'pretty' ? 2 : 0;
 
     if (method === 'GET') {
@@ -269,7 +265,7 @@ export class RestFrontEnd {
             }
           };
           // A large one in its turn among the large work of all connections.
-          await (body.length < LARGE_WRITE_BYTES ? handle() : engine.large.run(handle));
+          await engine.admit(body.length, handle);
         },
         (e: unknown) => fail(e, true),
       )

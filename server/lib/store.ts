@@ -1,22 +1,16 @@
 import * as fs from 'node:fs';
-import { RequestError } from './errors';
+import { RequestError, StoreFailure, diskFull } from './errors';
 import type { Limits } from './limits';
 import { acquireLock } from './lock';
-import {
-  DataFileError,
-  type Loaded,
-  type Namespaces,
-  isNoSpace,
-  journalPath,
-  installSnapshot,
-  loadDataFile,
-  newSnapshotId,
-  prepareSnapshot,
-  removeStaleTempFiles,
-  startJournal,
-  writeSnapshot,
-} from './persist';
-import { freeze, jsonSize, thaw } from './tree';
+import { isNoSpace } from './disk';
+import { DataFileError, type Namespaces, journalPath, newSnapshotId } from './format';
+import { startJournal } from './journal';
+import { type Loaded, loadDataFile, removeStaleTempFiles } from './recovery';
+import { installSnapshot, writeSnapshot } from './snapshot';
+import { COMPACT_BYTES } from './sliceSizes';
+import { CopyOnWrite } from './cow';
+import { jsonSize } from './tree';
+import { Waiters } from './waiters';
 import type { Value } from './value';
 
 export interface StoreOptions {
@@ -28,19 +22,6 @@ export interface StoreOptions {
   onFatal: (err: Error) => void;
   log: (line: string) => void;
 }
-
-/** The data file or journal could not be written; the store accepts no more writes. */
-export class StoreFailure extends Error {
-  constructor(
-    readonly file: string,
-    override readonly cause: NodeJS.ErrnoException,
-  ) {
-    super(`cannot write ${file}: ${cause.code ?? cause.message}`);
-  }
-}
-
-export const diskFull = (code: string): RequestError =>
-  new RequestError('disk_full', `The server's disk is full (${code}): this write was not stored`);
 
 export interface StoreStats {
   seq: number;
@@ -55,13 +36,6 @@ export interface StoreStats {
   failedCompactions: number;
 }
 
-interface Waiter {
-  seq: number;
-  fn: () => void;
-  /** Called instead when what `fn` would reveal was taken back (the journal had no room for it). */
-  onFail?: (err: RequestError) => void;
-}
-
 /**
  * The namespaces' trees plus their durability. Writes are applied in memory at once and appended to
  * the journal in groups: everything that arrived while the previous fsync ran goes out in one write
@@ -72,10 +46,11 @@ interface Waiter {
 export class Store {
   readonly namespaces: Namespaces;
   readonly loaded: Loaded | null;
+  /** What a snapshot and the reads in slices of this store's data keep still. */
+  readonly cow = new CopyOnWrite();
   private appliedSeq: number;
   private durableSeq: number;
-  private waiting: Waiter[] = [];
-  private waitingHead = 0;
+  private readonly waiting: Waiters;
   private closing = false;
   private buffer: { seq: number; line: string }[] = [];
   /** How to take back each write that is not durable yet, oldest first. */
@@ -114,10 +89,12 @@ export class Store {
     private readonly unlock: () => void,
   ) {
     this.loaded = loaded;
+    this.waiting = new Waiters(opts.log);
     this.namespaces = loaded?.namespaces ?? new Map();
     this.appliedSeq = this.durableSeq = loaded?.seq ?? 0;
-    this.journalBytes = loaded?.journalBytes ?? 0;
-    this.journalEnd = this.journalBytes;
+    // A journal of only its header holds nothing a snapshot lacks: a stop then leaves the data file as it is.
+    this.journalBytes = loaded?.journalRecordBytes ?? 0;
+    this.journalEnd = loaded?.journalBytes ?? 0;
     this.snapshotBytes = loaded?.snapshotBytes ?? 0;
     this.snapshotId = loaded?.id ?? null;
     this.journalId = loaded?.journalId ?? null;
@@ -148,7 +125,7 @@ export class Store {
         store.journal = await fs.promises.open(journalPath(file), 'a');
       }
       // A version 1 file becomes a snapshot with a journal header; a full disk postpones that.
-      if (store.shouldCompact() || loaded.id === null || goesOn) await store.tryCompact();
+      if (store.shouldCompact() || loaded.id === null || goesOn) await store.compact();
       return store;
     } catch (e) {
       unlock();
@@ -190,7 +167,7 @@ export class Store {
    * Takes the next sequence number for a write about to be applied in memory; `line` builds its journal
    * record, `undo` takes the write back should the journal have no room for it.
    */
-  commit(line: (seq: number) => string, undo: () => void): number {
+  append(line: (seq: number) => string, undo: () => void): number {
     if (this.failed !== null || this.closing) throw new RequestError('unavailable', 'The database cannot store writes any more');
     const seq = ++this.appliedSeq;
     if (this.journal === null) {
@@ -220,7 +197,7 @@ export class Store {
   afterDurable(fn: () => void, onFail?: (err: RequestError) => void): void {
     if (this.failed !== null) return;
     if (this.appliedSeq <= this.durableSeq) fn();
-    else this.waiting.push({ seq: this.appliedSeq, fn, onFail });
+    else this.waiting.add(this.appliedSeq, fn, onFail);
   }
 
   stats(): StoreStats {
@@ -276,6 +253,7 @@ export class Store {
   /**
    * Starts a new snapshot of the state as it is now, written out in slices while the clients are served
    * and appends go on to the current journal; `installPrepared` puts it in place once it is on disk.
+   * The one way a snapshot is made: after a flush, and at a start and a stop (`compact`).
    */
   private startSnapshot(): void {
     const file = this.opts.dataFile as string;
@@ -284,9 +262,9 @@ export class Store {
     this.preparingSeq = seq;
     this.carried = [];
     this.preparedStale = false;
-    freeze();
+    this.cow.freeze();
     // The journal in place stays until this snapshot is installed: it is the one it replaces.
-    this.preparing = prepareSnapshot(file, seq, id, new Map(this.namespaces), this.journalId)
+    this.preparing = writeSnapshot(file, seq, id, new Map(this.namespaces), this.journalId)
       .then(
         async ({ tmp, size }) => {
           if (this.preparedStale || this.failed !== null) await fs.promises.rm(tmp, { force: true });
@@ -295,7 +273,7 @@ export class Store {
         (e: NodeJS.ErrnoException) => this.compactionFailed(e),
       )
       .finally(() => {
-        thaw();
+        this.cow.thaw();
         this.preparing = null;
         this.kick();
       });
@@ -339,9 +317,10 @@ export class Store {
     await old.close();
   }
 
+  /** A snapshot that cannot be written leaves the previous one and the journal in force; it is tried again later. */
   private compactionFailed(e: NodeJS.ErrnoException): void {
     this.failedCompactions++;
-    this.compactRetryBytes = this.journalBytes + (this.opts.compactBytes ?? 8 * 1024 * 1024);
+    this.compactRetryBytes = this.journalBytes + (this.opts.compactBytes ?? COMPACT_BYTES);
     this.opts.log(
       `could not write a new snapshot of ${this.opts.dataFile} (${e.code ?? e.message}); the previous one and the journal stay in force`,
     );
@@ -361,69 +340,34 @@ export class Store {
     this.undo = [];
     this.buffer = [];
     this.appliedSeq = this.durableSeq;
-    const waiting = this.waiting.slice(this.waitingHead);
-    this.waiting = [];
-    this.waitingHead = 0;
     this.refusedAppends++;
     this.opts.log(
       `cannot append to ${journalPath(this.opts.dataFile as string)}: ${e.code}; refused ${refused} writes, serving on`,
     );
-    for (const w of waiting) {
-      try {
-        w.onFail?.(err);
-      } catch (x) {
-        this.opts.log(`internal error while replying: ${(x as Error).message}`);
-      }
-    }
+    this.waiting.failAll(err);
   }
 
   private shouldCompact(): boolean {
     return (
       this.journal !== null &&
       this.journalBytes > 0 &&
-      this.journalBytes >= Math.max(this.opts.compactBytes ?? 8 * 1024 * 1024, this.snapshotBytes, this.compactRetryBytes)
+      this.journalBytes >= Math.max(this.opts.compactBytes ?? COMPACT_BYTES, this.snapshotBytes, this.compactRetryBytes)
     );
   }
 
-  /** A snapshot that cannot be written leaves the previous one and the journal in force; it is tried again later. */
-  private async tryCompact(): Promise<boolean> {
-    try {
-      await this.compact();
-      this.compactRetryBytes = 0;
-      return true;
-    } catch (e) {
-      if (this.journal === null) throw e;
-      this.failedCompactions++;
-      this.compactRetryBytes = this.journalBytes + (this.opts.compactBytes ?? 8 * 1024 * 1024);
-      this.opts.log(
-        `could not write a new snapshot of ${this.opts.dataFile} (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}); ` +
-          'the previous one and the journal stay in force',
-      );
-      return false;
-    }
+  /** Writes a snapshot of the state now and puts it in place, or fails to (`compactionFailed`). */
+  private async compact(): Promise<void> {
+    this.startSnapshot();
+    await this.settle();
   }
 
-  private async compact(): Promise<void> {
-    const file = this.opts.dataFile as string;
-    const seq = this.appliedSeq;
-    const id = newSnapshotId();
-    // The tree is written out before anything else can run, so the snapshot is the state at `seq`.
-    const size = await writeSnapshot(file, seq, id, this.namespaces, this.journalId);
-    this.snapshotBytes = size;
-    this.snapshotId = id;
-    this.compactions++;
-    // Everything up to `seq` is in the snapshot now, including records not yet appended.
-    this.buffer = this.buffer.filter((r) => r.seq > seq);
-    this.markDurable(seq);
-    // The old journal is superseded by the snapshot; until the new one is in place, appends still
-    // go to the old one, which a start reads as a journal of an earlier snapshot.
-    const [next, end] = await startJournal(file, id, seq);
-    const old = this.journal as fs.promises.FileHandle;
-    this.journal = next;
-    this.journalId = id;
-    this.journalBytes = 0;
-    this.journalEnd = end;
-    await old.close();
+  /** Until no snapshot is being written or put in place and no append is under way. */
+  private async settle(): Promise<void> {
+    for (;;) {
+      if (this.preparing !== null) await this.preparing;
+      else if (this.flushing !== null) await this.flushing;
+      else break;
+    }
   }
 
   private markDurable(seq: number): void {
@@ -431,25 +375,13 @@ export class Store {
     let undone = 0;
     while (undone < this.undo.length && this.undo[undone].seq <= this.durableSeq) undone++;
     if (undone > 0) this.undo.splice(0, undone);
-    while (this.waitingHead < this.waiting.length && this.waiting[this.waitingHead].seq <= this.durableSeq) {
-      const { fn } = this.waiting[this.waitingHead++];
-      try {
-        fn();
-      } catch (e) {
-        this.opts.log(`internal error while replying: ${(e as Error).message}`);
-      }
-    }
-    if (this.waitingHead === this.waiting.length) {
-      this.waiting = [];
-      this.waitingHead = 0;
-    }
+    this.waiting.release(this.durableSeq);
   }
 
   private fail(err: Error): void {
     if (this.failed !== null) return;
     this.failed = err;
-    this.waiting = [];
-    this.waitingHead = 0;
+    this.waiting.clear();
     this.buffer = [];
     this.undo = [];
     this.opts.onFatal(err);
@@ -460,22 +392,10 @@ export class Store {
     // A large write still being worked out in parts when the server stops is refused, not half stored.
     this.closing = true;
     try {
-      for (;;) {
-        if (this.preparing !== null) await this.preparing;
-        else if (this.flushing !== null) await this.flushing;
-        else break;
-      }
+      await this.settle();
       if (this.journal === null) return;
-      if (this.failed === null && (this.journalBytes > 0 || this.snapshotId === null)) {
-        try {
-          await this.compact();
-        } catch (e) {
-          // The journal still holds every write; the next start replays it.
-          this.opts.log(
-            `could not write the final snapshot (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}); the journal is kept`,
-          );
-        }
-      }
+      // A snapshot that cannot be written leaves the journal with every write; the next start replays it.
+      if (this.failed === null && (this.journalBytes > 0 || this.snapshotId === null)) await this.compact();
       await this.journal.close();
     } finally {
       this.unlock();

@@ -1,6 +1,9 @@
 import { nameCompare } from './keys';
 import { sortSteps } from './sort';
-import { type Hold, childrenOf, isLargeText, jsonSize, jsonText, keepText, keptText, shallow, toSortedJson } from './tree';
+import { type Hold, childrenOf } from './cow';
+import { shallow, toSortedJson } from './json';
+import { isLargeText, jsonSize, jsonText, keepText, keptText } from './tree';
+import { ANSWER_PIECE_BYTES, VALUES_PER_LOOK, WRITE_CHUNK_BYTES } from './sliceSizes';
 import { type Slices, inSlices } from './turn';
 import { type Value, isBranch } from './value';
 
@@ -13,11 +16,6 @@ export interface TextForm {
 }
 
 export const SOCKET_FORM: TextForm = { sorted: false, indent: 0, shallow: false };
-
-/** A branch whose JSON is longer than this is written out child by child. */
-const PIECE_BYTES = 16 * 1024;
-/** Characters of an answer turned into bytes at a time. */
-const ENCODE_CHARS = 1024 * 1024;
 
 const keeps = (form: TextForm): boolean => form.indent === 0 && !form.shallow;
 
@@ -50,7 +48,8 @@ export async function textInSlices(v: Value, form: TextForm, slices: Slices, hol
 function* textSteps(v: Value, form: TextForm, level: number, hold: Hold | undefined): Generator<void, string> {
   if (!isBranch(v)) return JSON.stringify(v);
   // Its size is known (kept for every branch): no walk over a large one to find out.
-  if (!form.shallow && jsonSize(v) <= PIECE_BYTES) return form.sorted ? toSortedJson(v, form.indent, level) : JSON.stringify(v);
+  if (!form.shallow && jsonSize(v) <= ANSWER_PIECE_BYTES)
+    return form.sorted ? toSortedJson(v, form.indent, level) : JSON.stringify(v);
   const [keys, children] = childrenOf(v, hold);
   let order = keys.map((_, i) => i);
   if (form.sorted) order = yield* sortSteps(order, (a, b) => nameCompare(keys[a], keys[b]));
@@ -61,7 +60,7 @@ function* textSteps(v: Value, form: TextForm, level: number, hold: Hold | undefi
     const k = keys[order[i]];
     const child = form.shallow ? 'true' : yield* textSteps(children[order[i]], inner, level + 1, hold);
     parts.push(form.indent === 0 ? `${JSON.stringify(k)}:${child}` : `${pad}${JSON.stringify(k)}: ${child}`);
-    if (!form.shallow || i % 256 === 255) yield;
+    if (!form.shallow || i % VALUES_PER_LOOK === VALUES_PER_LOOK - 1) yield;
   }
   return form.indent === 0 ? `{${parts.join(',')}}` : `{\n${parts.join(',\n')}\n${' '.repeat(form.indent * level)}}`;
 }
@@ -71,7 +70,7 @@ export function utf8InSlices(text: string): Promise<Buffer[]> {
   function* steps(): Generator<void, Buffer[]> {
     const pieces: Buffer[] = [];
     for (let i = 0; i < text.length;) {
-      let end = Math.min(i + ENCODE_CHARS, text.length);
+      let end = Math.min(i + WRITE_CHUNK_BYTES, text.length);
       // Never between the two halves of a surrogate pair.
       const last = text.charCodeAt(end - 1);
       if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;

@@ -1,8 +1,7 @@
-import { createHash, hash } from 'node:crypto';
 import { memberBytes, stringBytes } from './jsonBytes';
-import { nameCompare } from './keys';
-import { sortSteps } from './sort';
-import { type Slices, inSlices } from './turn';
+import type { CopyOnWrite } from './cow';
+import { forgetHash } from './hash';
+import { LARGE_BYTES } from './sliceSizes';
 import { type Branch, type Value, childOf, isBranch, isEmptyBranch, newBranch } from './value';
 
 export function getAt(root: Value, path: readonly string[]): Value {
@@ -14,25 +13,26 @@ export function getAt(root: Value, path: readonly string[]): Value {
   return cur;
 }
 
-/** Replaces the value at `path` (null removes it and prunes parents left empty). Returns the new root. */
-export function setAt(root: Value, path: readonly string[], value: Value): Value {
+/**
+ * Replaces the value at `path` (null removes it and prunes parents left empty). Returns the new root.
+ * `cow` is the store's: without one, nothing reads the tree in slices (a start replaying its journal).
+ */
+export function setAt(root: Value, path: readonly string[], value: Value, cow?: CopyOnWrite): Value {
   if (path.length === 0) return value;
-  return value === null ? removeAt(root, path) : insertAt(root, path, value);
+  return value === null ? removeAt(root, path, cow) : insertAt(root, path, value, cow);
 }
 
-// Sizes and hashes of branches, computed when asked for. Branches change in place, and only through
+// Sizes of branches, computed when asked for (hashes: hash.ts). Branches change in place, and only through
 // setAt: hashes are forgotten along the path of every change, sizes there are corrected by the change's
 // difference (a multi-path update of thousands of accounts would otherwise have the whole record
 // measured again).
 const sizes = new WeakMap<Branch, number>();
-const hashes = new WeakMap<Branch, string>();
 
-function changed(b: Branch): void {
-  hashes.delete(b);
+function changed(b: Branch, cow: CopyOnWrite | undefined): void {
+  forgetHash(b);
   texts.plain.delete(b);
   texts.sorted.delete(b);
-  for (const h of holds) h.touch(b);
-  hashing.delete(b);
+  cow?.touch(b);
 }
 
 /** Adds `delta` to the known sizes of `chain[0..last]`, branches that held the changed path before. */
@@ -48,12 +48,11 @@ const entrySize = (key: string, child: Value): number => memberBytes(key, jsonSi
 
 // JSON texts of the few large branches read last, in the socket's order and in the client's (REST): a
 // client asking for one large record again and again costs a lookup each time, not a serialisation.
-const LARGE_TEXT = 64 * 1024;
 const TEXTS_KEPT = 8;
 const texts = { plain: new Map<Branch, string>(), sorted: new Map<Branch, string>() };
 
 /** A branch whose text is worth keeping, and worth writing out in slices. */
-export const isLargeText = (v: Value): v is Branch => isBranch(v) && jsonSize(v) >= LARGE_TEXT;
+export const isLargeText = (v: Value): v is Branch => isBranch(v) && jsonSize(v) >= LARGE_BYTES;
 
 /** The kept text of a large branch, in the client's order when `sorted`. */
 export function keptText(v: Branch, sorted: boolean): string | undefined {
@@ -85,86 +84,11 @@ export function jsonText(v: Value): string {
   return text;
 }
 
-// While a snapshot is being written out, or a large value read, in slices, what they may still read is not
-// changed in place: a change copies each branch on its path (once: copies made meanwhile are changed in
-// place). A read takes the children of each branch it goes through in slices as they are then (`Hold`),
-// after which that branch may change in place: a large record's list of thousands of accounts is not
-// copied for each change while it is read, only the small branches below it.
-let frozen = false;
-let fresh = new WeakSet<Branch>();
-
-/** From now on until `thaw`, every branch that exists now stays as it is. */
-export function freeze(): void {
-  frozen = true;
-  fresh = new WeakSet();
-}
-
-export function thaw(): void {
-  frozen = false;
-}
-
-/** A read in slices: what it has not taken yet stays as it was when it began, until `release`. */
-export class Hold {
-  /** Branches made since it began: not what it reads. */
-  readonly fresh = new WeakSet<Branch>();
-  private readonly taken = new WeakSet<Branch>();
-  private readonly touched = new WeakSet<Branch>();
-
-  /** The keys and children of `b` as they are now; from now on `b` itself may change in place. */
-  children(b: Branch): [string[], Value[]] {
-    const keys = Object.keys(b);
-    const values = keys.map((k) => b[k]);
-    this.taken.add(b);
-    return [keys, values];
-  }
-
-  /** True while `b` is as this read found it (a text worked out for it is its text). */
-  unchanged(b: Branch): boolean {
-    return !this.touched.has(b);
-  }
-
-  needs(b: Branch): boolean {
-    return !this.fresh.has(b) && !this.taken.has(b);
-  }
-
-  touch(b: Branch): void {
-    if (this.taken.has(b)) this.touched.add(b);
-  }
-
-  release(): void {
-    holds.delete(this);
-  }
-}
-
-const holds = new Set<Hold>();
-
-/** The keys and children of `b`: as the hold found them, if there is one. */
-export const childrenOf = (b: Branch, hold?: Hold): [string[], Value[]] =>
-  hold !== undefined ? hold.children(b) : [Object.keys(b), Object.values(b)];
-
-/** For a read in slices: the data as it is now, until the hold is released. */
-export function keepStill(): Hold {
-  const hold = new Hold();
-  holds.add(hold);
-  return hold;
-}
-
-function needsCopy(b: Branch): boolean {
-  if (frozen && !fresh.has(b)) return true;
-  for (const h of holds) if (h.needs(b)) return true;
-  return false;
-}
-
-function isNew(b: Branch): void {
-  if (frozen) fresh.add(b);
-  for (const h of holds) h.fresh.add(b);
-}
-
 /** Branches replaced by a copy (`own`): what reads them in slices still may, nothing else. */
 const superseded = new WeakSet<Branch>();
 
-function own(b: Branch): Branch {
-  if (!needsCopy(b)) return b;
+function own(b: Branch, cow: CopyOnWrite | undefined): Branch {
+  if (cow === undefined || !cow.needsCopy(b)) return b;
   superseded.add(b);
   texts.plain.delete(b);
   texts.sorted.delete(b);
@@ -172,13 +96,13 @@ function own(b: Branch): Branch {
   for (const k in b) out[k] = b[k];
   const n = sizes.get(b);
   if (n !== undefined) sizes.set(out, n);
-  isNew(out);
+  cow.isNew(out);
   return out;
 }
 
-function made(): Branch {
+function made(cow: CopyOnWrite | undefined): Branch {
   const b = newBranch();
-  isNew(b);
+  cow?.isNew(b);
   return b;
 }
 
@@ -190,12 +114,17 @@ type Change = { path: readonly string[]; value: Value };
  * path, added or removed) share the walk to it, one correction of its size and one look at whether it was
  * left empty.
  */
-export function setManyAt(root: Value, changes: readonly Change[], replaced?: Value[]): Value {
+export function setManyAt(root: Value, changes: readonly Change[], replaced?: Value[], cow?: CopyOnWrite): Value {
   const one = (t: Value, i: number): Value => {
     if (replaced !== undefined) replaced[i] = getAt(t, changes[i].path);
-    return setAt(t, changes[i].path, changes[i].value);
+    return setAt(t, changes[i].path, changes[i].value, cow);
   };
   if (changes.length <= SIDE_BY_SIDE) return changes.reduce((t, _, i) => one(t, i), root);
+  const below = setBelowShared(root, changes, replaced, cow);
+  if (below !== undefined) return below;
+  // Values side by side come one after the other (an update's keys as the client wrote them): without
+  // such a run, the changes go one by one, no parent's key built for each.
+  if (!hasRunSideBySide(changes)) return changes.reduce((t, _, i) => one(t, i), root);
   // Disjoint paths: the result does not depend on the order they are applied in.
   const groups = new Map<string, number[]>();
   let last: number[] | null = null;
@@ -214,12 +143,65 @@ export function setManyAt(root: Value, changes: readonly Change[], replaced?: Va
   let tree = root;
   for (const group of groups.values()) {
     if (group.length <= SIDE_BY_SIDE || changes[group[0]].path.length === 0) tree = group.reduce(one, tree);
-    else tree = setSideBySide(tree, changes, group, replaced);
+    else tree = setSideBySide(tree, changes, group, replaced, cow);
   }
   return tree;
 }
 
 const SIDE_BY_SIDE = 8;
+
+/** True when more than SIDE_BY_SIDE changes in a row share their parent. */
+function hasRunSideBySide(changes: readonly Change[]): boolean {
+  let run = 1;
+  for (let i = 1; i < changes.length; i++) {
+    run = sameParent(changes[i - 1].path, changes[i].path) ? run + 1 : 1;
+    if (run > SIDE_BY_SIDE) return true;
+  }
+  return false;
+}
+
+/** The longest path that the parents of every one of `changes` begin with. */
+function sharedParent(changes: readonly Change[]): readonly string[] {
+  const first = changes[0].path;
+  let n = first.length - 1;
+  for (let i = 1; i < changes.length && n > 0; i++) {
+    const p = changes[i].path;
+    let k = 0;
+    while (k < n && k < p.length - 1 && p[k] === first[k]) k++;
+    n = k;
+  }
+  return n > 0 ? first.slice(0, n) : [];
+}
+
+/**
+ * `setManyAt` for changes below one branch that exists (an update of thousands of accounts of one
+ * record): the branches above it are copied where needed, their texts and hashes forgotten and their
+ * sizes corrected once for all of them, not once per change. Undefined where that does not apply: no
+ * shared branch, or every change a removal (which may leave it empty, to be pruned).
+ */
+function setBelowShared(
+  root: Value,
+  changes: readonly Change[],
+  replaced: Value[] | undefined,
+  cow: CopyOnWrite | undefined,
+): Value | undefined {
+  const at = sharedParent(changes);
+  if (at.length === 0 || !changes.some((c) => c.value !== null)) return undefined;
+  const chain = branchesTo(root, at);
+  if (chain === null) return undefined;
+  const before = jsonSize(chain[at.length]);
+  for (let i = 0; i < at.length; i++) {
+    chain[i] = own(chain[i], cow);
+    if (i > 0) chain[i - 1][at[i - 1]] = chain[i];
+    changed(chain[i], cow);
+  }
+  const rel = changes.map((c) => ({ path: c.path.slice(at.length), value: c.value }));
+  // A value is put below it: the branch cannot be left empty.
+  const sub = setManyAt(chain[at.length], rel, replaced, cow) as Branch;
+  chain[at.length - 1][at[at.length - 1]] = sub;
+  resize(chain, at.length - 1, jsonSize(sub) - before);
+  return chain[0];
+}
 
 function sameParent(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
@@ -228,7 +210,13 @@ function sameParent(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /** The changes at `group` (indices), keys of one branch, whose path they share but for their last key. */
-function setSideBySide(root: Value, changes: readonly Change[], group: readonly number[], replaced?: Value[]): Value {
+function setSideBySide(
+  root: Value,
+  changes: readonly Change[],
+  group: readonly number[],
+  replaced: Value[] | undefined,
+  cow: CopyOnWrite | undefined,
+): Value {
   const at = changes[group[0]].path.slice(0, -1);
   const keyOf = (i: number) => changes[i].path[at.length];
   const first = group.find((i) => changes[i].value !== null);
@@ -236,7 +224,7 @@ function setSideBySide(root: Value, changes: readonly Change[], group: readonly 
   if (first !== undefined) {
     // The first value put makes the branch (copied where a snapshot needs it); the others go into it as they are.
     if (replaced !== undefined) replaced[first] = getAt(root, changes[first].path);
-    chain = branchesTo(setAt(root, changes[first].path, changes[first].value), at) as Branch[];
+    chain = branchesTo(setAt(root, changes[first].path, changes[first].value, cow), at) as Branch[];
   } else {
     // Only removals: nothing changes where none of the keys is there.
     const found = branchesTo(root, at);
@@ -247,9 +235,9 @@ function setSideBySide(root: Value, changes: readonly Change[], group: readonly 
     }
     chain = found;
     for (let i = 0; i < chain.length; i++) {
-      chain[i] = own(chain[i]);
+      chain[i] = own(chain[i], cow);
       if (i > 0) chain[i - 1][at[i - 1]] = chain[i];
-      changed(chain[i]);
+      changed(chain[i], cow);
     }
   }
   const parent = chain[at.length];
@@ -291,23 +279,23 @@ function branchesTo(root: Value, path: readonly string[]): Branch[] | null {
   }
 }
 
-function insertAt(root: Value, path: readonly string[], value: Value): Value {
-  const top = isBranch(root) ? own(root) : made();
+function insertAt(root: Value, path: readonly string[], value: Value, cow: CopyOnWrite | undefined): Value {
+  const top = isBranch(root) ? own(root, cow) : made(cow);
   const chain: Branch[] = [top];
   // chain[0..held] held the path before; `was` is what stood at path[held] in chain[held].
   let held = isBranch(root) ? 0 : -1;
   let was: Value = null;
   let cur: Branch = top;
-  changed(cur);
+  changed(cur, cow);
   for (let i = 0; i < path.length - 1; i++) {
     const next = childOf(cur, path[i]);
     if (held === i) was = next;
-    const b = isBranch(next) ? own(next) : made();
+    const b = isBranch(next) ? own(next, cow) : made(cow);
     if (held === i && isBranch(next)) held = i + 1;
     cur[path[i]] = b;
     cur = b;
     chain.push(b);
-    changed(cur);
+    changed(cur, cow);
   }
   const last = path.length - 1;
   if (held === last) was = childOf(cur, path[last]);
@@ -320,7 +308,7 @@ function insertAt(root: Value, path: readonly string[], value: Value): Value {
   return top;
 }
 
-function removeAt(root: Value, path: readonly string[]): Value {
+function removeAt(root: Value, path: readonly string[], cow: CopyOnWrite | undefined): Value {
   const chain: Branch[] = [];
   let cur: Value = root;
   for (let i = 0; i < path.length; i++) {
@@ -332,9 +320,9 @@ function removeAt(root: Value, path: readonly string[]): Value {
   const removed = childOf(chain[last], path[last]);
   if (removed === null) return root;
   for (let i = 0; i < chain.length; i++) {
-    chain[i] = own(chain[i]);
+    chain[i] = own(chain[i], cow);
     if (i > 0) chain[i - 1][path[i - 1]] = chain[i];
-    changed(chain[i]);
+    changed(chain[i], cow);
   }
   delete chain[last][path[last]];
   let j = last;
@@ -371,189 +359,4 @@ export function jsonSize(v: Value): number {
 /** Records the size of a new branch measured otherwise (its JSON text), so that `jsonSize` need not walk it. */
 export function rememberSize(v: Value, bytes: number): void {
   if (isBranch(v)) sizes.set(v, bytes);
-}
-
-/** A branch with more leaves than this is written out as JSON child by child. */
-const JSON_PIECE_LEAVES = 512;
-
-/** `JSON.stringify(v)` (the same text) in slices, other work running between them. */
-export const jsonInSlices = (v: Value, slices?: Slices): Promise<string> => inSlices(jsonSteps(v), slices);
-
-function* jsonSteps(v: Value): Generator<void, string> {
-  if (!isBranch(v) || countLeaves(v, JSON_PIECE_LEAVES) <= JSON_PIECE_LEAVES) return JSON.stringify(v);
-  // Object.keys gives the order JSON.stringify writes them in.
-  const parts: string[] = [];
-  for (const k of Object.keys(v)) {
-    parts.push(`${JSON.stringify(k)}:${yield* jsonSteps(v[k])}`);
-    yield;
-  }
-  return `{${parts.join(',')}}`;
-}
-
-/** The leaves of `v`; past `max`, counting stops (at `max + 1`). */
-export function countLeaves(v: Value, max = Infinity): number {
-  if (v === null) return 0;
-  if (!isBranch(v)) return 1;
-  let n = 0;
-  const stack: Branch[] = [v];
-  while (stack.length > 0) {
-    const b = stack.pop() as Branch;
-    for (const k in b) {
-      const c = b[k];
-      if (isBranch(c)) stack.push(c);
-      else if (++n > max) return n;
-    }
-  }
-  return n;
-}
-
-export const sortedKeys = (b: Branch): string[] => Object.keys(b).sort(nameCompare);
-
-/** JSON with children in the client's order (REST answers). */
-export function toSortedJson(v: Value, indent = 0, level = 0): string {
-  if (!isBranch(v)) return JSON.stringify(v);
-  const keys = sortedKeys(v);
-  if (indent === 0) {
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${toSortedJson(v[k])}`).join(',')}}`;
-  }
-  const pad = ' '.repeat(indent * (level + 1));
-  const inner = keys.map((k) => `${pad}${JSON.stringify(k)}: ${toSortedJson(v[k], indent, level + 1)}`);
-  return `{\n${inner.join(',\n')}\n${' '.repeat(indent * level)}}`;
-}
-
-export function shallow(v: Value): Value {
-  if (!isBranch(v)) return v;
-  const out = newBranch();
-  for (const k in v) out[k] = true;
-  return out;
-}
-
-// Hashes of long strings, which no branch caches when they stand alone at a written path.
-const LONG_STRING = 64 * 1024;
-const stringHashes = new Map<string, string>();
-
-/**
- * The SDK's hash of a node, which transactions send as `h` to detect stale data. A branch's hash is
- * kept until it changes, so a stale transaction against a large record costs a lookup, not a rehash.
- */
-export function hashValue(v: Value): string {
-  if (v === null) return '';
-  if (!isBranch(v)) {
-    const type = typeof v;
-    if (type === 'string' && (v as string).length >= LONG_STRING) {
-      const hit = stringHashes.get(v as string);
-      if (hit !== undefined) return hit;
-      const h = sha1Base64(`string:${v as string}`);
-      if (stringHashes.size >= 16) stringHashes.clear();
-      stringHashes.set(v as string, h);
-      return h;
-    }
-    const text = type === 'number' ? doubleToIEEE754String(v as number) : String(v);
-    return sha1Base64(`${type}:${text}`);
-  }
-  const hit = hashes.get(v);
-  if (hit !== undefined) return hit;
-  let text = '';
-  for (const k of sortedKeys(v)) {
-    const h = hashValue(v[k]);
-    if (h !== '') text += `:${k}:${h}`;
-  }
-  const h = text === '' ? '' : sha1Base64(text);
-  hashes.set(v, h);
-  return h;
-}
-
-/** True when `hashValue(v)` is a lookup. */
-export const hashKnown = (v: Value): boolean => !isBranch(v) || hashes.has(v);
-
-/** Branches whose hash is being worked out in slices, each with a token of that run; a change takes it away. */
-const hashing = new WeakMap<Branch, object>();
-
-/**
- * `hashValue(v)` in slices, so that the first transaction against a large record does not hold the other
- * clients for the whole of it: bottom up, each branch's hash kept as it is worked out, the children of a
- * large branch ordered in slices too. A branch that changes meanwhile keeps no hash (`hashKnown` stays
- * false for it), so what is kept is always right.
- */
-export const hashInSlices = (v: Value, slices?: Slices): Promise<string> => inSlices(hashSteps(v), slices);
-
-function* hashSteps(v: Value): Generator<void, string> {
-  if (!isBranch(v)) return hashValue(v);
-  const hit = hashes.get(v);
-  if (hit !== undefined) return hit;
-  const token = {};
-  hashing.set(v, token);
-  const keys = yield* sortSteps(Object.keys(v), nameCompare);
-  const sha = createHash('sha1');
-  let text = '';
-  let any = false;
-  for (let i = 0; i < keys.length; i++) {
-    const c = v[keys[i]];
-    // Gone meanwhile: the result is not kept.
-    if (c === undefined) continue;
-    const h = isBranch(c) ? yield* hashSteps(c) : hashValue(c);
-    if (h !== '') {
-      text += `:${keys[i]}:${h}`;
-      any = true;
-    }
-    // Whole entries at a time, so no character is cut in two.
-    if (text.length >= 65536) {
-      sha.update(text);
-      text = '';
-      yield;
-    } else if (i % 64 === 63) yield;
-  }
-  const h = any ? sha.update(text).digest('base64') : '';
-  if (hashing.get(v) === token) {
-    hashes.set(v, h);
-    hashing.delete(v);
-  }
-  return h;
-}
-
-const sha1Base64 = (s: string): string => hash('sha1', s, 'base64');
-
-// The SDK's own double encoding, ported as is so hashes match bit for bit.
-function doubleToIEEE754String(input: number): string {
-  const ebits = 11;
-  const fbits = 52;
-  const bias = (1 << (ebits - 1)) - 1;
-  let v = input;
-  let s: number;
-  let e: number;
-  let f: number;
-  if (v === 0) {
-    e = 0;
-    f = 0;
-    s = 1 / v === -Infinity ? 1 : 0;
-  } else {
-    s = v < 0 ? 1 : 0;
-    v = Math.abs(v);
-    if (v >= Math.pow(2, 1 - bias)) {
-      const ln = Math.min(Math.floor(Math.log(v) / Math.LN2), bias);
-      e = ln + bias;
-      f = Math.round(v * Math.pow(2, fbits - ln) - Math.pow(2, fbits));
-    } else {
-      e = 0;
-      f = Math.round(v / Math.pow(2, 1 - bias - fbits));
-    }
-  }
-  const bits: number[] = [];
-  for (let i = fbits; i; i -= 1) {
-    bits.push(f % 2 ? 1 : 0);
-    f = Math.floor(f / 2);
-  }
-  for (let i = ebits; i; i -= 1) {
-    bits.push(e % 2 ? 1 : 0);
-    e = Math.floor(e / 2);
-  }
-  bits.push(s ? 1 : 0);
-  bits.reverse();
-  const str = bits.join('');
-  let hex = '';
-  for (let i = 0; i < 64; i += 8) {
-    const byte = parseInt(str.substr(i, 8), 2).toString(16);
-    hex += byte.length === 1 ? `0${byte}` : byte;
-  }
-  return hex.toLowerCase();
 }

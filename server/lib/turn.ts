@@ -52,6 +52,14 @@ export class Slices {
   }
 }
 
+/** Runs `steps` to the end in one go. */
+export function atOnce<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+  }
+}
+
 /** Runs `steps` to the end, waiting for the next turn whenever this one's share is used up. */
 export async function inSlices<T>(steps: Generator<void, T>, slices = new Slices()): Promise<T> {
   for (;;) {

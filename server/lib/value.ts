@@ -1,7 +1,8 @@
 import { clip, invalidData } from './errors';
 import { checkKey } from './keys';
 import type { Limits } from './limits';
-import { type Slices, inSlices } from './turn';
+import { VALUES_PER_LOOK } from './sliceSizes';
+import { type Slices, atOnce, inSlices } from './turn';
 
 /**
  * A stored value. Objects inherit nothing (so "__proto__" or "constructor" is an ordinary key), are never
@@ -52,13 +53,22 @@ export function childOf(v: Value, key: string): Value {
  * nulls and empty objects vanish, server values (`.sv`) are resolved against what is stored now.
  * Throws before anything is stored when any part is invalid.
  */
-export function normalize(raw: unknown, existing: Value, depth: number, now: number, limits: Limits): Value {
+export const normalize = (raw: unknown, existing: Value, depth: number, now: number, limits: Limits): Value =>
+  typeof raw !== 'object' || raw === null
+    ? normalizeLeaf(raw, depth, limits)
+    : atOnce(branchSteps(raw, existing, depth, now, limits, null));
+
+/** `normalize` as steps; `sliced`, they yield every few hundred values. */
+export function* normalizeSteps(
+  raw: unknown,
+  existing: Value,
+  depth: number,
+  now: number,
+  limits: Limits,
+  sliced: boolean,
+): Generator<void, Value> {
   if (typeof raw !== 'object' || raw === null) return normalizeLeaf(raw, depth, limits);
-  const steps = normalizeSteps(raw, existing, depth, now, limits, null);
-  for (;;) {
-    const r = steps.next();
-    if (r.done === true) return r.value;
-  }
+  return yield* branchSteps(raw, existing, depth, now, limits, sliced ? { n: 0 } : null);
 }
 
 /** `normalize` in slices, other work running between them. */
@@ -71,7 +81,7 @@ export async function normalizeInSlices(
   slices?: Slices,
 ): Promise<Value> {
   if (typeof raw !== 'object' || raw === null) return normalizeLeaf(raw, depth, limits);
-  return inSlices(normalizeSteps(raw, existing, depth, now, limits, { n: 0 }), slices);
+  return inSlices(branchSteps(raw, existing, depth, now, limits, { n: 0 }), slices);
 }
 
 function normalizeLeaf(raw: unknown, depth: number, limits: Limits): Value {
@@ -94,8 +104,8 @@ function normalizeLeaf(raw: unknown, depth: number, limits: Limits): Value {
   }
 }
 
-/** The work of `normalize` as steps; with `count`, it yields every few hundred values. */
-function* normalizeSteps(
+/** The work of `normalize` on an object as steps; with `count`, it yields every few hundred values. */
+function* branchSteps(
   raw: object,
   existing: Value,
   depth: number,
@@ -104,58 +114,54 @@ function* normalizeSteps(
   count: { n: number } | null,
 ): Generator<void, Value> {
   if (depth > limits.maxDepth) throw invalidData(`Value is nested deeper than ${limits.maxDepth} levels`);
-  const child = (item: unknown, key: string): Generator<void, Value> | Value =>
-    typeof item === 'object' && item !== null
-      ? normalizeSteps(item, childOf(existing, key), depth + 1, now, limits, count)
-      : normalizeLeaf(item, depth + 1, limits);
+  // No closures here: this runs once per branch of a large write.
   const out = newBranch();
   let any = false;
-  const put = (key: string, v: Value) => {
-    if (v !== null) {
-      out[key] = v;
-      any = true;
-    }
-  };
-  if (Array.isArray(raw)) {
-    for (let i = 0; i < raw.length; i++) {
-      const key = String(i);
-      const c = child(raw[i], key);
-      put(key, isSteps(c) ? yield* c : c);
-      if (count !== null && ++count.n % 256 === 0) yield;
-    }
-    return any ? out : null;
-  }
+  const list = Array.isArray(raw) ? (raw as unknown[]) : null;
   const obj = raw as Record<string, unknown>;
-  const keys = Object.keys(obj);
-  if (hasOwn(obj, '.sv')) {
+  const keys = list === null ? Object.keys(obj) : null;
+  if (keys !== null && hasOwn(obj, '.sv')) {
     if (keys.length !== 1) throw invalidData('A server value (".sv") must be the only key of its object');
     return resolveServerValue(obj['.sv'], existing, now);
   }
-  if (hasOwn(obj, '.value')) {
+  if (keys !== null && hasOwn(obj, '.value')) {
     if (keys.some((k) => k !== '.value' && k !== '.priority')) {
       throw invalidData('".value" can only stand beside ".priority"');
     }
     checkPriority(obj['.priority']);
     const inner = obj['.value'];
     return typeof inner === 'object' && inner !== null
-      ? yield* normalizeSteps(inner, existing, depth, now, limits, count)
+      ? yield* branchSteps(inner, existing, depth, now, limits, count)
       : normalizeLeaf(inner, depth, limits);
   }
-  for (const key of keys) {
-    if (key === '.priority') {
-      checkPriority(obj[key]);
-      continue;
+  const n = list !== null ? list.length : (keys as string[]).length;
+  for (let i = 0; i < n; i++) {
+    let key: string;
+    let item: unknown;
+    if (list !== null) {
+      key = String(i);
+      item = list[i];
+    } else {
+      key = (keys as string[])[i];
+      if (key === '.priority') {
+        checkPriority(obj[key]);
+        continue;
+      }
+      checkKey(key, limits);
+      item = obj[key];
     }
-    checkKey(key, limits);
-    const c = child(obj[key], key);
-    put(key, isSteps(c) ? yield* c : c);
-    if (count !== null && ++count.n % 256 === 0) yield;
+    const v =
+      typeof item === 'object' && item !== null
+        ? yield* branchSteps(item, childOf(existing, key), depth + 1, now, limits, count)
+        : normalizeLeaf(item, depth + 1, limits);
+    if (v !== null) {
+      out[key] = v;
+      any = true;
+    }
+    if (count !== null && ++count.n % VALUES_PER_LOOK === 0) yield;
   }
   return any ? out : null;
 }
-
-// A child is either its steps (an object to take apart) or already its stored form (never an object).
-const isSteps = (v: Generator<void, Value> | Value): v is Generator<void, Value> => typeof v === 'object' && v !== null;
 
 function checkPriority(p: unknown): void {
   // Priorities would change the order queries see; refusing them beats ignoring them silently.
@@ -179,41 +185,4 @@ function resolveServerValue(sv: unknown, existing: Value, now: number): Value {
     return sum;
   }
   throw invalidData(`Unsupported server value ${clip(JSON.stringify(sv) ?? String(sv))}`);
-}
-
-/**
- * Checks a value read back from the data file and copies it into prototype-free objects.
- * Returns an error description instead of throwing so the loader can name the file.
- */
-export function importStored(raw: unknown, limits: Limits, depth = 0): { value: Value } | { error: string } {
-  const bad = (error: string) => ({ error });
-  if (depth > limits.maxDepth) return bad('nesting too deep');
-  switch (typeof raw) {
-    case 'boolean':
-    case 'string':
-      return { value: raw };
-    case 'number':
-      return Number.isFinite(raw) ? { value: raw } : bad('number out of range');
-    case 'object': {
-      if (raw === null) return depth === 0 ? { value: null } : bad('null inside a value');
-      if (Array.isArray(raw)) return bad('array in stored data');
-      const out = newBranch();
-      let any = false;
-      for (const key of Object.keys(raw)) {
-        try {
-          checkKey(key, limits);
-        } catch {
-          return bad('invalid key');
-        }
-        const child = importStored((raw as Record<string, unknown>)[key], limits, depth + 1);
-        if ('error' in child) return child;
-        if (child.value === null) return bad('null inside a value');
-        out[key] = child.value;
-        any = true;
-      }
-      return any ? { value: out } : bad('empty object');
-    }
-    default:
-      return bad('unsupported type');
-  }
 }

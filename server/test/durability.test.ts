@@ -6,16 +6,9 @@ import { setLogLevel } from 'firebase/app';
 import { push, ref, remove, set, update } from 'firebase/database';
 import { DataFileError, startDbServer } from '../index';
 import { DEFAULT_LIMITS } from '../lib/limits';
-import {
-  encodeJournalHeader,
-  encodeRecord,
-  encodeSnapshot,
-  journalPath,
-  loadDataFile,
-  lockPath,
-  setParseWholeBytes,
-  writeSnapshotSync,
-} from '../lib/persist';
+import { encodeJournalHeader, encodeRecord, encodeSnapshot, journalPath, lockPath } from '../lib/format';
+import { loadDataFile } from '../lib/recovery';
+import { installSnapshot, setParseWholeBytes, writeSnapshot } from '../lib/snapshot';
 import { spawnDbServer } from '../testing';
 import { RawClient, removeTempDirs, rest, sdkClient, tempDir, until } from './helpers';
 
@@ -198,14 +191,19 @@ test('what a restart would load always equals the live tree (random writes)', as
   }
 });
 
-test('records removed while a large snapshot is written out in slices: the snapshot holds its moment, a restart loads the live tree', async () => {
-  const dataFile = path.join(tempDir(), 'db.json');
+/** `n` groups of 100 users as JSON: many branches, which a snapshot writes out over many slices. */
+function groupsOfUsers(n: number): string {
   const groups: Record<string, Record<string, { n: number }>> = {};
-  for (let g = 0; g < 400; g++) {
+  for (let g = 0; g < n; g++) {
     groups[`g${g}`] = {};
     for (let i = 0; i < 100; i++) groups[`g${g}`][`u${i}`] = { n: i };
   }
-  const body = JSON.stringify(groups);
+  return JSON.stringify(groups);
+}
+
+test('records removed while a large snapshot is written out in slices: the snapshot holds its moment, a restart loads the live tree', async () => {
+  const dataFile = path.join(tempDir(), 'db.json');
+  const body = groupsOfUsers(400);
   // The records' write stays just under the journal size that starts a snapshot; the next write starts one.
   const srv = await startDbServer({ port: 0, dataFile, compactBytes: Buffer.byteLength(body) + 1024 });
   const c = new RawClient(srv.port);
@@ -228,6 +226,44 @@ test('records removed while a large snapshot is written out in slices: the snaps
   } finally {
     await c.close();
     await srv.close();
+  }
+});
+
+// startDbServer runs in the caller's process: two servers there must not end each other's snapshot.
+test("two servers in one process: one server's snapshot ending leaves the other's snapshot its moment", async () => {
+  const dataA = path.join(tempDir(), 'a.json');
+  const dataB = path.join(tempDir(), 'b.json');
+  const body = groupsOfUsers(2000);
+  const limits = { maxWriteBytes: 16 * 1024 * 1024 };
+  const a = await startDbServer({ port: 0, dataFile: dataA, compactBytes: Buffer.byteLength(body) + 1024, limits });
+  // Every write of B starts a snapshot of B, which cannot be written (a directory stands where its
+  // temporary file goes): each one ends at once.
+  const b = await startDbServer({ port: 0, dataFile: dataB, compactBytes: 1, log: () => {} });
+  fs.mkdirSync(`${dataB}.tmp-${process.pid}`);
+  try {
+    expect((await rest(a.url, 'PUT', '/Users.json', body)).status).toBe(200);
+    expect((await rest(a.url, 'PUT', '/start.json', JSON.stringify('x'.repeat(2048)))).status).toBe(200);
+    // A snapshot of A is being written now, the groups in the order they were stored; B's end meanwhile.
+    let removed = 0;
+    while (a.stats().compactions === 0 && removed < 1000) {
+      const failed = b.stats().failedCompactions;
+      // Each one more than B's snapshot holds, so that it is due.
+      expect((await rest(b.url, 'PUT', `/b/${removed}.json`, JSON.stringify('b'.repeat(512)))).status).toBe(200);
+      await until(() => b.stats().failedCompactions > failed);
+      expect((await rest(a.url, 'DELETE', `/Users/g${1999 - removed++}.json`)).status).toBe(200);
+    }
+    expect(a.stats().compactions).toBe(1);
+    expect(removed).toBeGreaterThan(0);
+    // The snapshot alone is of its moment: every group, the removals after it being in the journal.
+    const snapshot = JSON.parse(fs.readFileSync(dataA, 'utf8')) as { namespaces: { norvane: { Users: object } } };
+    expect(Object.keys(snapshot.namespaces.norvane.Users)).toHaveLength(2000);
+    const live = (await rest(a.url, 'GET', '/.json')).json;
+    expect(Object.keys(live.Users)).toHaveLength(2000 - removed);
+    expect(JSON.parse(JSON.stringify(loadDataFile(dataA, DEFAULT_LIMITS, false).namespaces.get('norvane')))).toEqual(live);
+  } finally {
+    fs.rmdirSync(`${dataB}.tmp-${process.pid}`);
+    await b.close();
+    await a.close();
   }
 });
 
@@ -285,6 +321,37 @@ test('when the journal has no room left, writes are refused with a clear error a
     ).toEqual(acked);
   } finally {
     await srv.stop();
+  }
+});
+
+// A stop folds the journal into a new snapshot; with nothing written since the start there is nothing to
+// fold, and a large data file is not written again for it.
+test('a stop after a start at which nothing was written leaves the data file as it is', async () => {
+  const dataFile = fixture();
+  await (await startDbServer({ port: 0, dataFile })).close();
+  const before = fs.statSync(dataFile);
+  const srv = await startDbServer({ port: 0, dataFile });
+  expect((await rest(srv.url, 'GET', '/.json')).json).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+  await srv.close();
+  const after = fs.statSync(dataFile);
+  expect([after.ino, after.mtimeMs, after.size]).toEqual([before.ino, before.mtimeMs, before.size]);
+  // Written once more, it is folded in at the stop as before.
+  const again = await startDbServer({ port: 0, dataFile });
+  expect((await rest(again.url, 'PUT', '/e.json', '5')).status).toBe(200);
+  await again.close();
+  expect(fs.statSync(dataFile).ino).not.toBe(before.ino);
+  expect(loadDataFile(dataFile, DEFAULT_LIMITS, false).journalRecords).toBe(0);
+});
+
+// The values a start reports are counted as the snapshot is read, and counted again only when the
+// journal changed what it holds.
+test('the start line counts the values the data holds: the snapshot and the journal after it, then the snapshot alone', async () => {
+  const dataFile = fixture();
+  for (const what of ['a snapshot of one value and a journal of three', 'the snapshot a stop wrote']) {
+    const lines: string[] = [];
+    const srv = await startDbServer({ port: 0, dataFile, log: (l) => lines.push(l) });
+    await srv.close();
+    expect([what, lines.find((l) => l.includes('listening'))]).toEqual([what, expect.stringContaining('1 namespace, 4 values')]);
   }
 });
 
@@ -720,14 +787,13 @@ describe('a journal is tied to the snapshot it continues', () => {
   });
 });
 
-test('a snapshot is written and read piece by piece, whatever its size', () => {
+test('a snapshot is written and read piece by piece, whatever its size', async () => {
   const dataFile = path.join(tempDir(), 'db.json');
   const users: Record<string, unknown> = {};
   for (let i = 0; i < 200; i++) users[`u${i}`] = { name: `é ${i}`, n: i, ok: i % 2 === 0, deep: { x: { y: 'z'.repeat(300) } } };
   const tree = { Users: users, s: 'plain' };
-  const fd = fs.openSync(dataFile, 'w');
-  writeSnapshotSync(fd, 4, ID16, new Map([['norvane', tree as never]]));
-  fs.closeSync(fd);
+  const { tmp } = await writeSnapshot(dataFile, 4, ID16, new Map([['norvane', tree as never]]), null);
+  await installSnapshot(dataFile, tmp);
   fs.writeFileSync(journalPath(dataFile), encodeJournalHeader(ID16, 4));
   // The same bytes as the whole-text encoder, so its checksum holds.
   expect(fs.readFileSync(dataFile, 'utf8') === encodeSnapshot(4, new Map([['norvane', tree as never]]), ID16)).toBe(true);

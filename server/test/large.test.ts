@@ -1,12 +1,14 @@
 import * as path from 'node:path';
 import { type DbServer, startDbServer } from '../index';
 import { Engine } from '../lib/engine';
-import { DEFAULT_LIMITS, HOSTED_MAX_WRITE_BYTES, LARGE_WRITE_BYTES } from '../lib/limits';
+import { DEFAULT_LIMITS, HOSTED_MAX_WRITE_BYTES } from '../lib/limits';
+import { LARGE_BYTES as LARGE_WRITE_BYTES } from '../lib/sliceSizes';
 import { ADMIN, parseRules } from '../lib/rules';
 import { Store } from '../lib/store';
-import { getAt, hashKnown, hashValue } from '../lib/tree';
+import { hashKnown, hashValue } from '../lib/hash';
+import { getAt } from '../lib/tree';
 import { normalize } from '../lib/value';
-import { framesFor } from '../lib/ws';
+import { framesFor } from '../lib/wire';
 import { RawClient, manyBranches, removeTempDirs, rest, startHashing, tempDir, turns, until } from './helpers';
 
 afterAll(removeTempDirs);

@@ -5,7 +5,7 @@ import { onValue, ref, set, update } from 'firebase/database';
 import { type DbServer, startDbServer } from '../index';
 import WebSocket from 'ws';
 import { DEFAULT_LIMITS, HOSTED_MAX_WRITE_BYTES } from '../lib/limits';
-import { framesFor } from '../lib/ws';
+import { framesFor } from '../lib/wire';
 import { type Client, RawClient, manyBranches, removeTempDirs, rest, sdkClient, startHashing, tempDir, until } from './helpers';
 
 // Each limit at its value and one byte or level past it: through raw socket requests and REST, which

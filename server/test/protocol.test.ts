@@ -1,6 +1,6 @@
 import { get, ref, set } from 'firebase/database';
 import { type DbServer, startDbServer } from '../index';
-import { framesFor } from '../lib/ws';
+import { framesFor } from '../lib/wire';
 import { type Client, RawClient, rest, sdkClient } from './helpers';
 import { LOOPBACK } from '../../common/endpoints';
 

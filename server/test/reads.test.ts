@@ -6,7 +6,8 @@ import { applyQueryInSlices, parseRestQuery } from '../lib/query';
 import { sortSteps } from '../lib/sort';
 import { Store } from '../lib/store';
 import { type TextForm, textInSlices, textOf, utf8InSlices } from '../lib/text';
-import { getAt, keepStill, keptText, setAt } from '../lib/tree';
+import { CopyOnWrite } from '../lib/cow';
+import { getAt, keptText, setAt } from '../lib/tree';
 import { Slices } from '../lib/turn';
 import { type Branch, normalize } from '../lib/value';
 import { RawClient } from './helpers';
@@ -112,9 +113,10 @@ test('the text kept for a large branch goes once a change copies it, though a re
   const big = getAt(tree, ['big']) as Branch;
   textOf(big, sorted);
   expect(keptText(big, true)).toBeDefined();
-  const hold = keepStill();
+  const cow = new CopyOnWrite();
+  const hold = cow.keepStill();
   try {
-    tree = setAt(tree, ['big', 'k1', 'name'], 'new');
+    tree = setAt(tree, ['big', 'k1', 'name'], 'new', cow);
     expect(getAt(tree, ['big'])).not.toBe(big);
     expect(keptText(big, true)).toBeUndefined();
   } finally {
@@ -137,6 +139,7 @@ test.each([
   };
   const start = { big: { list: raw(3000), meta: { n: 1 } }, other: raw(100) };
   let tree = normalize(start, null, 0, 0, DEFAULT_LIMITS);
+  const cow = new CopyOnWrite();
   const expected = textOf(getAt(normalize(start, null, 0, 0, DEFAULT_LIMITS), ['big', 'list']), form);
   const keys = Object.keys(raw(3000));
   let writes = 0;
@@ -153,7 +156,7 @@ test.each([
     ];
     // The whole value replaced now and then.
     const [path, value] = changes[rnd(50) === 0 ? changes.length - 1 : rnd(changes.length - 1)];
-    tree = setAt(tree, path, normalize(value, null, path.length, 0, DEFAULT_LIMITS));
+    tree = setAt(tree, path, normalize(value, null, path.length, 0, DEFAULT_LIMITS), cow);
     writes++;
   };
   const writing = new (class extends Slices {
@@ -163,7 +166,7 @@ test.each([
       await super.next();
     };
   })();
-  const hold = keepStill();
+  const hold = cow.keepStill();
   try {
     expect(await textInSlices(getAt(tree, ['big', 'list']), form, writing, hold)).toBe(expected);
     expect(writes).toBeGreaterThan(10);

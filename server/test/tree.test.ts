@@ -1,5 +1,8 @@
 import { DEFAULT_LIMITS } from '../lib/limits';
-import { freeze, getAt, hashInSlices, hashKnown, hashValue, jsonInSlices, jsonSize, setAt, setManyAt, thaw } from '../lib/tree';
+import { hashInSlices, hashKnown, hashValue } from '../lib/hash';
+import { CopyOnWrite } from '../lib/cow';
+import { jsonInSlices } from '../lib/json';
+import { getAt, jsonSize, jsonText, setAt, setManyAt } from '../lib/tree';
 import { Slices } from '../lib/turn';
 import { type Value, isBranch, normalize, normalizeInSlices } from '../lib/value';
 
@@ -36,16 +39,16 @@ test('the size kept for the data stays exact through random changes', () => {
     }
   };
   let tree: Value = null;
+  const cow = new CopyOnWrite();
   for (let i = 0; i < 5000; i++) {
-    if (rnd(50) === 0) freeze();
-    if (rnd(50) === 0) thaw();
+    if (rnd(50) === 0) cow.freeze();
+    if (rnd(50) === 0) cow.thaw();
     // Sizes asked for now and then, as the store does after every write.
     if (rnd(3) === 0) jsonSize(tree);
     const path = Array.from({ length: 1 + rnd(4) }, key);
-    tree = setAt(tree, path, stored(value()));
+    tree = setAt(tree, path, stored(value()), cow);
     expect([i, jsonSize(tree)]).toEqual([i, measured(tree)]);
   }
-  thaw();
 });
 
 test.each([
@@ -123,20 +126,50 @@ test.each([
   let tree = stored(start);
   jsonSize(tree);
   const kept = snapshot ? JSON.stringify(tree) : '';
-  if (snapshot) freeze();
+  const cow = new CopyOnWrite();
+  if (snapshot) cow.freeze();
   const original = tree;
   const was = changes.map((c) => getAt(tree, c.path));
   const replaced: Value[] = [];
-  tree = setManyAt(tree, changes, replaced);
+  tree = setManyAt(tree, changes, replaced, cow);
   expect(replaced).toEqual(was);
   if (snapshot) {
     // What the snapshot reads stays as it was.
     expect(JSON.stringify(original)).toBe(kept);
-    thaw();
   }
   expect(tree).toEqual(one);
   expect(jsonSize(tree)).toBe(measured(tree));
 });
+
+// An update of many paths below one branch corrects what is kept for the branches above it once for all of
+// them: each must still be that of the new data.
+test.each([false, true])(
+  'many values below one branch: the hashes and texts kept above it are of the new data (snapshot: %s)',
+  (snapshot) => {
+    const list = Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`k${i}`, { name: `conta ${i}`, n: i }]));
+    let tree = stored({ u: { list, other: 1 }, v: 1 });
+    const above = (t: Value) => [t, getAt(t, ['u'])];
+    // Kept now: the hashes of the branches above, and their texts (they are large).
+    for (const b of above(tree)) {
+      hashValue(b);
+      jsonText(b);
+    }
+    const cow = new CopyOnWrite();
+    if (snapshot) cow.freeze();
+    const changes = Array.from({ length: 40 }, (_, i) => ({
+      path: ['u', 'list', `k${i * 7}`, 'name'],
+      value: stored(`novo ${i}`),
+    }));
+    tree = setManyAt(tree, changes, undefined, cow);
+    const fresh = stored(JSON.parse(JSON.stringify(tree)));
+    expect(getAt(tree, ['u', 'list', 'k7', 'name'])).toBe('novo 1');
+    for (const [b, f] of above(tree).map((b, i) => [b, above(fresh)[i]])) {
+      expect(hashValue(b)).toBe(hashValue(f));
+      expect(jsonText(b) === JSON.stringify(f)).toBe(true);
+    }
+    expect(jsonSize(tree)).toBe(measured(tree));
+  },
+);
 
 test.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
   '"%s" is an ordinary key: absent until stored, then stored',

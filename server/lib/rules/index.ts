@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { timingSafeEqual, createHash } from 'node:crypto';
+import { PATHS_PER_LOOK } from '../sliceSizes';
 import { type Slices, inSlices } from '../turn';
 import { type Value, isBranch } from '../value';
 import { type Expr, ExprError, type RuleKind, type Scope, type Snapshot, evaluate, parseExpr } from './expr';
@@ -193,7 +194,7 @@ export class Rules {
     const after = new View(tree, requested, reads);
     let steps = 0;
     const tick = function* () {
-      if (pausing && ++steps % 64 === 0) yield;
+      if (pausing && ++steps % PATHS_PER_LOOK === 0) yield;
     };
     // Inside a written value the new data is that value itself: no merging needed.
     const below = function* (node: RuleNode, p: readonly string[], vars: Vars, value: Value): Generator<void, boolean> {

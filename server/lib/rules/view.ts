@@ -1,6 +1,7 @@
 // The tree as a rule sees it, before or after a request's changes. No rule reads a branch whole (only
 // whether it is there, and its children), so the result of a write is never built: a small write under
 // a record of many accounts costs the depth of its paths, not the accounts.
+import { VALUES_PER_LOOK } from '../sliceSizes';
 import { getAt } from '../tree';
 import { type Value, childOf, hasKeyBesides, isBranch } from '../value';
 import { BRANCH, type Seen, type Snapshot } from './expr';
@@ -23,7 +24,7 @@ export interface ChangeNode {
 export function* changeTree(changes: readonly Change[]): Generator<void, ChangeNode> {
   const root: ChangeNode = { change: null, children: new Map() };
   for (let i = 0; i < changes.length; i++) {
-    if (i % 256 === 255) yield;
+    if (i % VALUES_PER_LOOK === VALUES_PER_LOOK - 1) yield;
     const c = changes[i];
     let node = root;
     for (const key of c.path) {
