@@ -2,19 +2,19 @@ import { memberBytes, stringBytes } from './jsonBytes';
 import { isValidKey } from './keys';
 import type { Limits } from './limits';
 import { rememberSize } from './tree';
-import { type Value, newBranch } from './value';
+import { type Value, adoptBranch } from './value';
 
-// Values read back from the data file and the journal: checked, copied into prototype-free objects, and
-// each branch's size noted on the way (what the total size limit counts), so that a start does not walk
+// Values read back from the data file and the journal: checked, made stored branches in place, and each
+// branch's size noted on the way (what the total size limit counts), so that a start does not walk
 // the whole tree again to measure it.
 
 /** Content this server would never have written; its message names the problem. */
 class Invalid extends Error {}
 
-/** The size of the value `copy` returned last: no object made per value for it. */
-let copiedBytes = 0;
-/** Leaves copied so far, for the count a start reports. */
-let copiedLeaves = 0;
+/** The size of the value `check` returned last: no object made per value for it. */
+let checkedBytes = 0;
+/** Leaves checked so far, for the count a start reports. */
+let checkedLeaves = 0;
 /**
  * Branches from this size have it noted as they are read; a smaller one is measured when it is first
  * asked for (a few leaves): noting each of a large tree's many small branches costs a start more.
@@ -22,39 +22,40 @@ let copiedLeaves = 0;
 const NOTED_FROM_BYTES = 1024;
 
 /** How many leaves have been read back so far: the difference over a start is what it read. */
-export const leavesImported = (): number => copiedLeaves;
+export const leavesImported = (): number => checkedLeaves;
 
-function copy(raw: unknown, limits: Limits, depth: number): Value {
+function check(raw: unknown, limits: Limits, depth: number): Value {
   if (depth > limits.maxDepth) throw new Invalid('nesting too deep');
   switch (typeof raw) {
     case 'boolean':
-      copiedBytes = raw ? 4 : 5;
-      copiedLeaves++;
+      checkedBytes = raw ? 4 : 5;
+      checkedLeaves++;
       return raw;
     case 'string':
-      copiedBytes = stringBytes(raw);
-      copiedLeaves++;
+      checkedBytes = stringBytes(raw);
+      checkedLeaves++;
       return raw;
     case 'number':
       if (!Number.isFinite(raw)) throw new Invalid('number out of range');
-      copiedBytes = String(raw).length;
-      copiedLeaves++;
+      checkedBytes = String(raw).length;
+      checkedLeaves++;
       return raw;
     case 'object': {
       if (raw === null) throw new Invalid('null inside a value');
       if (Array.isArray(raw)) throw new Invalid('array in stored data');
-      const out = newBranch();
+      // JSON.parse's object itself becomes the branch (nothing else holds it): no copy made.
+      const out = adoptBranch(raw);
       let bytes = 1;
       let any = false;
-      for (const key in raw) {
+      for (const key in out) {
         if (!isValidKey(key, limits)) throw new Invalid('invalid key');
-        out[key] = copy((raw as Record<string, unknown>)[key], limits, depth + 1);
-        bytes += memberBytes(key, copiedBytes);
+        check(out[key], limits, depth + 1);
+        bytes += memberBytes(key, checkedBytes);
         any = true;
       }
       if (!any) throw new Invalid('empty object');
       if (bytes >= NOTED_FROM_BYTES) rememberSize(out, bytes);
-      copiedBytes = bytes;
+      checkedBytes = bytes;
       return out;
     }
     default:
@@ -63,14 +64,14 @@ function copy(raw: unknown, limits: Limits, depth: number): Value {
 }
 
 /**
- * Checks a value read back from the data file (as JSON.parse gave it) and copies it into prototype-free
- * objects. Returns an error description instead of throwing so the loader can name the file; null only
+ * Checks a value read back from the data file (as JSON.parse gave it, and held by nothing else) and makes
+ * its objects stored branches, in place. Returns an error description instead of throwing so the loader can name the file; null only
  * stands for a whole value (`depth` 0).
  */
 export function importStored(raw: unknown, limits: Limits, depth = 0): { value: Value } | { error: string } {
   if (raw === null && depth === 0) return { value: null };
   try {
-    return { value: copy(raw, limits, depth) };
+    return { value: check(raw, limits, depth) };
   } catch (e) {
     if (e instanceof Invalid) return { error: e.message };
     throw e;

@@ -19,6 +19,9 @@ export const isBranch = (v: unknown): v is Branch => typeof v === 'object' && v 
 const NOTHING: object = Object.freeze(Object.create(null));
 export const newBranch = (): Branch => Object.create(NOTHING) as Branch;
 
+/** `o`, an object of JSON.parse's that nothing else holds, made a stored branch in place (no copy of it). */
+export const adoptBranch = (o: object): Branch => Object.setPrototypeOf(o, NOTHING) as Branch;
+
 const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
 // A key known to be in a large branch. V8 collects every key of a large object before the first step of

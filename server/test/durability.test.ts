@@ -9,6 +9,7 @@ import { DEFAULT_LIMITS } from '../lib/limits';
 import { encodeJournalHeader, encodeRecord, encodeSnapshot, journalPath, lockPath } from '../lib/format';
 import { loadDataFile } from '../lib/recovery';
 import { installSnapshot, setParseWholeBytes, writeSnapshot } from '../lib/snapshot';
+import { getAt } from '../lib/tree';
 import { spawnDbServer } from '../testing';
 import { RawClient, removeTempDirs, rest, sdkClient, tempDir, until } from './helpers';
 
@@ -323,6 +324,19 @@ test('when the journal has no room left, writes are refused with a clear error a
     await srv.stop();
   }
 });
+
+// A start makes JSON.parse's objects the stored branches themselves: they must inherit nothing.
+test.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+  '"%s" below a branch read back from the data file is absent where it was not stored, and is what was stored where it was',
+  (key) => {
+    const dataFile = path.join(tempDir(), 'db.json');
+    const tree = JSON.parse(`{"a":{"x":1},"b":{"${key}":{"y":"v"}}}`);
+    fs.writeFileSync(dataFile, encodeSnapshot(1, new Map([['norvane', tree]]), ID16));
+    fs.writeFileSync(journalPath(dataFile), encodeJournalHeader(ID16, 1));
+    const loaded = loadDataFile(dataFile, DEFAULT_LIMITS, false).namespaces.get('norvane') ?? null;
+    expect([getAt(loaded, ['a', key]), getAt(loaded, ['b', key, 'y'])]).toEqual([null, 'v']);
+  },
+);
 
 // A stop folds the journal into a new snapshot; with nothing written since the start there is nothing to
 // fold, and a large data file is not written again for it.
