@@ -3,7 +3,8 @@ import { timingSafeEqual, createHash } from 'node:crypto';
 import { PATHS_PER_LOOK } from '../sliceSizes';
 import { type Slices, inSlices } from '../turn';
 import { type Value, isBranch } from '../value';
-import { type Expr, ExprError, type RuleKind, type Scope, type Snapshot, evaluate, parseExpr } from './expr';
+import { evaluate } from './evaluate';
+import { type Expr, ExprError, type RuleKind, type Scope, type Snapshot, parseExpr } from './expr';
 import { type JsonNode, type JsonSource, RulesError, parseJsonSource } from './source';
 import { type Change, type ChangeNode, Snap, View, Written, changeTree } from './view';
 
