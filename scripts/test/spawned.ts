@@ -88,7 +88,9 @@ export function runScript(
  */
 export function runInTerminal(args: string[], env: Record<string, string> = {}): Spawned {
   const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
-  const command = [process.execPath, path.join(ROOT, 'scripts', 'run.js'), ...args].map(quote).join(' ');
+  // `exec`: the terminal's shell (dash where SHELL is unset) would otherwise stay in the foreground
+  // group and die of the Ctrl-C meant for the app, which is not what a developer's own shell does.
+  const command = `exec ${[process.execPath, path.join(ROOT, 'scripts', 'run.js'), ...args].map(quote).join(' ')}`;
   // A developer's terminal: not CI, and not jest's NODE_ENV=test, which Expo's tools act on.
   const terminal: Record<string, string | undefined> = { ...process.env, TERM: 'xterm', ...env };
   delete terminal.CI;
