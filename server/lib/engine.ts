@@ -244,14 +244,16 @@ export class Engine {
     // The paths, checked: apart from the values, the part of a large update that costs most.
     const keys = Object.keys(data);
     const entries: UpdateEntry[] = [];
+    // Read once: the loops below run for each of thousands of paths.
+    const perLook = PATHS_PER_LOOK;
     for (let i = 0; i < keys.length; i++) {
       entries.push(this.entryOf(req.path, keys[i]));
-      if (i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1) yield;
+      if (i % perLook === perLook - 1) yield;
     }
     const taken = new DisjointPaths();
     for (let i = 0; i < entries.length; i++) {
       takeDisjoint(taken, entries[i]);
-      if (i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1) yield;
+      if (i % perLook === perLook - 1) yield;
     }
     // Paths are disjoint, so each value resolves against the tree as it was before the update.
     for (let i = 0; i < entries.length; i++) {
@@ -260,7 +262,7 @@ export class Engine {
       if (typeof raw !== 'object' || raw === null) {
         // A leaf: nothing of what it replaces is needed (no server value in it), and its size is never kept.
         e.value = normalize(raw, null, e.path.length, now, this.limits);
-        if (sliced && i % PATHS_PER_LOOK === PATHS_PER_LOOK - 1) yield;
+        if (sliced && i % perLook === perLook - 1) yield;
         continue;
       }
       const was = existing(e.path);

@@ -1,8 +1,10 @@
 import { clip, invalidData, invalidRequest } from './errors';
 import type { Limits } from './limits';
 
-// Same characters the SDK refuses in keys, plus DEL.
-const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+// Same characters the SDK refuses in keys, plus DEL; in a path, "/" aside.
+const FORBIDDEN = '.#$[\\]\\u0000-\\u001f\\u007f';
+const FORBIDDEN_IN_KEY = new RegExp(`[${FORBIDDEN}/]`);
+const FORBIDDEN_IN_PATH = new RegExp(`[${FORBIDDEN}]`);
 
 export const hasForbiddenCharacter = (key: string): boolean => FORBIDDEN_IN_KEY.test(key);
 
@@ -27,9 +29,12 @@ export function checkKey(key: string, limits: Limits): void {
 /** Splits "/a/b" or "a/b/" into checked segments; "" and "/" are the root. */
 export function parsePath(raw: unknown, limits: Limits): string[] {
   if (typeof raw !== 'string') throw invalidRequest('Path must be a string');
-  const segments = raw.split('/').filter((s) => s !== '');
+  let segments = raw.split('/');
+  if (segments.includes('')) segments = segments.filter((s) => s !== '');
   if (segments.length > limits.maxDepth) throw invalidData(`Path is deeper than ${limits.maxDepth} levels`);
-  for (const s of segments) checkKey(s, limits);
+  // One look at the whole path (an update's thousands of paths); its keys one by one only when one of
+  // them may be refused, for the message that names it.
+  if (FORBIDDEN_IN_PATH.test(raw) || raw.length * 3 > limits.maxKeyBytes) for (const s of segments) checkKey(s, limits);
   return segments;
 }
 
@@ -44,35 +49,29 @@ export function isPrefix(a: readonly string[], b: readonly string[]): boolean {
 
 export const overlaps = (a: readonly string[], b: readonly string[]): boolean => isPrefix(a, b) || isPrefix(b, a);
 
-interface PathNode {
-  /** The path added that ends here. */
-  end: readonly string[] | null;
-  below: Map<string, PathNode>;
-}
-
 /** Paths taken one by one, none of which may overlap another: the places of one update. */
 export class DisjointPaths {
-  private readonly root: PathNode = { end: null, below: new Map() };
+  /** The paths taken, by their text. */
+  private readonly taken = new Map<string, readonly string[]>();
+  /** The text of each path that a taken one goes below: the first path taken below it. */
+  private readonly above = new Map<string, readonly string[]>();
 
   /** Takes `path` and returns null, or returns a path taken before that overlaps it (and does not take it). */
   add(path: readonly string[]): readonly string[] | null {
-    let node = this.root;
-    for (const key of path) {
-      if (node.end !== null) return node.end;
-      let next = node.below.get(key);
-      if (next === undefined) {
-        next = { end: null, below: new Map() };
-        node.below.set(key, next);
-      }
-      node = next;
+    // Keys hold no "/": the texts of two paths are the same only when the paths are.
+    let prefix = '';
+    const prefixes: string[] = [];
+    for (let i = 0; i < path.length - 1; i++) {
+      prefix = i === 0 ? path[0] : `${prefix}/${path[i]}`;
+      const other = this.taken.get(prefix);
+      if (other !== undefined) return other;
+      prefixes.push(prefix);
     }
-    if (node.end !== null) return node.end;
-    if (node.below.size > 0) {
-      let inner = node;
-      while (inner.end === null) inner = inner.below.values().next().value as PathNode;
-      return inner.end;
-    }
-    node.end = path;
+    const text = path.length === 1 ? path[0] : `${prefix}/${path[path.length - 1]}`;
+    const other = this.taken.get(text) ?? this.above.get(text);
+    if (other !== undefined) return other;
+    this.taken.set(text, path);
+    for (const p of prefixes) if (!this.above.has(p)) this.above.set(p, path);
     return null;
   }
 }

@@ -120,6 +120,7 @@ export function setManyAt(root: Value, changes: readonly Change[], replaced?: Va
     return setAt(t, changes[i].path, changes[i].value, cow);
   };
   if (changes.length <= SIDE_BY_SIDE) return changes.reduce((t, _, i) => one(t, i), root);
+  if (changes.every((c) => c.value !== null && c.path.length > 0)) return putMany(root, changes, replaced, cow);
   const below = setBelowShared(root, changes, replaced, cow);
   if (below !== undefined) return below;
   // Values side by side come one after the other (an update's keys as the client wrote them): without
@@ -149,6 +150,62 @@ export function setManyAt(root: Value, changes: readonly Change[], replaced?: Va
 }
 
 const SIDE_BY_SIDE = 8;
+
+/**
+ * `setManyAt` for changes that each put a value (none removes one, so no branch is left empty): the
+ * changes that go through a branch one after the other (the keys of one record as a client wrote them)
+ * share its copy where needed, one forgetting of its hash and texts and one correction of its size,
+ * and no path is walked from the root again.
+ */
+function putMany(root: Value, changes: readonly Change[], replaced: Value[] | undefined, cow: CopyOnWrite | undefined): Value {
+  const top = isBranch(root) ? own(root, cow) : made(cow);
+  putBelow(top, changes, 0, changes.length, 0, replaced, cow);
+  return top;
+}
+
+/**
+ * Puts `changes[from..to)`, whose paths go through `b` (owned) at `depth`, into it, in their order (new
+ * keys come as one by one); returns how much its text grows.
+ */
+function putBelow(
+  b: Branch,
+  changes: readonly Change[],
+  from: number,
+  to: number,
+  depth: number,
+  replaced: Value[] | undefined,
+  cow: CopyOnWrite | undefined,
+): number {
+  changed(b, cow);
+  let delta = 0;
+  for (let i = from; i < to;) {
+    const path = changes[i].path;
+    const key = path[depth];
+    const was = childOf(b, key);
+    if (path.length === depth + 1) {
+      const value = changes[i].value;
+      if (replaced !== undefined) replaced[i] = was;
+      b[key] = value;
+      delta += was === null ? entrySize(key, value) : jsonSize(value) - jsonSize(was);
+      i++;
+      continue;
+    }
+    // The changes right after it through the same key go along (one that comes later again has a turn
+    // of its own, the branch then already in place).
+    let end = i + 1;
+    while (end < to && changes[end].path[depth] === key) end++;
+    const child = isBranch(was) ? own(was, cow) : made(cow);
+    b[key] = child;
+    const grows = putBelow(child, changes, i, end, depth + 1, replaced, cow);
+    // A branch made here held nothing: its text was "{}", one byte as counted.
+    if (isBranch(was)) delta += grows;
+    else delta += was === null ? memberBytes(key, 1 + grows) : 1 + grows - jsonSize(was);
+    i = end;
+  }
+  const n = sizes.get(b);
+  if (n !== undefined) sizes.set(b, n + delta);
+  return delta;
+}
 
 /** True when more than SIDE_BY_SIDE changes in a row share their parent. */
 function hasRunSideBySide(changes: readonly Change[]): boolean {

@@ -115,6 +115,13 @@ const mixed = puts.map((c, i) => (i % 2 === 0 ? c : { ...c, value: null }));
 test.each([
   ['into a branch that exists, some keys replaced', { u: { list: { k1: 'old', k2: { a: 1 } }, other: 1 } }, false, puts],
   ['into a branch made for them', { u: { other: 1 } }, false, puts],
+  ['through a value that is not a branch', { u: 'leaf', v: 1 }, false, puts],
+  [
+    'among keys of their own',
+    { u: { list: { k3: 'old', a: { b: 1 } }, other: 1 } },
+    false,
+    [...puts.slice(10), { path: ['u', 'list', 'a', 'c'], value: 2 }, { path: ['u', 'w', 'x'], value: 3 }, ...puts.slice(0, 10)],
+  ],
   ['while a snapshot is being written', { u: { list: { k1: 'old' } } }, true, puts],
   ['removed, some keys staying', { u: { list: { k1: 'old', k2: { a: 1 }, k25: 'stays' }, other: 1 } }, false, removals],
   ['removed, emptying the branches above', { u: { list: { k1: 'old', k2: { a: 1 } } } }, false, removals],
@@ -138,6 +145,8 @@ test.each([
     expect(JSON.stringify(original)).toBe(kept);
   }
   expect(tree).toEqual(one);
+  // New keys in the order of the changes, as one by one.
+  expect(JSON.stringify(tree)).toBe(JSON.stringify(one));
   expect(jsonSize(tree)).toBe(measured(tree));
 });
 
