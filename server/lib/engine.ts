@@ -28,16 +28,20 @@ const isTransaction = (req: WriteRequest): boolean => req.kind === 'set' && req.
 
 /** Refuses an update path that overlaps one taken before: each must stand for a place of its own. */
 function takeDisjoint(taken: DisjointPaths, e: UpdateEntry): void {
-  const other = taken.add(e.rel);
+  const other = taken.add(e.rel, e.text);
   if (other === null) return;
   const [a, b] = other.length <= e.rel.length ? [other, e.rel] : [e.rel, other];
   throw invalidData(`Update paths overlap: "${pathToString(a)}" and "${pathToString(b)}"`);
 }
 
-/** One path of an update: its key as sent, the path below the update's and from the root, its value once normalised. */
+/**
+ * One path of an update: its key as sent, the path below the update's (and its text) and from the root,
+ * its value once normalised.
+ */
 interface UpdateEntry {
   key: string;
   rel: string[];
+  text: string;
   path: string[];
   value: Value;
 }
@@ -275,7 +279,7 @@ export class Engine {
       }
     }
     const merged: Branch = newBranch();
-    for (const e of entries) merged[pathToString(e.rel)] = e.value;
+    for (const e of entries) merged[e.text] = e.value;
     return { op: 'm', changes: entries, stored: merged, paths: entries.map((e) => e.path) };
   }
 
@@ -284,7 +288,10 @@ export class Engine {
     if (rel.length === 0) throw invalidData('An update path must not be empty');
     const path = base.concat(rel);
     if (path.length > this.limits.maxDepth) throw invalidData(`Path is deeper than ${this.limits.maxDepth} levels`);
-    return { key, rel, path, value: null };
+    // Most often the key as sent (no empty keys in it), which takes no text made for it.
+    let chars = rel.length - 1;
+    for (const k of rel) chars += k.length;
+    return { key, rel, text: chars === key.length ? key : pathToString(rel), path, value: null };
   }
 
   /** The checks that depend on the data as it is now, then the write itself; `json` is the journal's text. */

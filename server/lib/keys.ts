@@ -29,8 +29,14 @@ export function checkKey(key: string, limits: Limits): void {
 /** Splits "/a/b" or "a/b/" into checked segments; "" and "/" are the root. */
 export function parsePath(raw: unknown, limits: Limits): string[] {
   if (typeof raw !== 'string') throw invalidRequest('Path must be a string');
-  let segments = raw.split('/');
-  if (segments.includes('')) segments = segments.filter((s) => s !== '');
+  // By hand, empty keys dropped on the way: quicker than `split` for the thousands of paths of an update.
+  const segments: string[] = [];
+  for (let from = 0; from <= raw.length;) {
+    let to = raw.indexOf('/', from);
+    if (to < 0) to = raw.length;
+    if (to > from) segments.push(raw.slice(from, to));
+    from = to + 1;
+  }
   if (segments.length > limits.maxDepth) throw invalidData(`Path is deeper than ${limits.maxDepth} levels`);
   // One look at the whole path (an update's thousands of paths); its keys one by one only when one of
   // them may be refused, for the message that names it.
@@ -49,29 +55,60 @@ export function isPrefix(a: readonly string[], b: readonly string[]): boolean {
 
 export const overlaps = (a: readonly string[], b: readonly string[]): boolean => isPrefix(a, b) || isPrefix(b, a);
 
+interface PathNode {
+  /** The path added that ends here. */
+  end: readonly string[] | null;
+  below: Map<string, PathNode>;
+}
+
 /** Paths taken one by one, none of which may overlap another: the places of one update. */
 export class DisjointPaths {
-  /** The paths taken, by their text. */
-  private readonly taken = new Map<string, readonly string[]>();
-  /** The text of each path that a taken one goes below: the first path taken below it. */
-  private readonly above = new Map<string, readonly string[]>();
+  /**
+   * While every path taken has the same length (an update of one field of thousands of records), two
+   * overlap only when they are the same: the paths by their text, then.
+   */
+  private texts: Map<string, readonly string[]> | null = new Map();
+  private length = -1;
+  private readonly root: PathNode = { end: null, below: new Map() };
 
-  /** Takes `path` and returns null, or returns a path taken before that overlaps it (and does not take it). */
-  add(path: readonly string[]): readonly string[] | null {
-    // Keys hold no "/": the texts of two paths are the same only when the paths are.
-    let prefix = '';
-    const prefixes: string[] = [];
-    for (let i = 0; i < path.length - 1; i++) {
-      prefix = i === 0 ? path[0] : `${prefix}/${path[i]}`;
-      const other = this.taken.get(prefix);
-      if (other !== undefined) return other;
-      prefixes.push(prefix);
+  /**
+   * Takes `path` and returns null, or returns a path taken before that overlaps it (and does not take it).
+   * `text` is the path's text (`pathToString`).
+   */
+  add(path: readonly string[], text: string): readonly string[] | null {
+    if (this.texts !== null) {
+      if (this.length === -1) this.length = path.length;
+      if (path.length === this.length) {
+        const other = this.texts.get(text);
+        if (other !== undefined) return other;
+        this.texts.set(text, path);
+        return null;
+      }
+      // Paths of another length: from now on, by their keys.
+      for (const p of this.texts.values()) this.addKeys(p);
+      this.texts = null;
     }
-    const text = path.length === 1 ? path[0] : `${prefix}/${path[path.length - 1]}`;
-    const other = this.taken.get(text) ?? this.above.get(text);
-    if (other !== undefined) return other;
-    this.taken.set(text, path);
-    for (const p of prefixes) if (!this.above.has(p)) this.above.set(p, path);
+    return this.addKeys(path);
+  }
+
+  private addKeys(path: readonly string[]): readonly string[] | null {
+    let node = this.root;
+    for (const key of path) {
+      if (node.end !== null) return node.end;
+      let next = node.below.get(key);
+      if (next === undefined) {
+        next = { end: null, below: new Map() };
+        node.below.set(key, next);
+      }
+      node = next;
+    }
+    if (node.end !== null) return node.end;
+    if (node.below.size > 0) {
+      let inner = node;
+      while (inner.end === null) inner = inner.below.values().next().value as PathNode;
+      return inner.end;
+    }
+    node.end = path;
     return null;
   }
 }
