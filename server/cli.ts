@@ -47,7 +47,6 @@ function fail(message: string): never {
 }
 
 async function main(): Promise<void> {
-  keepHeapNearLiveData();
   // The limits' flags are read by name below.
   const args = commandLine(COMMAND, 'The local Realtime Database server, alone.', FLAGS) as FlagValues<typeof MAIN_FLAGS> &
     Record<string, string | boolean | undefined>;
@@ -102,6 +101,9 @@ async function main(): Promise<void> {
     if (code === 'EADDRNOTAVAIL') fail(`Cannot bind to ${args.host}`);
     throw e;
   }
+  // Only now: a start adds all of its data to the heap at once, which the collector would otherwise mark
+  // again each time it had grown by 30%.
+  keepHeapNearLiveData();
 
   let stopping = false;
   const stop = (signal: string) => {

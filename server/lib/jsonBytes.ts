@@ -5,8 +5,13 @@
 /** Characters that JSON.stringify does not write as they are (surrogates: a lone one becomes \uXXXX). */
 const MAY_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
+/** Text that JSON.stringify writes as it is, a byte a character: printable ASCII, no quote or backslash. */
+const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
 /** The bytes of `JSON.stringify(s)` in UTF-8, quotes included. */
 export function stringBytes(s: string): number {
+  // Most keys and texts are plain: one look at them, and no count of their bytes.
+  if (PLAIN.test(s)) return s.length + 2;
   return MAY_ESCAPE.test(s) ? Buffer.byteLength(JSON.stringify(s), 'utf8') : Buffer.byteLength(s, 'utf8') + 2;
 }
 

@@ -88,3 +88,63 @@ export function forEachMember(
     return 'not valid JSON';
   }
 }
+
+/**
+ * The ends of the values of one buffer, found by one pass from front to back: a start asks for the end
+ * of a value before it reads it whole, and, when it is too large, again for each of its members. Asked
+ * in the order of the text (a value, then what it holds, then what follows it), the pass looks at each
+ * byte once, however deeply the large values nest, where `scanValue` would look again at each level.
+ */
+export class ValueEnds {
+  /** Where the pass has got to. */
+  private pos = 0;
+  /** The starts of the objects the pass is inside, outermost first. */
+  private readonly open: number[] = [];
+  private readonly ends = new Map<number, number>();
+
+  constructor(
+    private readonly buf: Buffer,
+    private readonly end: number,
+    /** Objects from this size have their ends kept, to be asked for later. */
+    private readonly keepFrom: number,
+  ) {}
+
+  /** `scanValue(buf, start, limit)`: the end of the value at `start` when it ends before `limit`, else -1. */
+  endOf(start: number, limit: number): number {
+    const { buf } = this;
+    if (buf[start] !== 0x7b && buf[start] !== 0x5b) return scanValue(buf, start, limit);
+    // A value whose end is kept ended within the limit of one asked for before it, so within its own.
+    const known = this.ends.get(start);
+    if (known !== undefined) return known;
+    if (start >= this.pos) {
+      // Past what the pass has seen: it goes on from here (what it was inside is being read member by member).
+      this.pos = start;
+      this.open.length = 0;
+    } else if (!this.open.includes(start)) return scanValue(buf, start, limit);
+    const open = this.open;
+    let i = this.pos;
+    for (; i < limit && i < this.end; i++) {
+      const b = buf[i];
+      if (b === 0x22) {
+        i = stringEnd(buf, i, this.end) - 1;
+        if (i < 0) break;
+      } else if (b === 0x7b || b === 0x5b) open.push(i);
+      else if (b === 0x7d || b === 0x5d) {
+        const from = open.pop();
+        if (from === undefined) break;
+        if (i + 1 - from >= this.keepFrom) this.ends.set(from, i + 1);
+        if (from === start) {
+          this.pos = i + 1;
+          return i + 1;
+        }
+      }
+    }
+    // Not within the limit (or not valid JSON): the pass stops here, to go on when asked about a member.
+    if (i < 0) {
+      this.pos = this.end;
+      return -1;
+    }
+    this.pos = i;
+    return -1;
+  }
+}

@@ -15,7 +15,7 @@ import {
   snapshotHead,
 } from './format';
 import { memberBytes } from './jsonBytes';
-import { forEachMember, scanValue, skipSpace } from './jsonScan';
+import { ValueEnds, forEachMember, skipSpace } from './jsonScan';
 import { isNamespace, isValidKey } from './keys';
 import type { Limits } from './limits';
 import type { SnapshotMark } from './lineage';
@@ -131,9 +131,10 @@ function importFrom(
   end: number,
   limits: Limits,
   depth: number,
+  ends: ValueEnds,
 ): { value: Value; end: number } | { error: string } {
   pos = skipSpace(buf, pos, end);
-  const whole = scanValue(buf, pos, buf[pos] === 0x7b ? Math.min(end, pos + parseWholeBytes) : end);
+  const whole = ends.endOf(pos, buf[pos] === 0x7b ? Math.min(end, pos + parseWholeBytes) : end);
   if (whole > pos) {
     let raw: unknown;
     try {
@@ -151,7 +152,7 @@ function importFrom(
   let any = false;
   const to = forEachMember(buf, pos, end, (key, from) => {
     if (!isValidKey(key, limits)) return 'invalid key';
-    const child = importFrom(buf, from, end, limits, depth + 1);
+    const child = importFrom(buf, from, end, limits, depth + 1, ends);
     if ('error' in child) return child.error;
     if (child.value === null) return 'null inside a value';
     out[key] = child.value;
@@ -194,8 +195,11 @@ export function decodeSnapshot(
   if (crcHex(buf.subarray(bodyStart, bodyEnd)) !== m[5]) throw refuse(file, 'is damaged (checksum mismatch)', RESTORE);
   const namespaces: Namespaces = new Map();
   const leavesBefore = leavesImported();
+  // The ends kept are those of values from 1/512 of what is read whole: few, and all that is asked for
+  // again but for small ones, found again at little cost.
+  const ends = new ValueEnds(buf, bodyEnd, parseWholeBytes / 512);
   const to = forEachMember(buf, bodyStart, bodyEnd, (ns, from) => {
-    const tree = importFrom(buf, from, bodyEnd, limits, 0);
+    const tree = importFrom(buf, from, bodyEnd, limits, 0, ends);
     if (!isNamespace(ns) || 'error' in tree) return `invalid content in namespace "${ns.slice(0, 40)}"`;
     if (tree.value !== null) namespaces.set(ns, tree.value);
     return tree.end;

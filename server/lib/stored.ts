@@ -1,12 +1,20 @@
-import { memberBytes, stringBytes } from './jsonBytes';
-import { isValidKey } from './keys';
+import * as jsonBytes from './jsonBytes';
+import * as keys from './keys';
 import type { Limits } from './limits';
-import { rememberSize } from './tree';
-import { type Value, adoptBranch } from './value';
+import * as tree from './tree';
+import * as value from './value';
+import type { Value } from './value';
 
 // Values read back from the data file and the journal: checked, made stored branches in place, and each
 // branch's size noted on the way (what the total size limit counts), so that a start does not walk
 // the whole tree again to measure it.
+
+// Taken from their modules once: the compiled form reaches an imported name anew at each use, which
+// the check below, a few calls for each of the millions of values of a large start, would notice.
+const { memberBytes, stringBytes } = jsonBytes;
+const { isValidKey } = keys;
+const { rememberSize } = tree;
+const { adoptBranch } = value;
 
 /** Content this server would never have written; its message names the problem. */
 class Invalid extends Error {}
