@@ -21,6 +21,9 @@ export function stringBytes(s: string): number {
  */
 export const memberBytes = (key: string, childBytes: number): number => stringBytes(key) + 2 + childBytes;
 
+/** `memberBytes` of a key that JSON writes as it is, a byte a character (`isPlainKey`). */
+export const plainMemberBytes = (keyLength: number, childBytes: number): number => keyLength + 4 + childBytes;
+
 /** Bytes no JSON text of `s` can exceed (a UTF-16 unit is at most six, as \uXXXX), quotes included: no text measured. */
 const mostStringBytes = (s: string): number => 6 * s.length + 2;
 

@@ -8,6 +8,12 @@ const FORBIDDEN_IN_PATH = new RegExp(`[${FORBIDDEN}]`);
 
 export const hasForbiddenCharacter = (key: string): boolean => FORBIDDEN_IN_KEY.test(key);
 
+/** Printable ASCII with none of the characters keys refuse and none that JSON escapes (quote, backslash). */
+const PLAIN_KEY = /^[\x20\x21\x25-\x2d\x30-\x5a\x5e-\x7e]+$/;
+
+/** A key valid but for its length, that JSON writes as it is, a byte a character: one look settles both. */
+export const isPlainKey = (key: string): boolean => PLAIN_KEY.test(key);
+
 /** `checkKey` without a message: for keys read back from the data file, where only a yes or no is wanted. */
 export const isValidKey = (key: string, limits: Limits): boolean =>
   key.length > 0 &&

@@ -11,8 +11,8 @@ import type { Value } from './value';
 
 // Taken from their modules once: the compiled form reaches an imported name anew at each use, which
 // the check below, a few calls for each of the millions of values of a large start, would notice.
-const { memberBytes, stringBytes } = jsonBytes;
-const { isValidKey } = keys;
+const { memberBytes, plainMemberBytes, stringBytes } = jsonBytes;
+const { isPlainKey, isValidKey } = keys;
 const { rememberSize } = tree;
 const { adoptBranch } = value;
 
@@ -56,9 +56,11 @@ function check(raw: unknown, limits: Limits, depth: number): Value {
       let bytes = 1;
       let any = false;
       for (const key in out) {
-        if (!isValidKey(key, limits)) throw new Invalid('invalid key');
+        // Most keys are plain: one look at them.
+        const plain = isPlainKey(key) && key.length <= limits.maxKeyBytes;
+        if (!plain && !isValidKey(key, limits)) throw new Invalid('invalid key');
         check(out[key], limits, depth + 1);
-        bytes += memberBytes(key, checkedBytes);
+        bytes += plain ? plainMemberBytes(key.length, checkedBytes) : memberBytes(key, checkedBytes);
         any = true;
       }
       if (!any) throw new Invalid('empty object');

@@ -821,6 +821,44 @@ test('a snapshot is written and read piece by piece, whatever its size', async (
     setParseWholeBytes();
   }
 });
+// Data that no write can store, in a file whose checksum holds (written by hand or by another program):
+// refused however it is read, and only that; keys JSON escapes or that are not plain ASCII are kept.
+describe.each([
+  ['whole', undefined],
+  ['member by member', 8],
+])('content of a data file read %s', (_how, pieces) => {
+  const load = (tree: unknown): unknown => {
+    const dataFile = path.join(tempDir(), 'db.json');
+    fs.writeFileSync(dataFile, encodeSnapshot(1, new Map([['norvane', { ok: 1, inner: tree } as never]]), ID16));
+    fs.writeFileSync(journalPath(dataFile), encodeJournalHeader(ID16, 1));
+    setParseWholeBytes(pieces);
+    try {
+      return getAt(loadDataFile(dataFile, DEFAULT_LIMITS, false).namespaces.get('norvane') ?? null, ['inner']);
+    } finally {
+      setParseWholeBytes();
+    }
+  };
+  test.each([
+    ['a key with "."', { 'a.b': 1 }],
+    ['a key with "/"', { 'a/b': 1 }],
+    ['a key with "$"', { ok: { x$: 1 } }],
+    ['a key with a control character', { 'a\u0001': 1 }],
+    ['a key with DEL', { 'a\u007f': 1 }],
+    ['an empty key', { '': 1 }],
+    ['a key of plain letters longer than 768 bytes', { ['k'.repeat(769)]: 1 }],
+    ['a key of other letters longer than 768 bytes', { ['é'.repeat(385)]: 1 }],
+    ['an empty object', { a: {} }],
+    ['a null', { a: null }],
+    ['an array', { a: [1] }],
+  ])('%s is refused', (_name, tree) => {
+    expect(() => load(tree)).toThrow(/is damaged \(invalid content in namespace "norvane"\)/);
+  });
+  test('keys that are not plain ASCII are kept', () => {
+    const tree = { 'aspas "x"': 1, 'barra \\': 2, olá: 3, ['k'.repeat(768)]: 4, '-_ ~!%&()*+,:;<=>?@^`{|}': 5 };
+    expect(JSON.stringify(load(tree))).toBe(JSON.stringify(tree));
+  });
+});
+
 const ID16 = 'abcdefabcdefabcd';
 
 const mounted = (() => {
