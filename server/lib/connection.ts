@@ -22,6 +22,18 @@ const REFUSED_LINGER_MS = 1000;
 // Client text that goes into a log line: one line, bounded.
 const printable = (text: string, max: number): string => clip(text.replace(/[\u0000-\u001f\u007f]/g, '?'), max);
 
+/** A request being answered: what its answer, its log line and a second try of it need. */
+interface Asked {
+  r: number;
+  action: string;
+  /** Its message, and the bytes it came in. */
+  text: string;
+  bytes: number;
+  /** For the verbose log: its path, and when it began. */
+  path: string;
+  started: number;
+}
+
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
@@ -168,61 +180,69 @@ export class Session implements Subscriber {
     if (msg.t !== 'd' || !isObject(d) || typeof d.r !== 'number' || !Number.isSafeInteger(d.r)) {
       return this.refuse(1008, 'invalid message');
     }
-    const r = d.r;
     // Only a verbose log says how long it took.
-    const started = this.ctx.verbose ? performance.now() : 0;
-    const action = typeof d.a === 'string' ? d.a : '?';
-    // Answers held back behind writes that the journal then had no room for: a write is refused, a read
-    // worked out again; any other answer reveals no data and is sent as it is.
-    const onFail = (err: RequestError, answer?: string) => {
-      if (action === 'p' || action === 'm') this.out.send(reply(r, err.status, JSON.stringify(err.message)));
-      else if (action === 'g' || action === 'q' || answer === undefined) this.onMessage(text, bytes);
-      else this.out.send(answer);
-    };
-    const done = (status: string, json: string, path: string) => {
-      const answer = reply(r, status, json);
-      this.flow.later(
-        answer.length,
-        () => {
-          this.out.send(answer);
-          this.out.release(r);
-          if (this.ctx.verbose)
-            this.verbose(
-              `${printable(action, 12)} /${printable(path, 200)} ${status} ${(performance.now() - started).toFixed(2)}ms`,
-            );
-        },
-        (err) => onFail(err, answer),
-      );
-    };
-    let path = '';
-    const failed = (e: unknown) => {
-      if (e instanceof RequestError) {
-        done(e.status, JSON.stringify(e.message), path);
-      } else {
-        this.ctx.log(`internal error on ws#${this.id} action ${printable(action, 12)}: ${(e as Error).message}`);
-        done('internal_error', '"internal error"', path);
-      }
+    const asked: Asked = {
+      r: d.r,
+      action: typeof d.a === 'string' ? d.a : '?',
+      text,
+      bytes,
+      path: '',
+      started: this.ctx.verbose ? performance.now() : 0,
     };
     try {
       if (typeof d.a !== 'string') throw invalidRequest('Missing action');
       const body = d.b === undefined ? {} : d.b;
       if (!isObject(body)) throw invalidRequest('Request body must be an object');
       // For the verbose log line.
-      if (this.ctx.verbose && typeof body.p === 'string') path = body.p.replace(/^\/+/, '');
-      const json = this.request(d.a, body, r, bytes, onFail);
+      if (this.ctx.verbose && typeof body.p === 'string') asked.path = body.p.replace(/^\/+/, '');
+      const json = this.request(d.a, body, asked);
       if (json instanceof Promise) {
         return json.then(
           (j) => {
-            if (j !== null) done('ok', j, path);
+            if (j !== null) this.answer(asked, 'ok', j);
           },
-          (e: unknown) => failed(e),
+          (e: unknown) => this.answerError(asked, e),
         );
       }
-      if (json !== null) done('ok', json, path);
+      if (json !== null) this.answer(asked, 'ok', json);
     } catch (e) {
-      failed(e);
+      this.answerError(asked, e);
     }
     return undefined;
+  }
+
+  /** Answers `asked` once what the answer may reveal is durable. */
+  private answer(asked: Asked, status: string, json: string): void {
+    const text = reply(asked.r, status, json);
+    this.flow.later(
+      text.length,
+      () => {
+        this.out.send(text);
+        this.out.release(asked.r);
+        if (this.ctx.verbose)
+          this.verbose(
+            `${printable(asked.action, 12)} /${printable(asked.path, 200)} ${status} ${(performance.now() - asked.started).toFixed(2)}ms`,
+          );
+      },
+      (err) => this.onFail(asked, err, text),
+    );
+  }
+
+  private answerError(asked: Asked, e: unknown): void {
+    if (e instanceof RequestError) return this.answer(asked, e.status, JSON.stringify(e.message));
+    this.ctx.log(`internal error on ws#${this.id} action ${printable(asked.action, 12)}: ${(e as Error).message}`);
+    this.answer(asked, 'internal_error', '"internal error"');
+  }
+
+  /**
+   * Answers held back behind writes that the journal then had no room for: a write is refused, a read
+   * worked out again; any other answer reveals no data and is sent as it is.
+   */
+  private onFail(asked: Asked, err: RequestError, answer?: string): void {
+    const { r, action } = asked;
+    if (action === 'p' || action === 'm') this.out.send(reply(r, err.status, JSON.stringify(err.message)));
+    else if (action === 'g' || action === 'q' || answer === undefined) void this.onMessage(asked.text, asked.bytes);
+    else this.out.send(answer);
   }
 
   /** A write that takes time is done in parts, this connection's later requests waiting for it (`Flow`). */
@@ -232,13 +252,8 @@ export class Session implements Subscriber {
   }
 
   /** Handles one request; returns the reply data as JSON, or null when the reply was already queued. */
-  private request(
-    action: string,
-    b: Record<string, unknown>,
-    r: number,
-    bytes: number,
-    onFail: (err: RequestError) => void,
-  ): string | null | Promise<string | null> {
+  private request(action: string, b: Record<string, unknown>, asked: Asked): string | null | Promise<string | null> {
+    const { r, bytes } = asked;
     const engine = this.ctx.engine;
     const limits = engine.limits;
     switch (action) {
@@ -292,7 +307,7 @@ export class Session implements Subscriber {
               this.out.release(r);
               if (this.ctx.verbose) this.verbose(`q /${pathToString(path)} ok ${(performance.now() - started).toFixed(2)}ms`);
             },
-            onFail,
+            (err) => this.onFail(asked, err),
           );
           return null;
         };

@@ -1,8 +1,14 @@
-import { memberBytes, stringBytes } from './jsonBytes';
+import * as jsonBytes from './jsonBytes';
 import type { CopyOnWrite } from './cow';
 import { forgetHash } from './hash';
 import { LARGE_BYTES } from './sliceSizes';
-import { type Branch, type Value, childOf, isBranch, isEmptyBranch, newBranch } from './value';
+import * as value from './value';
+import type { Branch, Value } from './value';
+
+// Taken from their modules once: the compiled form reaches an imported name anew at each use, and these
+// run for each key of every change and every size measured.
+const { memberBytes, stringBytes } = jsonBytes;
+const { childOf, isBranch, isEmptyBranch, newBranch } = value;
 
 export function getAt(root: Value, path: readonly string[]): Value {
   let cur = root;
@@ -115,17 +121,13 @@ type Change = { path: readonly string[]; value: Value };
  * left empty.
  */
 export function setManyAt(root: Value, changes: readonly Change[], replaced?: Value[], cow?: CopyOnWrite): Value {
-  const one = (t: Value, i: number): Value => {
-    if (replaced !== undefined) replaced[i] = getAt(t, changes[i].path);
-    return setAt(t, changes[i].path, changes[i].value, cow);
-  };
-  if (changes.length <= SIDE_BY_SIDE) return changes.reduce((t, _, i) => one(t, i), root);
+  if (changes.length <= SIDE_BY_SIDE) return oneByOne(root, changes, null, replaced, cow);
   if (changes.every((c) => c.value !== null && c.path.length > 0)) return putMany(root, changes, replaced, cow);
   const below = setBelowShared(root, changes, replaced, cow);
   if (below !== undefined) return below;
   // Values side by side come one after the other (an update's keys as the client wrote them): without
   // such a run, the changes go one by one, no parent's key built for each.
-  if (!hasRunSideBySide(changes)) return changes.reduce((t, _, i) => one(t, i), root);
+  if (!hasRunSideBySide(changes)) return oneByOne(root, changes, null, replaced, cow);
   // Disjoint paths: the result does not depend on the order they are applied in.
   const groups = new Map<string, number[]>();
   let last: number[] | null = null;
@@ -143,13 +145,31 @@ export function setManyAt(root: Value, changes: readonly Change[], replaced?: Va
   }
   let tree = root;
   for (const group of groups.values()) {
-    if (group.length <= SIDE_BY_SIDE || changes[group[0]].path.length === 0) tree = group.reduce(one, tree);
+    if (group.length <= SIDE_BY_SIDE || changes[group[0]].path.length === 0) tree = oneByOne(tree, changes, group, replaced, cow);
     else tree = setSideBySide(tree, changes, group, replaced, cow);
   }
   return tree;
 }
 
 const SIDE_BY_SIDE = 8;
+
+/** `setAt` for each of `changes` (those at the indices `only`, when given), in order. */
+function oneByOne(
+  root: Value,
+  changes: readonly Change[],
+  only: readonly number[] | null,
+  replaced: Value[] | undefined,
+  cow: CopyOnWrite | undefined,
+): Value {
+  let tree = root;
+  const n = only === null ? changes.length : only.length;
+  for (let j = 0; j < n; j++) {
+    const i = only === null ? j : only[j];
+    if (replaced !== undefined) replaced[i] = getAt(tree, changes[i].path);
+    tree = setAt(tree, changes[i].path, changes[i].value, cow);
+  }
+  return tree;
+}
 
 /**
  * `setManyAt` for changes that each put a value (none removes one, so no branch is left empty): the
