@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { RequestError } from './errors';
-import { turnEnds } from './turn';
+import { inNextTurn, turnEnds } from './turn';
 
 /**
  * Answers waiting for durability (a count, and bytes) past which one client's requests are not read
@@ -104,7 +104,7 @@ export class Flow {
     if (this.heldCount > ANSWERS_HELD / 2 || this.heldAnswers > ANSWERS_HELD_BYTES / 2) return;
     this.blocked = false;
     this.host.ws.resume();
-    setImmediate(() => this.drain());
+    inNextTurn(() => this.drain());
   }
 
   private drain(): void {
@@ -121,7 +121,7 @@ export class Flow {
       if (!first && performance.now() > until && this.host.isOpen()) {
         // Reading stops until the other connections have had their turn.
         ws.pause();
-        setImmediate(() => {
+        inNextTurn(() => {
           if (this.host.isOpen()) ws.resume();
           this.drain();
         });
@@ -151,7 +151,7 @@ export class Flow {
     // Past this turn's time, reading what else it sent (taking frames apart costs too) waits as well.
     if (this.host.isOpen() && performance.now() > until) {
       ws.pause();
-      setImmediate(() => {
+      inNextTurn(() => {
         if (this.host.isOpen() && !this.draining && !this.blocked && this.working === null) ws.resume();
       });
     }

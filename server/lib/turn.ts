@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 // Work done in slices (requests, large writes, snapshots, hashes, large reads) shares the turns of the
 // event loop: the requests that arrive in a turn are served for about SLICE_MS, each connection still
 // taking a request, and the jobs that wait for the next turn then share about SLICE_MS of it, each
@@ -5,15 +7,36 @@
 const SLICE_MS = 4;
 let deadline = 0;
 let open = false;
+/**
+ * The event loop's idle time when this turn began: once the loop has waited for events since, this turn
+ * is over. So a turn that one request alone asks about (a client's request to an idle server) needs no
+ * end marked, which costs a turn of the loop of its own; one asked about again has its end marked.
+ */
+let idleAtStart = -1;
+let askedAgain = false;
+/** The end of this turn is marked, before the work put off to the next one runs. */
+let ending = false;
+
+function markEnd(): void {
+  if (ending) return;
+  ending = true;
+  setImmediate(() => {
+    open = false;
+    ending = false;
+  });
+}
 
 /** When this turn's time for requests ends; the first to ask in a turn starts it. */
 export function turnEnds(): number {
-  if (!open) {
+  const idle = performance.nodeTiming.idleTime;
+  if (!open || idle !== idleAtStart) {
     open = true;
+    idleAtStart = idle;
+    askedAgain = false;
     deadline = performance.now() + SLICE_MS;
-    setImmediate(() => {
-      open = false;
-    });
+  } else if (!askedAgain) {
+    askedAgain = true;
+    markEnd();
   }
   return deadline;
 }
@@ -21,7 +44,13 @@ export function turnEnds(): number {
 /** True once this turn's time is used up. */
 export const turnOver = (): boolean => performance.now() > turnEnds();
 
-export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+/** Runs `fn` in the next turn of the event loop, this one ended before it (without waiting for events first). */
+export function inNextTurn(fn: () => void): void {
+  markEnd();
+  setImmediate(fn);
+}
+
+export const nextTurn = (): Promise<void> => new Promise((resolve) => inNextTurn(resolve));
 
 /** The jobs that wait for the same next turn: they share it. */
 let waiting: { n: number } | null = null;

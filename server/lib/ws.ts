@@ -5,7 +5,7 @@ import { Session } from './connection';
 import type { FrontEndContext } from './frontEnd';
 import { requestUrl, resolveNamespace } from './keys';
 import { maxMessageBytes } from './limits';
-import { turnOver } from './turn';
+import { inNextTurn, turnOver } from './turn';
 
 const HEARTBEAT_MS = 30_000;
 
@@ -57,7 +57,7 @@ export class WsFrontEnd {
   }
 
   private acceptLater(): void {
-    setImmediate(() => {
+    inNextTurn(() => {
       do this.handshakes.shift()?.accept();
       while (this.handshakes.length > 0 && !turnOver());
       if (this.handshakes.length > 0) this.acceptLater();

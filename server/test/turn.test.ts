@@ -1,5 +1,6 @@
+import * as fs from 'node:fs';
 import { Gate } from '../lib/gate';
-import { inSlices } from '../lib/turn';
+import { inSlices, turnEnds } from '../lib/turn';
 
 const spin = (ms: number) => {
   const end = performance.now() + ms;
@@ -30,6 +31,20 @@ test('a job in slices gets its share of every turn beside one that never ends', 
   done = true;
   await busy;
   expect(turns).toBeLessThan(100);
+});
+
+// A request to an idle server asks about the turn once: nothing marks that turn's end, and the next
+// request, once the loop has waited for it, begins a turn of its own all the same.
+test('a turn ends once the event loop has waited for events, or at the next turn once it was asked about again', async () => {
+  const first = turnEnds();
+  // Waiting for the disk is waiting for events.
+  await fs.promises.readFile(__filename);
+  const second = turnEnds();
+  expect(second).toBeGreaterThan(first);
+  // Asked about again: its end is marked, and the loop's next turn begins a new one without waiting for events.
+  expect(turnEnds()).toBe(second);
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  expect(turnEnds()).toBeGreaterThan(second);
 });
 
 test('large work runs a few at a time, the rest in the order it came, and a failure frees its place', async () => {
