@@ -106,6 +106,11 @@ function own(b: Branch, cow: CopyOnWrite | undefined): Branch {
   return out;
 }
 
+/** A change in place of `putMany`: `b` (owned) holds `value` at `key` from now on. */
+function put(b: Branch, key: string, value: Value, _cow: CopyOnWrite | undefined): void {
+  b[key] = value;
+}
+
 function made(cow: CopyOnWrite | undefined): Branch {
   const b = newBranch();
   cow?.isNew(b);
@@ -205,7 +210,7 @@ function putBelow(
     if (path.length === depth + 1) {
       const value = changes[i].value;
       if (replaced !== undefined) replaced[i] = was;
-      b[key] = value;
+      put(b, key, value, cow);
       delta += was === null ? entrySize(key, value) : jsonSize(value) - jsonSize(was);
       i++;
       continue;
@@ -215,7 +220,7 @@ function putBelow(
     let end = i + 1;
     while (end < to && changes[end].path[depth] === key) end++;
     const child = isBranch(was) ? own(was, cow) : made(cow);
-    b[key] = child;
+    put(b, key, child, cow);
     const grows = putBelow(child, changes, i, end, depth + 1, replaced, cow);
     // A branch made here held nothing: its text was "{}", one byte as counted.
     if (isBranch(was)) delta += grows;
