@@ -15,6 +15,14 @@ export function stringBytes(s: string): number {
   return MAY_ESCAPE.test(s) ? Buffer.byteLength(JSON.stringify(s), 'utf8') : Buffer.byteLength(s, 'utf8') + 2;
 }
 
+/** The bytes of `JSON.stringify(n)` for a finite number: a whole one below 1e21 counted digit by digit, no text made. */
+export function numberBytes(n: number): number {
+  if (!Number.isInteger(n) || Math.abs(n) >= 1e21) return String(n).length;
+  let digits = n < 0 ? 2 : 1;
+  for (let rest = Math.abs(n); rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  return digits;
+}
+
 /**
  * What one member `"key":<child>` adds to a branch's text, with its comma; a branch is one byte for its
  * braces (less the comma the last member does not have) plus its members.

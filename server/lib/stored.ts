@@ -11,7 +11,7 @@ import type { Value } from './value';
 
 // Taken from their modules once: the compiled form reaches an imported name anew at each use, which
 // the check below, a few calls for each of the millions of values of a large start, would notice.
-const { memberBytes, plainMemberBytes, stringBytes } = jsonBytes;
+const { memberBytes, numberBytes, plainMemberBytes, stringBytes } = jsonBytes;
 const { isPlainKey, isValidKey } = keys;
 const { rememberSize } = tree;
 const { adoptBranch } = value;
@@ -45,7 +45,7 @@ function check(raw: unknown, limits: Limits, depth: number): Value {
       return raw;
     case 'number':
       if (!Number.isFinite(raw)) throw new Invalid('number out of range');
-      checkedBytes = String(raw).length;
+      checkedBytes = numberBytes(raw);
       checkedLeaves++;
       return raw;
     case 'object': {

@@ -7,7 +7,7 @@ import type { Branch, Value } from './value';
 
 // Taken from their modules once: the compiled form reaches an imported name anew at each use, and these
 // run for each key of every change and every size measured.
-const { memberBytes, stringBytes } = jsonBytes;
+const { memberBytes, numberBytes, stringBytes } = jsonBytes;
 const { childOf, isBranch, isEmptyBranch, newBranch } = value;
 
 export function getAt(root: Value, path: readonly string[]): Value {
@@ -424,7 +424,7 @@ export function jsonSize(v: Value): number {
     case 'string':
       return stringBytes(v);
     case 'number':
-      return String(v).length;
+      return numberBytes(v);
     case 'boolean':
       return v ? 4 : 5;
     default: {

@@ -85,6 +85,19 @@ test('the kept total is the stored JSON’s bytes through sets, updates and remo
   expect(store.size).toBe(0);
 });
 
+// Whole numbers are counted digit by digit, without their text: every form must come to its text's length.
+test.each([0, -0, 7, -7, 10, -10, 99, -100, 1767225600000, -(2 ** 53), 2 ** 53 + 2, 1e20, -1e21, 1e21, 1.5, -0.001, 1e-7])(
+  'the number %s counts as its JSON text',
+  async (n) => {
+    const store = await Store.open({ limits: DEFAULT_LIMITS, log: () => {}, onFatal: () => {} });
+    const engine = new Engine(store, DEFAULT_LIMITS);
+    engine.write('norvane', { kind: 'set', path: ['a', 'n'], data: n });
+    engine.write('norvane', { kind: 'update', path: ['b'], data: { n, 'c/m': n } });
+    expect(store.size).toBe(realBytes(store));
+    await store.close();
+  },
+);
+
 // A start reads a data file member by member where it is large, finding where each ends in the text
 // itself: strings full of quotes and backslashes must end where they end, and the sizes noted as the
 // file is read must be its bytes, so that writes after it keep the total exact.
