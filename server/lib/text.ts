@@ -1,6 +1,4 @@
-import { nameCompare } from './keys';
-import { sortSteps } from './sort';
-import { type Hold, childrenOf } from './cow';
+import { type Hold, childAt, keysOf } from './cow';
 import { shallow, toSortedJson } from './json';
 import { isLargeText, jsonSize, jsonText, keepText, keptText } from './tree';
 import { ANSWER_PIECE_BYTES, VALUES_PER_LOOK, WRITE_CHUNK_BYTES } from './sliceSizes';
@@ -50,15 +48,13 @@ function* textSteps(v: Value, form: TextForm, level: number, hold: Hold | undefi
   // Its size is known (kept for every branch): no walk over a large one to find out.
   if (!form.shallow && jsonSize(v) <= ANSWER_PIECE_BYTES)
     return form.sorted ? toSortedJson(v, form.indent, level) : JSON.stringify(v);
-  const [keys, children] = childrenOf(v, hold);
-  let order = keys.map((_, i) => i);
-  if (form.sorted) order = yield* sortSteps(order, (a, b) => nameCompare(keys[a], keys[b]));
+  const keys = yield* keysOf(v, form.sorted, hold);
   const inner: TextForm = { ...form, shallow: false };
   const pad = ' '.repeat(form.indent * (level + 1));
   const parts: string[] = [];
-  for (let i = 0; i < order.length; i++) {
-    const k = keys[order[i]];
-    const child = form.shallow ? 'true' : yield* textSteps(children[order[i]], inner, level + 1, hold);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    const child = form.shallow ? 'true' : yield* textSteps(childAt(v, k, hold), inner, level + 1, hold);
     parts.push(form.indent === 0 ? `${JSON.stringify(k)}:${child}` : `${pad}${JSON.stringify(k)}: ${child}`);
     if (!form.shallow || i % VALUES_PER_LOOK === VALUES_PER_LOOK - 1) yield;
   }
