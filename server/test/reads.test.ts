@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { startDbServer } from '../index';
 import { Engine } from '../lib/engine';
 import { DEFAULT_LIMITS } from '../lib/limits';
@@ -10,7 +11,7 @@ import { CopyOnWrite } from '../lib/cow';
 import { getAt, keptText, setAt, setManyAt } from '../lib/tree';
 import { Slices } from '../lib/turn';
 import { type Branch, type Value, normalize } from '../lib/value';
-import { RawClient } from './helpers';
+import { RawClient, rest } from './helpers';
 
 // Large values are read in slices, other clients served between them: the answer must be the one a read
 // in one go gives, of one moment, and the changes that come meanwhile must follow it.
@@ -96,6 +97,42 @@ test('a listen on a large value gets its data first, then the changes that came 
     expect(c.messages.findIndex((m) => m.d.r === listen)).toBeGreaterThan(c.messages.findIndex((m) => m.d.b?.p === 'big'));
   } finally {
     await Promise.all([c.close(), w.close()]);
+    await server.close();
+  }
+});
+
+/** A GET read off a socket a chunk per turn of the event loop, slower than the server writes it. */
+function slowGet(port: number, path: string): Promise<{ head: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+    );
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => {
+      chunks.push(chunk);
+      socket.pause();
+      setImmediate(() => socket.resume());
+    });
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const all = Buffer.concat(chunks);
+      const at = all.indexOf('\r\n\r\n');
+      resolve({ head: all.subarray(0, at).toString(), body: all.subarray(at + 4) });
+    });
+  });
+}
+
+test('a large REST answer goes out in pieces: its length counts bytes, a client that reads slowly gets all of it', async () => {
+  const server = await startDbServer({ port: 0, limits: { maxWriteBytes: 16 * 1024 * 1024 } });
+  try {
+    // Characters of two, three and four bytes: a length counted in characters would cut the answer short.
+    const value = Object.fromEntries(Array.from({ length: 20000 }, (_, i) => [`k${i}`, { n: `é€😀${i}`.repeat(12) }]));
+    expect((await rest(server.url, 'PUT', '/big.json', JSON.stringify(value))).status).toBe(200);
+    const { head, body } = await slowGet(server.port, '/big.json');
+    expect(head).toMatch(/^HTTP\/1\.1 200/);
+    expect(Number(/content-length: (\d+)/i.exec(head)?.[1])).toBe(body.length);
+    expect(JSON.parse(body.toString('utf8'))).toEqual(value);
+  } finally {
     await server.close();
   }
 });
