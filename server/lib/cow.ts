@@ -1,4 +1,4 @@
-import { type KeyList, keptKeys, keyListOf } from './keyLists';
+import { type KeyList, hasKeyList, keptKeys, keyListOf } from './keyLists';
 import type { Branch, Value } from './value';
 
 // While a snapshot is being written out, or a large value read, in slices, what they may still read is not
@@ -90,7 +90,7 @@ export class Hold {
   }
 
   needs(b: Branch): boolean {
-    return !this.fresh.has(b) && !this.lists.has(b) && keptKeys(b) === undefined;
+    return !this.fresh.has(b) && !this.lists.has(b) && !hasKeyList(b);
   }
 
   willChange(b: Branch, key: string): void {

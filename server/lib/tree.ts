@@ -106,20 +106,20 @@ function own(b: Branch, cow: CopyOnWrite | undefined): Branch {
 }
 
 // Every change in place goes through these two: a read in slices keeps what stood there, a key list
-// learns that it no longer holds.
+// is corrected.
 function put(b: Branch, key: string, value: Value, cow: CopyOnWrite | undefined): void {
   const was = b[key];
   if (was === value) return;
   cow?.willChange(b, key);
   b[key] = value;
-  if (was === undefined) keysChanged(b);
+  if (was === undefined) keysChanged(b, key, true);
 }
 
 function drop(b: Branch, key: string, cow: CopyOnWrite | undefined): void {
   if (b[key] === undefined) return;
   cow?.willChange(b, key);
   delete b[key];
-  keysChanged(b);
+  keysChanged(b, key, false);
 }
 
 function made(cow: CopyOnWrite | undefined): Branch {

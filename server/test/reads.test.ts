@@ -215,7 +215,7 @@ test.each([
 // A branch a read has listed changes in place, the read keeping the old value of each child changed
 // since it began: at every place a change lands (a child set, added, removed, a branch below made or
 // left empty and pruned, many side by side), before the read reaches the branch or while it is in it,
-// the read does not see it, and the next read, with the branch's keys listed anew, does.
+// the read does not see it, and the next read, with the branch's key list corrected, does.
 const many = (prefix: string, n: number, value: unknown) =>
   Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}/k${i * 3 + 1}`, value]));
 const fields = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`f${i}`, i]));
