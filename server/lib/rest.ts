@@ -131,6 +131,18 @@ function* byteSteps(pieces: readonly string[]): Generator<void, number> {
 
 const gone = (res: ServerResponse): boolean => res.destroyed || res.closed;
 
+/**
+ * Writes `pieces` and ends `res`, a piece at a time as the connection takes them: a large answer is not
+ * turned into bytes all at once. An answer of one piece is written and ended at once.
+ */
+async function writeAll(res: ServerResponse, pieces: readonly (string | Buffer)[]): Promise<void> {
+  for (let i = 0; i < pieces.length - 1; i++) {
+    if (gone(res)) return;
+    if (!res.write(pieces[i])) await drained(res);
+  }
+  if (!gone(res)) res.end(pieces[pieces.length - 1]);
+}
+
 /** Until `res` takes more, or is closed (a client gone does not leave the answer waiting). */
 const drained = (res: ServerResponse): Promise<void> =>
   new Promise((resolve) => {
@@ -162,31 +174,27 @@ export class RestFrontEnd {
       sent = true;
       const silent = url.searchParams.get('print') === 'silent' && status < 300;
       const out = silent || body === null ? '' : body;
-      const answer = async (pieces: readonly (string | Buffer)[], bytes: number) => {
+      const answer = (pieces: readonly (string | Buffer)[], bytes: number) => {
         res.writeHead(silent ? 204 : status, {
           'Content-Type': 'application/json; charset=utf-8',
           'Content-Length': String(bytes),
           'Cache-Control': 'no-cache',
           ...headers,
         });
-        // A piece at a time as the connection takes them: a large answer is not turned into bytes all at once.
-        for (const piece of pieces) {
-          if (gone(res)) return;
-          if (!res.write(piece)) await drained(res);
-        }
-        res.end();
-        if (this.ctx.verbose) {
-          this.ctx.log(
-            `rest ${method} ${ns} ${url.pathname} ${silent ? 204 : status} ${(performance.now() - started).toFixed(2)}ms`,
-          );
-        }
+        void writeAll(res, pieces).then(() => {
+          if (this.ctx.verbose) {
+            this.ctx.log(
+              `rest ${method} ${ns} ${url.pathname} ${silent ? 204 : status} ${(performance.now() - started).toFixed(2)}ms`,
+            );
+          }
+        });
       };
       if (typeof out !== 'string') {
         // Pieces of a large answer: their length in bytes counted in slices.
         void inSlices(byteSteps(out)).then((bytes) => answer(out, bytes));
         return;
       }
-      if (out.length < LARGE_ANSWER_CHARS) return void answer([out], Buffer.byteLength(out));
+      if (out.length < LARGE_ANSWER_CHARS) return answer([out], Buffer.byteLength(out));
       // A large answer turned into bytes in slices, other clients served meanwhile.
       void utf8InSlices(out).then((pieces) =>
         answer(

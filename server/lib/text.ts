@@ -39,10 +39,10 @@ export const textInSlices = async (v: Value, form: TextForm, slices: Slices, hol
   joined(await piecesInSlices(v, form, slices, hold));
 
 /**
- * `textOf` in slices, other work running between them, in pieces (an answer sent as it is need not be
- * joined into one string) but in the socket's form, whose messages are built around it whole. With `hold`
- * the text is of the data as it was when the hold began, whatever changes meanwhile; without one, `v`
- * must not change meanwhile.
+ * `textOf` in slices, other work running between them: in the pieces it was written in (REST sends them as
+ * they are), in the socket's form one string (its messages are built around it). With `hold` the text is
+ * of the data as it was when the hold began, whatever changes meanwhile; without one, `v` must not change
+ * meanwhile.
  */
 export async function piecesInSlices(v: Value, form: TextForm, slices: Slices, hold?: Hold): Promise<KeptText> {
   const kept = textAtHand(v, form);
