@@ -6,7 +6,7 @@ import path from 'node:path';
 import { APP_RULES_FILE, startDbServer } from '../server/index';
 import { portTakenLine, PortTakenError } from '../server/ports';
 import { LOOPBACK, SETTING } from '../common/endpoints';
-import { devSettings } from '../src/settings';
+import { devSettings } from '../src/devSettings';
 import { buildWeb } from './harness/buildWeb';
 import { findChromium } from '../scripts/chromium';
 import { writeEnv } from './harness/env';

@@ -74,6 +74,18 @@ test('the login screen waits for one script; the code of every other page follow
   expect(after.filter((n) => before.includes(n))).toEqual([]);
 });
 
+test('once the login screen is up every picture of the app is fetched ahead, before any tap', async () => {
+  await button(page, 'Acessar').waitFor();
+  const pictures = ['BG-1', 'BG-2', 'BG-4', 'Logo-3', 'Logo1', 'group', 'solo'];
+  await page.waitForFunction((wanted) => {
+    const fetched = performance
+      .getEntriesByType('resource')
+      .map((r) => /\/([\w-]+)\.[0-9a-f]+\.png$/.exec(new URL(r.name).pathname)?.[1])
+      .filter((name) => name !== undefined);
+    return wanted.every((name) => fetched.includes(name));
+  }, pictures);
+});
+
 test('after a login the account list is drawn at once: its code came ahead, no loading mark shows', async () => {
   await page.waitForLoadState('networkidle');
   await logIn(page, EMAIL, PASSWORD);

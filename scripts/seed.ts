@@ -6,7 +6,8 @@ import { localConfig } from '../src/data/dbConfig';
 import { instasPath, userPath } from '../src/data/paths';
 import { BUSINESS_ACCOUNT, PERSONAL_ACCOUNT } from '../src/data/userData';
 import { httpUrl, parsePort, SETTING, SettingError } from '../common/endpoints';
-import { appSettings, devSettings } from '../src/settings';
+import { devSettings } from '../src/devSettings';
+import { appSettings } from '../src/settings';
 import { commandLine } from '../server/commandLine';
 import { buildCustomer } from './customers';
 

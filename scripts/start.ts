@@ -20,7 +20,7 @@ import {
   SettingError,
 } from '../common/endpoints';
 import { holders, ensurePortFree, nextFreePort, PortTakenError, portTakenLine } from '../server/ports';
-import { devSettings } from '../src/settings';
+import { devSettings } from '../src/devSettings';
 import { usage, wantsHelp } from '../server/commandLine';
 
 const ROOT = path.resolve(__dirname, '..');

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { SETTING, SettingError } from '../common/endpoints';
 import { wantsHelp } from '../server/commandLine';
 import { ensurePortFree, PortTakenError } from '../server/ports';
-import { devSettings } from '../src/settings';
+import { devSettings } from '../src/devSettings';
 import { ChromiumPathError, findChromium } from './chromium';
 
 function ensureChromium(): void {

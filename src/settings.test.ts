@@ -1,6 +1,7 @@
 import { isNamespace } from '../server/lib/keys';
 import { SettingError } from '../common/endpoints';
-import { appSettings, chooseDbHost, chooseWebAddress, devSettings, hostOf } from './settings';
+import { devSettings } from './devSettings';
+import { appSettings, chooseDbHost, chooseWebAddress, hostOf } from './settings';
 
 describe('the database host the app uses', () => {
   test.each([

@@ -1,21 +1,19 @@
-// The settings of the app, and of its scripts and tests: where the database is, how long the app
-// waits for it, a configured Firebase project, the web address. The addresses, ports and namespace
+// The settings of the app: where the database is, how long it waits for it, a configured Firebase
+// project, the web address (the scripts and tests add theirs in devSettings.ts). The addresses, ports and namespace
 // themselves are common/endpoints.ts, shared with the local database.
 //
 // The app is built with the EXPO_PUBLIC_* values: Expo inlines each one only where it is written out
 // in full as process.env.EXPO_PUBLIC_…, so they are read here one by one. The scripts and tests read
-// the others from their own environment, through devSettings().
+// the others from their own environment, through devSettings.ts.
 
 import {
   ALL_INTERFACES,
   DEFAULT_DB_PORT,
-  DEFAULT_METRO_PORT,
   DEFAULT_NAMESPACE,
   EVERY_ADDRESS,
   isLoopback,
   LOOPBACK,
   parsePort,
-  SETTING,
   SettingError,
 } from '../common/endpoints';
 
@@ -141,29 +139,6 @@ export function hostOf(address: string | undefined): string | undefined {
   return filled(rest.replace(/:\d*$/, ''));
 }
 
-/** The settings of the scripts and tests that run on the developer's machine (never the app). */
-export type DevSettings = {
-  db: { port: number; namespace: string; host: string };
-  /** The Expo dev server (Metro). */
-  metroPort: number;
-  /** The static server of the end-to-end tests; 0 takes a free port. */
-  webTestPort: number;
-  /** The address Expo gives phones when set (Expo's own setting). */
-  packagerHostname?: string;
-  firebase?: FirebaseProject;
-};
-
-export function devSettings(env: Record<string, string | undefined> = process.env): DevSettings {
-  const app = appSettings(env);
-  return {
-    db: { port: app.db.port, namespace: app.db.namespace, host: app.db.host ?? LOOPBACK },
-    metroPort: parsePort(SETTING.metroPort, env[SETTING.metroPort], DEFAULT_METRO_PORT),
-    webTestPort: parsePort(SETTING.webTestPort, env[SETTING.webTestPort], 0, true),
-    packagerHostname: filled(env.REACT_NATIVE_PACKAGER_HOSTNAME),
-    firebase: app.firebase,
-  };
-}
-
 /** A namespace of the local database: the names it takes, so that a bad one stops at start-up. */
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 
@@ -202,7 +177,8 @@ function parseWebUrl(value: string | undefined): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
-function filled(value: string | undefined): string | undefined {
+/** The text of a setting, unset when it is empty or only blanks. */
+export function filled(value: string | undefined): string | undefined {
   const v = value?.trim();
   return v ? v : undefined;
 }

@@ -11,8 +11,8 @@ import { ANYONE, type Caller, type Change, type Rules } from './rules';
 import type { Store } from './store';
 import { hashInSlices, hashKnown, hashValue } from './hash';
 import { jsonInSlices } from './json';
-import { getAt, isLargeText, jsonSize, rememberSize, setManyAt } from './tree';
-import { type TextForm, textAtHand, textInSlices, textOf } from './text';
+import { type KeptText, getAt, isLargeText, jsonSize, rememberSize, setManyAt } from './tree';
+import { type TextForm, joined, piecesInSlices, textAtHand, textOf } from './text';
 import { LARGE_BYTES, ONE_GO_JSON_BYTES, PATHS_PER_LOOK } from './sliceSizes';
 import { Slices, atOnce, inSlices } from './turn';
 import { dataPush } from './wire';
@@ -33,6 +33,17 @@ function takeDisjoint(taken: DisjointPaths, e: UpdateEntry): void {
   const [a, b] = other.length <= e.rel.length ? [other, e.rel] : [e.rel, other];
   throw invalidData(`Update paths overlap: "${pathToString(a)}" and "${pathToString(b)}"`);
 }
+
+/** What a read asks for: where, the query, who, the text's form. */
+type ReadArgs = [
+  ns: string,
+  path: string[],
+  query: Query | null,
+  caller: Caller,
+  form: TextForm,
+  /** Of the request's message: one of 64 kB or more has had its turn among the large work already. */
+  bytes?: number,
+];
 
 /**
  * One path of an update: its key as sent, the path below the update's (and its text) and from the root,
@@ -110,19 +121,18 @@ export class Engine {
    * A read's answer as JSON text in `form`. A large value is read in slices (a promise), the rules checked
    * first, and what it reads stays as it is meanwhile: the answer holds one moment, at or after the call.
    */
-  readText(
-    ns: string,
-    path: string[],
-    query: Query | null,
-    caller: Caller,
-    form: TextForm,
-    /** Of the request's message: one of 64 kB or more has had its turn among the large work already. */
-    bytes = 0,
-  ): string | Promise<string> {
+  readText(...args: ReadArgs): string | Promise<string> {
+    const text = this.readPieces(...args);
+    return text instanceof Promise ? text.then(joined) : joined(text);
+  }
+
+  /** `readText` for an answer sent as it is (REST): a large one in the pieces it was written in. */
+  readPieces(...[ns, path, query, caller, form, bytes = 0]: ReadArgs): KeptText | Promise<KeptText> {
     this.checkRead(ns, path, caller);
     const v = getAt(this.store.tree(ns), path);
-    if (!isLargeText(v) || (query === null && textAtHand(v, form) !== undefined))
-      return textOf(query === null ? v : applyQuery(v, query), form);
+    const kept = query === null ? textAtHand(v, form) : undefined;
+    if (kept !== undefined) return kept;
+    if (!isLargeText(v)) return textOf(query === null ? v : applyQuery(v, query), form);
     if (bytes >= LARGE_BYTES) return this.readInSlices(v, query, form);
     // Once it is its turn among the large work, as things are then.
     return this.large.run(() => {
@@ -131,12 +141,12 @@ export class Engine {
     });
   }
 
-  private async readInSlices(v: Value, query: Query | null, form: TextForm): Promise<string> {
+  private async readInSlices(v: Value, query: Query | null, form: TextForm): Promise<KeptText> {
     const hold = this.store.cow.keepStill();
     try {
       const slices = new Slices();
       const picked = query === null ? v : await applyQueryInSlices(v, query, slices, hold);
-      return await textInSlices(picked, form, slices, hold);
+      return await piecesInSlices(picked, form, slices, hold);
     } finally {
       hold.release();
     }

@@ -3,7 +3,7 @@ import { MAX_NAME, MIN_NAME, checkKey, nameCompare } from './keys';
 import type { Limits } from './limits';
 import { VALUES_PER_LOOK } from './sliceSizes';
 import { sortSteps } from './sort';
-import { type Hold, childrenOf } from './cow';
+import { type Hold, childAt, keysOf } from './cow';
 import { getAt } from './tree';
 import { type Slices, inSlices } from './turn';
 import { type Value, isBranch, newBranch } from './value';
@@ -195,12 +195,13 @@ function* querySteps(v: Value, q: Query, hold?: Hold): Generator<void, Value> {
   const endPost = boundPost(q.index, q.end, false);
   const startInclusive = q.start?.inclusive ?? true;
   const endInclusive = q.end?.inclusive ?? true;
-  const [names, children] = childrenOf(v, hold);
+  const names = yield* keysOf(v, false, hold);
   const childOf = new Map<string, Value>();
   let posts: Post[] = [];
   for (let i = 0; i < names.length; i++) {
-    childOf.set(names[i], children[i]);
-    const p = { name: names[i], value: indexedValue(q.index, children[i]) };
+    const child = childAt(v, names[i], hold);
+    childOf.set(names[i], child);
+    const p = { name: names[i], value: indexedValue(q.index, child) };
     const s = comparePosts(q.index, startPost, p);
     const e = comparePosts(q.index, p, endPost);
     if ((startInclusive ? s <= 0 : s < 0) && (endInclusive ? e <= 0 : e < 0)) posts.push(p);

@@ -10,6 +10,8 @@ import { parseRestQuery } from './query';
 import { ANYONE, type Caller } from './rules';
 import { LARGE_ANSWER_CHARS } from './sliceSizes';
 import { utf8InSlices } from './text';
+import type { KeptText } from './tree';
+import { inSlices } from './turn';
 import { toSortedJson } from './json';
 import type { FrontEndContext } from './frontEnd';
 
@@ -117,6 +119,43 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** The bytes of `pieces` as UTF-8, counted in steps. */
+function* byteSteps(pieces: readonly string[]): Generator<void, number> {
+  let n = 0;
+  for (const piece of pieces) {
+    n += Buffer.byteLength(piece);
+    yield;
+  }
+  return n;
+}
+
+const gone = (res: ServerResponse): boolean => res.destroyed || res.closed;
+
+/**
+ * Writes `pieces` and ends `res`, a piece at a time as the connection takes them: a large answer is not
+ * turned into bytes all at once. An answer of one piece is written and ended at once.
+ */
+async function writeAll(res: ServerResponse, pieces: readonly (string | Buffer)[]): Promise<void> {
+  for (let i = 0; i < pieces.length - 1; i++) {
+    if (gone(res)) return;
+    if (!res.write(pieces[i])) await drained(res);
+  }
+  if (!gone(res)) res.end(pieces[pieces.length - 1]);
+}
+
+/** Until `res` takes more, or is closed (a client gone does not leave the answer waiting). */
+const drained = (res: ServerResponse): Promise<void> =>
+  new Promise((resolve) => {
+    if (gone(res)) return resolve();
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+
 /** `/<path>.json` with GET, PUT, POST, PATCH and DELETE, on the same trees and listeners as the sockets. */
 export class RestFrontEnd {
   private warnedLongPolling = false;
@@ -130,26 +169,31 @@ export class RestFrontEnd {
     const url = parsed ?? new URL('http://localhost/');
     let ns = '-';
     let sent = false;
-    const send = (status: number, body: string | null, headers: Record<string, string> = {}) => {
+    const send = (status: number, body: KeptText | null, headers: Record<string, string> = {}) => {
       if (sent || res.headersSent) return;
       sent = true;
       const silent = url.searchParams.get('print') === 'silent' && status < 300;
       const out = silent || body === null ? '' : body;
-      const answer = (pieces: (string | Buffer)[], bytes: number) => {
+      const answer = (pieces: readonly (string | Buffer)[], bytes: number) => {
         res.writeHead(silent ? 204 : status, {
           'Content-Type': 'application/json; charset=utf-8',
           'Content-Length': String(bytes),
           'Cache-Control': 'no-cache',
           ...headers,
         });
-        for (const piece of pieces) res.write(piece);
-        res.end();
-        if (this.ctx.verbose) {
-          this.ctx.log(
-            `rest ${method} ${ns} ${url.pathname} ${silent ? 204 : status} ${(performance.now() - started).toFixed(2)}ms`,
-          );
-        }
+        void writeAll(res, pieces).then(() => {
+          if (this.ctx.verbose) {
+            this.ctx.log(
+              `rest ${method} ${ns} ${url.pathname} ${silent ? 204 : status} ${(performance.now() - started).toFixed(2)}ms`,
+            );
+          }
+        });
       };
+      if (typeof out !== 'string') {
+        // Pieces of a large answer: their length in bytes counted in slices.
+        void inSlices(byteSteps(out)).then((bytes) => answer(out, bytes));
+        return;
+      }
       if (out.length < LARGE_ANSWER_CHARS) return answer([out], Buffer.byteLength(out));
       // A large answer turned into bytes in slices, other clients served meanwhile.
       void utf8InSlices(out).then((pieces) =>
@@ -208,7 +252,7 @@ export class RestFrontEnd {
       return;
     }
     // An answer worked out on writes the journal then had no room for is worked out again; a write is refused.
-    const reply = (body: string, again?: () => void) => engine.afterDurable(() => send(200, body), again ?? fail);
+    const reply = (body: KeptText, again?: () => void) => engine.afterDurable(() => send(200, body), again ?? fail);
     const indent = url.searchParams.get('print') === 'pretty' ? 2 : 0;
 
     if (method === 'GET') {
@@ -216,10 +260,10 @@ export class RestFrontEnd {
         const query = parseRestQuery(url.searchParams, limits);
         const isShallow = url.searchParams.get('shallow') === 'true';
         if (isShallow && query !== null) throw invalidRequest('shallow cannot be combined with query parameters');
-        const text = engine.readText(ns, path, query, caller, { sorted: true, indent, shallow: isShallow });
+        const text = engine.readPieces(ns, path, query, caller, { sorted: true, indent, shallow: isShallow });
         const again = () => this.handle(req, res);
-        if (typeof text === 'string') reply(text, again);
-        else text.then((t) => reply(t, again), fail);
+        if (text instanceof Promise) text.then((t) => reply(t, again), fail);
+        else reply(text, again);
       } catch (e) {
         fail(e);
       }

@@ -1,6 +1,7 @@
 import * as jsonBytes from './jsonBytes';
 import type { CopyOnWrite } from './cow';
 import { forgetHash } from './hash';
+import { keysChanged, sameKeys } from './keyLists';
 import { LARGE_BYTES } from './sliceSizes';
 import * as value from './value';
 import type { Branch, Value } from './value';
@@ -55,13 +56,16 @@ const entrySize = (key: string, child: Value): number => memberBytes(key, jsonSi
 // JSON texts of the few large branches read last, in the socket's order and in the client's (REST): a
 // client asking for one large record again and again costs a lookup each time, not a serialisation.
 const TEXTS_KEPT = 8;
-const texts = { plain: new Map<Branch, string>(), sorted: new Map<Branch, string>() };
+const texts = { plain: new Map<Branch, KeptText>(), sorted: new Map<Branch, KeptText>() };
+
+/** A large branch's JSON text, whole or in the pieces an answer in slices was written in. */
+export type KeptText = string | readonly string[];
 
 /** A branch whose text is worth keeping, and worth writing out in slices. */
 export const isLargeText = (v: Value): v is Branch => isBranch(v) && jsonSize(v) >= LARGE_BYTES;
 
 /** The kept text of a large branch, in the client's order when `sorted`. */
-export function keptText(v: Branch, sorted: boolean): string | undefined {
+export function keptText(v: Branch, sorted: boolean): KeptText | undefined {
   const kept = sorted ? texts.sorted : texts.plain;
   const hit = kept.get(v);
   if (hit !== undefined) {
@@ -72,7 +76,7 @@ export function keptText(v: Branch, sorted: boolean): string | undefined {
   return hit;
 }
 
-export function keepText(v: Branch, sorted: boolean, text: string): void {
+export function keepText(v: Branch, sorted: boolean, text: KeptText): void {
   // A branch a change has copied is no longer in the data: its text would only take room.
   if (superseded.has(v)) return;
   const kept = sorted ? texts.sorted : texts.plain;
@@ -84,7 +88,7 @@ export function keepText(v: Branch, sorted: boolean, text: string): void {
 export function jsonText(v: Value): string {
   if (!isLargeText(v)) return JSON.stringify(v);
   const hit = keptText(v, false);
-  if (hit !== undefined) return hit;
+  if (hit !== undefined) return typeof hit === 'string' ? hit : hit.join('');
   const text = JSON.stringify(v);
   keepText(v, false, text);
   return text;
@@ -100,15 +104,28 @@ function own(b: Branch, cow: CopyOnWrite | undefined): Branch {
   texts.sorted.delete(b);
   const out = newBranch();
   for (const k in b) out[k] = b[k];
+  sameKeys(b, out);
   const n = sizes.get(b);
   if (n !== undefined) sizes.set(out, n);
   cow.isNew(out);
   return out;
 }
 
-/** A change in place of `putMany`: `b` (owned) holds `value` at `key` from now on. */
-function put(b: Branch, key: string, value: Value, _cow: CopyOnWrite | undefined): void {
+// Every change in place goes through these two: a read in slices keeps what stood there, a key list
+// is corrected.
+function put(b: Branch, key: string, value: Value, cow: CopyOnWrite | undefined): void {
+  const was = b[key];
+  if (was === value) return;
+  cow?.willChange(b, key);
   b[key] = value;
+  if (was === undefined) keysChanged(b, key, true);
+}
+
+function drop(b: Branch, key: string, cow: CopyOnWrite | undefined): void {
+  if (b[key] === undefined) return;
+  cow?.willChange(b, key);
+  delete b[key];
+  keysChanged(b, key, false);
 }
 
 function made(cow: CopyOnWrite | undefined): Branch {
@@ -274,13 +291,13 @@ function setBelowShared(
   const before = jsonSize(chain[at.length]);
   for (let i = 0; i < at.length; i++) {
     chain[i] = own(chain[i], cow);
-    if (i > 0) chain[i - 1][at[i - 1]] = chain[i];
+    if (i > 0) put(chain[i - 1], at[i - 1], chain[i], cow);
     changed(chain[i], cow);
   }
   const rel = changes.map((c) => ({ path: c.path.slice(at.length), value: c.value }));
   // A value is put below it: the branch cannot be left empty.
   const sub = setManyAt(chain[at.length], rel, replaced, cow) as Branch;
-  chain[at.length - 1][at[at.length - 1]] = sub;
+  put(chain[at.length - 1], at[at.length - 1], sub, cow);
   resize(chain, at.length - 1, jsonSize(sub) - before);
   return chain[0];
 }
@@ -318,7 +335,7 @@ function setSideBySide(
     chain = found;
     for (let i = 0; i < chain.length; i++) {
       chain[i] = own(chain[i], cow);
-      if (i > 0) chain[i - 1][at[i - 1]] = chain[i];
+      if (i > 0) put(chain[i - 1], at[i - 1], chain[i], cow);
       changed(chain[i], cow);
     }
   }
@@ -333,10 +350,10 @@ function setSideBySide(
     if (value === null) {
       if (before === null) continue;
       delta -= entrySize(key, before);
-      delete parent[key];
+      drop(parent, key, cow);
     } else {
       delta += before === null ? entrySize(key, value) : jsonSize(value) - jsonSize(before);
-      parent[key] = value;
+      put(parent, key, value, cow);
     }
   }
   resize(chain, at.length, delta);
@@ -344,7 +361,7 @@ function setSideBySide(
   let j = at.length;
   for (; j > 0 && isEmptyBranch(chain[j]); j--) {
     resize(chain, j - 1, -entrySize(at[j - 1], chain[j]));
-    delete chain[j - 1][at[j - 1]];
+    drop(chain[j - 1], at[j - 1], cow);
   }
   return j === 0 && isEmptyBranch(chain[0]) ? null : chain[0];
 }
@@ -374,14 +391,14 @@ function insertAt(root: Value, path: readonly string[], value: Value, cow: CopyO
     if (held === i) was = next;
     const b = isBranch(next) ? own(next, cow) : made(cow);
     if (held === i && isBranch(next)) held = i + 1;
-    cur[path[i]] = b;
+    put(cur, path[i], b, cow);
     cur = b;
     chain.push(b);
     changed(cur, cow);
   }
   const last = path.length - 1;
   if (held === last) was = childOf(cur, path[last]);
-  cur[path[last]] = value;
+  put(cur, path[last], value, cow);
   if (held >= 0) {
     // chain[held] now holds at path[held] the value, or the first of the branches made for it.
     const now = held === last ? value : chain[held + 1];
@@ -403,12 +420,12 @@ function removeAt(root: Value, path: readonly string[], cow: CopyOnWrite | undef
   if (removed === null) return root;
   for (let i = 0; i < chain.length; i++) {
     chain[i] = own(chain[i], cow);
-    if (i > 0) chain[i - 1][path[i - 1]] = chain[i];
+    if (i > 0) put(chain[i - 1], path[i - 1], chain[i], cow);
     changed(chain[i], cow);
   }
-  delete chain[last][path[last]];
+  drop(chain[last], path[last], cow);
   let j = last;
-  for (; j > 0 && isEmptyBranch(chain[j]); j--) delete chain[j - 1][path[j - 1]];
+  for (; j > 0 && isEmptyBranch(chain[j]); j--) drop(chain[j - 1], path[j - 1], cow);
   if (isEmptyBranch(chain[0])) return null;
   // chain[j] lost path[j]: the removed value, or the branches below that held nothing else.
   let lost = entrySize(path[last], removed);

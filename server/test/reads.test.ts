@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { startDbServer } from '../index';
 import { Engine } from '../lib/engine';
 import { DEFAULT_LIMITS } from '../lib/limits';
@@ -7,10 +8,10 @@ import { sortSteps } from '../lib/sort';
 import { Store } from '../lib/store';
 import { type TextForm, textInSlices, textOf, utf8InSlices } from '../lib/text';
 import { CopyOnWrite } from '../lib/cow';
-import { getAt, keptText, setAt } from '../lib/tree';
+import { getAt, keptText, setAt, setManyAt } from '../lib/tree';
 import { Slices } from '../lib/turn';
-import { type Branch, normalize } from '../lib/value';
-import { RawClient } from './helpers';
+import { type Branch, type Value, normalize } from '../lib/value';
+import { RawClient, rest } from './helpers';
 
 // Large values are read in slices, other clients served between them: the answer must be the one a read
 // in one go gives, of one moment, and the changes that come meanwhile must follow it.
@@ -100,6 +101,42 @@ test('a listen on a large value gets its data first, then the changes that came 
   }
 });
 
+/** A GET read off a socket a chunk per turn of the event loop, slower than the server writes it. */
+function slowGet(port: number, path: string): Promise<{ head: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+    );
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => {
+      chunks.push(chunk);
+      socket.pause();
+      setImmediate(() => socket.resume());
+    });
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const all = Buffer.concat(chunks);
+      const at = all.indexOf('\r\n\r\n');
+      resolve({ head: all.subarray(0, at).toString(), body: all.subarray(at + 4) });
+    });
+  });
+}
+
+test('a large REST answer goes out in pieces: its length counts bytes, a client that reads slowly gets all of it', async () => {
+  const server = await startDbServer({ port: 0, limits: { maxWriteBytes: 16 * 1024 * 1024 } });
+  try {
+    // Characters of two, three and four bytes: a length counted in characters would cut the answer short.
+    const value = Object.fromEntries(Array.from({ length: 20000 }, (_, i) => [`k${i}`, { n: `é€😀${i}`.repeat(12) }]));
+    expect((await rest(server.url, 'PUT', '/big.json', JSON.stringify(value))).status).toBe(200);
+    const { head, body } = await slowGet(server.port, '/big.json');
+    expect(head).toMatch(/^HTTP\/1\.1 200/);
+    expect(Number(/content-length: (\d+)/i.exec(head)?.[1])).toBe(body.length);
+    expect(JSON.parse(body.toString('utf8'))).toEqual(value);
+  } finally {
+    await server.close();
+  }
+});
+
 test('a large answer turned into bytes in pieces is the same bytes, a character across a cut kept whole', async () => {
   const MiB = 1024 * 1024;
   // A surrogate pair where the first cut falls, and characters of two and three bytes around it.
@@ -174,3 +211,76 @@ test.each([
     hold.release();
   }
 });
+
+// A branch a read has listed changes in place, the read keeping the old value of each child changed
+// since it began: at every place a change lands (a child set, added, removed, a branch below made or
+// left empty and pruned, many side by side), before the read reaches the branch or while it is in it,
+// the read does not see it, and the next read, with the branch's key list corrected, does.
+const many = (prefix: string, n: number, value: unknown) =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}/k${i * 3 + 1}`, value]));
+const fields = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`f${i}`, i]));
+test.each([
+  ['a child set', 'set', ['b', 'k1', 'name'], 'new'],
+  ['a child added', 'set', ['b', 'k0'], { at: 1 }],
+  ['a child added with branches below it', 'set', ['b', 'k0', 'x', 'y'], 1],
+  ['a child removed', 'set', ['b', 'k1'], null],
+  ['a branch left empty, pruned', 'set', ['solo', 'only', 'x'], null],
+  ['side by side: set, added, removed', 'update', ['b'], { ...many('', 20, null), k0: 1, 'k2/name': 'new', knew: { at: 2 } }],
+  ['side by side: only removed, the branch pruned', 'update', ['solo'], { 'only/x': null, ...many('only', 12, null) }],
+  ['below one branch', 'update', [], { ...many('b', 12, { at: 3 }), 'solo/only/x': 2 }],
+  ['below a small child, copied', 'update', ['b', 'k1'], fields],
+  ['below a branch of a small child, both copied', 'update', ['b', 'k1', 'deep'], fields],
+] as [string, 'set' | 'update', string[], unknown][])(
+  'a change in a listed branch during a read in slices: %s',
+  async (_name, kind, at, value) => {
+    const forms: TextForm[] = [
+      { sorted: false, indent: 0, shallow: false },
+      { sorted: true, indent: 0, shallow: false },
+    ];
+    for (const form of forms) {
+      const start = { a: raw(1000), b: raw(1000), solo: { only: { x: 1 } } };
+      let tree: Value = null;
+      const cow = new CopyOnWrite();
+      const read = async (slices: Slices, as = form) => {
+        const hold = cow.keepStill();
+        try {
+          return await textInSlices(getAt(tree, ['big']), as, slices, hold);
+        } finally {
+          hold.release();
+        }
+      };
+      const path = ['big', ...at];
+      const change = () => {
+        if (kind === 'update') {
+          const changes = Object.entries(value as object).map(([k, v]) => ({
+            path: [...path, ...k.split('/').filter((p) => p !== '')],
+            value: normalize(v, null, 0, 0, DEFAULT_LIMITS),
+          }));
+          tree = setManyAt(tree, changes, undefined, cow);
+        } else tree = setAt(tree, path, normalize(value, null, 0, 0, DEFAULT_LIMITS), cow);
+      };
+      // The change lands once: while the read is in 'a', before it reaches 'b', or while it is in 'b'.
+      for (const step of [1, 1500]) {
+        tree = normalize({ big: start }, null, 0, 0, DEFAULT_LIMITS);
+        // A read before, in the other form (whose text, kept, would stand in for the next), lists the keys.
+        await read(
+          new Slices(),
+          forms.find((f) => f !== form),
+        );
+        let steps = 0;
+        const writing = new (class extends Slices {
+          override over = () => true;
+          override next = async () => {
+            if (++steps === step) change();
+          };
+        })();
+        const expected = textOf(normalize(start, null, 0, 0, DEFAULT_LIMITS), form);
+        expect([step, await read(writing)]).toEqual([step, expected]);
+        expect(steps).toBeGreaterThan(step);
+        const now = textOf(normalize(JSON.parse(JSON.stringify(getAt(tree, ['big']))), null, 0, 0, DEFAULT_LIMITS), form);
+        expect(now).not.toBe(expected);
+        expect([step, await read(new Slices())]).toEqual([step, now]);
+      }
+    }
+  },
+);

@@ -4,9 +4,8 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { pressBack, setDefaultBackAction } from './backButton';
 import { closeTopDialog, dialogStore, openDialogCount } from './dialogs/store';
 import { afterFirstFrame } from './firstFrame';
-import { preloadPictures } from './images';
-import { preloadPages } from './lazyPages';
 import { closeTopPage, PageName, pageStack } from './navigation';
+import { preloadLater } from './preload';
 import { SafeArea } from './safeArea';
 import { AppStatusBar } from './statusBar';
 import { PageStack } from './stack';
@@ -53,14 +52,7 @@ export function MyApp({ screens, home, later: Later }: Props) {
   }, []);
 
   // What the first screen does not need is fetched once it is drawn, so none of it delays that frame.
-  useEffect(
-    () =>
-      afterFirstFrame(() => {
-        preloadPages(screens);
-        preloadPictures();
-      }),
-    [screens],
-  );
+  useEffect(() => afterFirstFrame(() => preloadLater(screens)), [screens]);
 
   useEffect(() => {
     bridge.current?.sync();

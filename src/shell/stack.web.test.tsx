@@ -3,7 +3,7 @@
 // The login screen, and a page it opens whose code came with it, are drawn before the navigator's
 // code is there, outside it, and never again.
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import React, { act, ComponentType, useEffect, useState } from 'react';
+import React, { act, ComponentType, Profiler, useEffect, useState } from 'react';
 import { DeviceEventEmitter, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { DialogHost } from './dialogs/DialogHost';
@@ -159,6 +159,24 @@ test('push, replace, close and back to start; covered pages keep their state and
   expect(stackPageNames()).toEqual(['LoginPage']);
   expect(fields()).toEqual([{ text: 'login', shown: true }]);
   expect(focused.at(-1)).toBe('login');
+});
+
+test('the login screen, drawn before the navigator, is not drawn again as a page opens above it and closes', async () => {
+  let draws = 0;
+  function CountedLogin() {
+    return (
+      <Profiler id="login" onRender={() => (draws += 1)}>
+        <Page />
+      </Profiler>
+    );
+  }
+  await render(<MyApp screens={{ ...screens, LoginPage: CountedLogin }} home="LoginPage" later={DialogHost} />);
+  const drawnFirst = draws;
+  await fireEvent.press(screen.getByRole('button', { name: 'Cadastro' }));
+  expect(stackPageNames()).toEqual(['LoginPage', 'SignInPage']);
+  back();
+  expect(stackPageNames()).toEqual(['LoginPage']);
+  expect(draws).toBe(drawnFirst);
 });
 
 test('a page knows whether it is on top, drawn before the navigator or in it', async () => {

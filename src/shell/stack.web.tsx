@@ -1,4 +1,13 @@
-import React, { ComponentType, startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  ComponentType,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createEarlyStack } from './earlyStack';
@@ -51,7 +60,7 @@ export function PageStack(props: PageStackProps) {
   );
 }
 
-/** One page drawn outside the navigator; drawn again only when it is shown or hidden. */
+/** One page drawn outside the navigator: shown or hidden, only its box is drawn again, never the page. */
 const EarlyPageView = React.memo(function EarlyPageView({
   page: Page,
   shown,
@@ -61,13 +70,15 @@ const EarlyPageView = React.memo(function EarlyPageView({
   shown: boolean;
   navigation: PageNavigation;
 }) {
-  return (
-    <View style={[StyleSheet.absoluteFill, shown ? null : styles.hidden]}>
+  const content = useMemo(
+    () => (
       <PageNavigationContext.Provider value={navigation}>
         <Page />
       </PageNavigationContext.Provider>
-    </View>
+    ),
+    [Page, navigation],
   );
+  return <View style={[StyleSheet.absoluteFill, shown ? null : styles.hidden]}>{content}</View>;
 });
 
 const styles = StyleSheet.create({

@@ -1,13 +1,12 @@
-import React, { RefObject, useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore, useState } from 'react';
+import React, { useEffect, useId, useRef, useSyncExternalStore, useState } from 'react';
 
 import MaterialIcons from '../ui/MaterialIcons';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { pressBack } from '../backButton';
 import { ACCENT, DIALOG_BACKGROUND, DIALOG_BORDER, ERROR_RED, SUCCESS_GREEN } from '../theme';
 import { Heading, webAria } from '../ui/Heading';
 import { useScreenSize } from '../ui/screenSize';
-import { canFocus, keepTabInside, makeOthersInert, tabStops } from '../webFocus';
+import { useDialogFocus } from './dialogFocus';
 import { dialogStore, OpenDialog, runDialogButton, closeDialog } from './store';
 import { dialogContent } from './table';
 import { Text } from '../ui/Text';
@@ -26,46 +25,6 @@ export function DialogHost() {
   );
 }
 
-/**
- * Keyboard and screen-reader focus of a dialog on the web. While the dialog is on top, everything
- * else is inert, focus sits on its first button, Tab and Shift+Tab go round its buttons and Escape
- * acts as the back button (which closes the top dialog). When it goes, focus goes back to the
- * control that had it when the dialog was raised.
- */
-function useWebDialogFocus(overlay: RefObject<View | null>, box: RefObject<View | null>, top: boolean): void {
-  // Read while the dialog is first drawn, before anything moves focus into it.
-  const opener = useRef<Element | null>(WEB ? document.activeElement : null);
-
-  useLayoutEffect(() => {
-    if (!WEB || !top) return undefined;
-    const boxEl = box.current as unknown as HTMLElement;
-    const undoInert = makeOthersInert(overlay.current as unknown as HTMLElement);
-    // A dialog uncovered again keeps the focus it was given back.
-    if (!boxEl.contains(document.activeElement)) tabStops(boxEl)[0]?.focus({ preventScroll: true });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Tab') keepTabInside(event, boxEl);
-      else if (event.key === 'Escape') {
-        event.preventDefault();
-        pressBack();
-      }
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => {
-      document.removeEventListener('keydown', onKey, true);
-      undoInert();
-    };
-  }, [overlay, box, top]);
-
-  // Declared after the effect above, so its clean-up runs after the rest has been made live again.
-  useLayoutEffect(
-    () => () => {
-      const el = opener.current;
-      if (WEB && canFocus(el)) el.focus({ preventScroll: true });
-    },
-    [],
-  );
-}
-
 function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const { height } = useWindowDimensions();
   // A narrow window (a zoomed browser) takes the room around the box and its column first.
@@ -74,7 +33,7 @@ function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const box = useRef<View>(null);
   const titleId = useId();
   const textId = useId();
-  useWebDialogFocus(overlay, box, top);
+  useDialogFocus(overlay, box, top);
   const [slide] = useState(() => new Animated.Value(height));
   useEffect(() => {
     Animated.timing(slide, {

@@ -5,7 +5,6 @@ import React, {
   ReactNode,
   useCallback,
   useContext,
-  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -22,10 +21,9 @@ import {
   ViewStyle,
 } from 'react-native';
 
-import { usePageNavigationIfAny } from '../pageNavigation';
-import { canFocus } from '../webFocus';
 import { BandBox, BandSize, Placement, placeBands } from './bandLayout';
 import { Heading } from './Heading';
+import { usePageFocus } from './pageFocus';
 import { Picture } from './Picture';
 import { ScrollArea } from './ScrollArea';
 import { useScreenSize } from './screenSize';
@@ -64,7 +62,7 @@ export function ScreenFrame({ background, keyboard, heading, children }: Props) 
   const [shared, setShared] = useState(() => (keyboard === 'cover' ? coverHeight : height));
   const bands = useBands(children, shared);
   const main = useRef<View>(null);
-  useWebPageFocus(main);
+  usePageFocus(main);
   // Android resizes the window above the keyboard (the app's adjustResize) and the browsers theirs;
   // iOS does not, so there a shrinking frame makes room for the keyboard itself.
   const Root = keyboard === 'shrink' && Platform.OS === 'ios' ? KeyboardAvoidingView : View;
@@ -168,39 +166,6 @@ const samePlacement = (a: Placement, b: Placement) =>
   a.moved === b.moved &&
   a.height === b.height &&
   a.bands.every((band, i) => band.top === b.bands[i].top && band.height === b.bands[i].height);
-
-/**
- * On the web, a page that comes on top takes the keyboard focus: back to the control it last had
- * (a page uncovered again), else its main region, so Tab goes on from the page shown rather than
- * from a control of a page now hidden.
- */
-function useWebPageFocus(main: React.RefObject<View | null>): void {
-  const navigation = usePageNavigationIfAny();
-  useEffect(() => {
-    if (Platform.OS !== 'web' || !navigation) return undefined;
-    const el = main.current as unknown as HTMLElement;
-    let last: Element | null = null;
-    const remember = (event: FocusEvent) => {
-      last = event.target as Element;
-    };
-    el.addEventListener('focusin', remember);
-    let frame = 0;
-    const unsubscribe = navigation.addListener('focus', () => {
-      // The page is shown from the next frame on; focus cannot go to it before.
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
-        if (canFocus(document.activeElement) && document.activeElement !== document.body) return;
-        const target = canFocus(last) ? last : el;
-        target.focus({ preventScroll: true });
-      });
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      unsubscribe();
-      el.removeEventListener('focusin', remember);
-    };
-  }, [navigation, main]);
-}
 
 function keyboardMayBeOpen(): boolean {
   if (Platform.OS !== 'web') return true;
