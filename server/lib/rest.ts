@@ -10,7 +10,7 @@ import { parseRestQuery } from './query';
 import { ANYONE, type Caller } from './rules';
 import { LARGE_ANSWER_CHARS } from './sliceSizes';
 import { utf8InSlices } from './text';
-import type { KeptText } from './tree';
+import type { KeptText } from './keptTexts';
 import { inSlices } from './turn';
 import { toSortedJson } from './json';
 import type { FrontEndContext } from './frontEnd';

@@ -20,7 +20,7 @@ import { isNamespace, isValidKey } from './keys';
 import type { Limits } from './limits';
 import type { SnapshotMark } from './lineage';
 import { PARSE_WHOLE_BYTES, VALUES_PER_LOOK, WRITE_CHUNK_BYTES } from './sliceSizes';
-import { jsonSize, rememberSize } from './tree';
+import { jsonSize, rememberSize } from './sizes';
 import { Slices } from './turn';
 import { importStored, leavesImported } from './stored';
 import { type Branch, type Value, isBranch, newBranch } from './value';

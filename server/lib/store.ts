@@ -9,7 +9,7 @@ import { type Loaded, loadDataFile, removeStaleTempFiles } from './recovery';
 import { installSnapshot, writeSnapshot } from './snapshot';
 import { COMPACT_BYTES } from './sliceSizes';
 import { CopyOnWrite } from './cow';
-import { jsonSize } from './tree';
+import { jsonSize } from './sizes';
 import { Waiters } from './waiters';
 import type { Value } from './value';
 

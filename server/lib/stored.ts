@@ -1,7 +1,7 @@
 import * as jsonBytes from './jsonBytes';
 import * as keys from './keys';
 import type { Limits } from './limits';
-import * as tree from './tree';
+import * as sizes from './sizes';
 import * as value from './value';
 import type { Value } from './value';
 
@@ -13,7 +13,7 @@ import type { Value } from './value';
 // the check below, a few calls for each of the millions of values of a large start, would notice.
 const { memberBytes, numberBytes, plainMemberBytes, stringBytes } = jsonBytes;
 const { isPlainKey, isValidKey } = keys;
-const { rememberSize } = tree;
+const { rememberSize } = sizes;
 const { adoptBranch } = value;
 
 /** Content this server would never have written; its message names the problem. */

@@ -1,6 +1,7 @@
 import { type Hold, childAt, keysOf } from './cow';
 import { shallow, toSortedJson } from './json';
-import { type KeptText, isLargeText, jsonSize, jsonText, keepText, keptText } from './tree';
+import { type KeptText, isLargeText, jsonText, keepText, keptText } from './keptTexts';
+import { jsonSize } from './sizes';
 import { ANSWER_PIECE_BYTES, VALUES_PER_LOOK, WRITE_CHUNK_BYTES } from './sliceSizes';
 import { type Slices, inSlices } from './turn';
 import { type Value, isBranch } from './value';

@@ -2,13 +2,15 @@ import * as jsonBytes from './jsonBytes';
 import type { CopyOnWrite } from './cow';
 import { forgetHash } from './hash';
 import { keysChanged, sameKeys } from './keyLists';
-import { LARGE_BYTES } from './sliceSizes';
+import { forgetTexts, supersede } from './keptTexts';
+import * as sizes from './sizes';
 import * as value from './value';
 import type { Branch, Value } from './value';
 
 // Taken from their modules once: the compiled form reaches an imported name anew at each use, and these
 // run for each key of every change and every size measured.
-const { memberBytes, numberBytes, stringBytes } = jsonBytes;
+const { memberBytes } = jsonBytes;
+const { entrySize, jsonSize, resize, sameSize } = sizes;
 const { childOf, isBranch, isEmptyBranch, newBranch } = value;
 
 export function getAt(root: Value, path: readonly string[]): Value {
@@ -29,84 +31,19 @@ export function setAt(root: Value, path: readonly string[], value: Value, cow?: 
   return value === null ? removeAt(root, path, cow) : insertAt(root, path, value, cow);
 }
 
-// Sizes of branches, computed when asked for (hashes: hash.ts). Branches change in place, and only through
-// setAt: hashes are forgotten along the path of every change, sizes there are corrected by the change's
-// difference (a multi-path update of thousands of accounts would otherwise have the whole record
-// measured again).
-const sizes = new WeakMap<Branch, number>();
-
 function changed(b: Branch, cow: CopyOnWrite | undefined): void {
   forgetHash(b);
-  texts.plain.delete(b);
-  texts.sorted.delete(b);
+  forgetTexts(b);
   cow?.touch(b);
 }
 
-/** Adds `delta` to the known sizes of `chain[0..last]`, branches that held the changed path before. */
-function resize(chain: readonly Branch[], last: number, delta: number): void {
-  if (delta === 0) return;
-  for (let i = 0; i <= last; i++) {
-    const n = sizes.get(chain[i]);
-    if (n !== undefined) sizes.set(chain[i], n + delta);
-  }
-}
-
-const entrySize = (key: string, child: Value): number => memberBytes(key, jsonSize(child));
-
-// JSON texts of the few large branches read last, in the socket's order and in the client's (REST): a
-// client asking for one large record again and again costs a lookup each time, not a serialisation.
-const TEXTS_KEPT = 8;
-const texts = { plain: new Map<Branch, KeptText>(), sorted: new Map<Branch, KeptText>() };
-
-/** A large branch's JSON text, whole or in the pieces an answer in slices was written in. */
-export type KeptText = string | readonly string[];
-
-/** A branch whose text is worth keeping, and worth writing out in slices. */
-export const isLargeText = (v: Value): v is Branch => isBranch(v) && jsonSize(v) >= LARGE_BYTES;
-
-/** The kept text of a large branch, in the client's order when `sorted`. */
-export function keptText(v: Branch, sorted: boolean): KeptText | undefined {
-  const kept = sorted ? texts.sorted : texts.plain;
-  const hit = kept.get(v);
-  if (hit !== undefined) {
-    // Most recently used last.
-    kept.delete(v);
-    kept.set(v, hit);
-  }
-  return hit;
-}
-
-export function keepText(v: Branch, sorted: boolean, text: KeptText): void {
-  // A branch a change has copied is no longer in the data: its text would only take room.
-  if (superseded.has(v)) return;
-  const kept = sorted ? texts.sorted : texts.plain;
-  if (kept.size >= TEXTS_KEPT) kept.delete(kept.keys().next().value as Branch);
-  kept.set(v, text);
-}
-
-/** `JSON.stringify(v)`, kept for large branches until they change. */
-export function jsonText(v: Value): string {
-  if (!isLargeText(v)) return JSON.stringify(v);
-  const hit = keptText(v, false);
-  if (hit !== undefined) return typeof hit === 'string' ? hit : hit.join('');
-  const text = JSON.stringify(v);
-  keepText(v, false, text);
-  return text;
-}
-
-/** Branches replaced by a copy (`own`): what reads them in slices still may, nothing else. */
-const superseded = new WeakSet<Branch>();
-
 function own(b: Branch, cow: CopyOnWrite | undefined): Branch {
   if (cow === undefined || !cow.needsCopy(b)) return b;
-  superseded.add(b);
-  texts.plain.delete(b);
-  texts.sorted.delete(b);
+  supersede(b);
   const out = newBranch();
   for (const k in b) out[k] = b[k];
   sameKeys(b, out);
-  const n = sizes.get(b);
-  if (n !== undefined) sizes.set(out, n);
+  sameSize(b, out);
   cow.isNew(out);
   return out;
 }
@@ -244,8 +181,7 @@ function putBelow(
     else delta += was === null ? memberBytes(key, 1 + grows) : 1 + grows - jsonSize(was);
     i = end;
   }
-  const n = sizes.get(b);
-  if (n !== undefined) sizes.set(b, n + delta);
+  resize([b], 0, delta);
   return delta;
 }
 
@@ -432,30 +368,4 @@ function removeAt(root: Value, path: readonly string[], cow: CopyOnWrite | undef
   for (let i = last; i > j; i--) lost = memberBytes(path[i - 1], 1 + lost);
   resize(chain, j, -lost);
   return chain[0];
-}
-
-/** The size of a value as JSON in UTF-8 bytes, escapes included; what the total size limit counts. */
-export function jsonSize(v: Value): number {
-  if (v === null) return 0;
-  switch (typeof v) {
-    case 'string':
-      return stringBytes(v);
-    case 'number':
-      return numberBytes(v);
-    case 'boolean':
-      return v ? 4 : 5;
-    default: {
-      const hit = sizes.get(v);
-      if (hit !== undefined) return hit;
-      let n = 1;
-      for (const k in v) n += memberBytes(k, jsonSize(v[k]));
-      sizes.set(v, n);
-      return n;
-    }
-  }
-}
-
-/** Records the size of a new branch measured otherwise (its JSON text), so that `jsonSize` need not walk it. */
-export function rememberSize(v: Value, bytes: number): void {
-  if (isBranch(v)) sizes.set(v, bytes);
 }

@@ -2,7 +2,9 @@ import { DEFAULT_LIMITS } from '../lib/limits';
 import { hashInSlices, hashKnown, hashValue } from '../lib/hash';
 import { CopyOnWrite } from '../lib/cow';
 import { jsonInSlices } from '../lib/json';
-import { getAt, jsonSize, jsonText, setAt, setManyAt } from '../lib/tree';
+import { jsonText } from '../lib/keptTexts';
+import { jsonSize } from '../lib/sizes';
+import { getAt, setAt, setManyAt } from '../lib/tree';
 import { Slices } from '../lib/turn';
 import { type Value, isBranch, normalize, normalizeInSlices } from '../lib/value';
 
