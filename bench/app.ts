@@ -1,5 +1,6 @@
 // `npm run bench:app`: the web build side by side, in one run, with an empty Expo page and two floors
-// of the libraries it is built on (bench/stack, bench/container), all built the same way: time to the
+// of the libraries it is built on (bench/stack, bench/container), each as Expo exports it (the app as
+// `npm run build:web` then finishes it, its first chunk in parts compiled ahead): time to the
 // interactive first screen at full speed and with the CPU slowed 4x (a mid-range phone), a tap on each
 // control of the login screen sent the moment its first frame is drawn against the same tap on the empty
 // page (bench/tap), the bundles with the app's largest packages, the Hermes bytecode of the app and of
@@ -15,6 +16,7 @@ import path from 'node:path';
 import { Browser } from 'playwright-core';
 
 import { commandLine, wholeNumber } from '../server/commandLine';
+import { exportWebApp } from '../scripts/build-web';
 import { buildCustomer } from '../scripts/customers';
 import { adminClient } from '../server/adminClient';
 import { APP_RULES_FILE, startDbServer } from '../server/index';
@@ -108,6 +110,8 @@ function cipherBench(): string {
   return `field cipher, encipher + decipher of a 32-byte field: app ${app.toFixed(2)} µs, node native ${native.toFixed(2)} µs, ratio ${(app / native).toFixed(2)}x (goal <= 3x)`;
 }
 
+const EXPORT_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
 /** `expo export` for one platform (the web with source maps); a project inside bench/ borrows the repository's node_modules. */
 function exportFor(
   projectRoot: string,
@@ -131,7 +135,7 @@ function exportFor(
         ...(platform === 'web' ? ['--source-maps'] : []),
         '--clear',
       ],
-      { cwd: projectRoot, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env }, encoding: 'utf8' },
+      { cwd: projectRoot, env: { ...process.env, ...EXPORT_ENV, ...env }, encoding: 'utf8' },
     );
     if (r.status !== 0) throw new Error(`export failed in ${projectRoot}:\n${r.stdout}\n${r.stderr}`);
   } finally {
@@ -139,8 +143,12 @@ function exportFor(
   }
 }
 
-const exportWeb = (projectRoot: string, outDir: string, env: Record<string, string> = {}) =>
-  exportFor(projectRoot, 'web', outDir, env);
+/** The web export; the app's as `npm run build:web` makes it, the others as Expo does. */
+function exportWeb(projectRoot: string, outDir: string, env: Record<string, string> = {}): void {
+  if (projectRoot !== ROOT) return exportFor(projectRoot, 'web', outDir, env);
+  const r = exportWebApp(outDir, { env: { ...process.env, ...EXPORT_ENV, ...env }, clear: true, sourceMaps: true });
+  if (!r.ok) throw new Error(`export failed in ${projectRoot}:\n${r.output}`);
+}
 
 const NATIVE = ['android', 'ios'] as const;
 type NativePlatform = (typeof NATIVE)[number];

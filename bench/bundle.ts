@@ -4,6 +4,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { decodeSegment } from '../scripts/sourceMap';
+
 export type Size = { raw: number; gzip: number };
 export type Chunk = Size & { file: string; first: boolean };
 export type PackageShare = Size & { name: string; first: boolean; later: boolean };
@@ -12,28 +14,6 @@ export type BundleReport = { chunks: Chunk[]; first: Size; later: Size; all: Siz
 const gzip = (b: Buffer | string) => gzipSync(b, { level: 9 }).length;
 
 const sum = (xs: Size[]): Size => xs.reduce((a, x) => ({ raw: a.raw + x.raw, gzip: a.gzip + x.gzip }), { raw: 0, gzip: 0 });
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
-
-/** The numbers of one source-map segment (base64 VLQ). */
-export function decodeSegment(segment: string): number[] {
-  const out: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const c of segment) {
-    const digit = DIGIT.get(c);
-    if (digit === undefined) throw new Error(`bad source map segment ${segment}`);
-    value += (digit & 31) << shift;
-    if (digit & 32) shift += 5;
-    else {
-      out.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return out;
-}
 
 /** Who a source file belongs to: its npm package, or the app itself. */
 export function packageOf(source: string | undefined): string {

@@ -61,14 +61,17 @@ async function scripts(): Promise<{ before: string[]; after: string[] }> {
   });
 }
 
-test('the login screen waits for one script; the code of every other page follows once it is up', async () => {
+test('the login screen waits for one chunk; the code of every other page follows once it is up', async () => {
   // The scripts the page itself names, as served.
   const html = await (await fetch(readEnv().appUrl)).text();
   const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].split('/').pop());
   await page.waitForLoadState('networkidle');
   const { before, after } = await scripts();
-  expect(before).toEqual(named);
-  expect(before).toHaveLength(1);
+  expect([...before].sort()).toEqual([...named].sort());
+  // One chunk's code, in the parts it is cut into so that each compiles ahead on a thread of its own.
+  expect(new Set(named.map((n) => n?.replace(/-\d+(-[0-9a-f]{32}\.js)$/, '$1')))).toEqual(
+    new Set([expect.stringMatching(/^index-/)]),
+  );
   // The database client, and the code of every other page with the login itself.
   expect(after.length).toBeGreaterThanOrEqual(2);
   expect(after.filter((n) => before.includes(n))).toEqual([]);

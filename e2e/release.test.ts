@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { getConfig } from '@expo/config';
 
+import { COMPILE_HINT } from '../scripts/compileAhead';
 import { BRAND_DARK, PRIMARY } from '../src/shell/theme';
 import { ROOT } from './harness/buildWeb';
 import { readEnv } from './harness/env';
@@ -75,4 +76,11 @@ test('web page: pt-BR, its title and theme colour, the manifest and every icon i
     expect(`${width}x${height}`).toBe(icon.sizes);
   }
   expect(manifest.icons.map((i: { purpose: string }) => i.purpose)).toContain('maskable');
+});
+
+test('web page: the scripts it loads first come in parts, each marked for compiling ahead', async () => {
+  const html = (await fetched('/')).toString('utf8');
+  const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  expect(scripts.length).toBeGreaterThan(1);
+  for (const src of scripts) expect((await fetched(src)).toString('utf8').split('\n')[0]).toBe(COMPILE_HINT);
 });

@@ -1,5 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+
+import { exportWebApp } from '../../scripts/build-web';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -11,29 +12,21 @@ export const E2E_TIMEOUT_MS = 4000;
  * is `cacheDir`, a fresh one: nothing another build baked in reaches it.
  */
 export function buildWeb(outDir: string, cacheDir: string, db: { host: string; port: number; namespace: string }): void {
-  const result = spawnSync(
-    process.execPath,
-    [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        NORVANE_METRO_CACHE_DIR: cacheDir,
-        // The flows run against the local database, whatever project the shell names.
-        EXPO_PUBLIC_FIREBASE_DATABASE_URL: '',
-        EXPO_PUBLIC_DB_HOST: db.host,
-        EXPO_PUBLIC_DB_PORT: String(db.port),
-        // Short, so the flows without a network are quick; loopback answers in milliseconds.
-        EXPO_PUBLIC_DB_TIMEOUT_MS: String(E2E_TIMEOUT_MS),
-        EXPO_PUBLIC_DB_NAMESPACE: db.namespace,
-      },
-      encoding: 'utf8',
+  const result = exportWebApp(outDir, {
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      NORVANE_METRO_CACHE_DIR: cacheDir,
+      // The flows run against the local database, whatever project the shell names.
+      EXPO_PUBLIC_FIREBASE_DATABASE_URL: '',
+      EXPO_PUBLIC_DB_HOST: db.host,
+      EXPO_PUBLIC_DB_PORT: String(db.port),
+      // Short, so the flows without a network are quick; loopback answers in milliseconds.
+      EXPO_PUBLIC_DB_TIMEOUT_MS: String(E2E_TIMEOUT_MS),
+      EXPO_PUBLIC_DB_NAMESPACE: db.namespace,
     },
-  );
-  if (result.status !== 0) {
-    throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
-  }
+  });
+  if (!result.ok) throw new Error(`web export failed:\n${result.output}`);
 }
