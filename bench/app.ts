@@ -7,25 +7,23 @@
 // the empty page for Android and iOS, the database client's first read on a fresh page, and the field
 // cipher and a password reset. Prints the figures; with --write also puts them, with the machine and the
 // date, in bench/results/app.md, the tracked table of record.
-import { spawnSync } from 'node:child_process';
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { Browser } from 'playwright-core';
 
 import { commandLine, wholeNumber } from '../server/commandLine';
-import { exportWebApp } from '../scripts/build-web';
 import { buildCustomer } from '../scripts/customers';
 import { adminClient } from '../server/adminClient';
 import { APP_RULES_FILE, startDbServer } from '../server/index';
-import { FIELD_CIPHER_IV, FieldCipher } from '../src/data/cipher';
-import { textToMd5 } from '../src/data/digest';
 import { DEFAULT_NAMESPACE, LOOPBACK } from '../common/endpoints';
 import { serveStatic } from '../e2e/harness/staticServer';
 import { launchBrowser, freshPage, median, timeToButton } from './browser';
 import { BundleReport, bundleReport, fontFiles } from './bundle';
+import { cipherBench } from './cipher';
+import { NATIVE, exportFor, exportWeb, nativeExport } from './exports';
 import { benchReset } from './reset';
 import { Tap, timeTap } from './taps';
 
@@ -84,85 +82,7 @@ const FLAGS = [
   { name: 'write', text: `also write the figures to ${path.relative(ROOT, RESULTS)}, the table of record` },
 ] as const;
 
-function timePerCall(fn: () => void, n: number): number {
-  for (let i = 0; i < n / 10; i++) fn();
-  const t = process.hrtime.bigint();
-  for (let i = 0; i < n; i++) fn();
-  return Number(process.hrtime.bigint() - t) / n / 1000; // µs
-}
-
-function cipherBench(): string {
-  const digest = textToMd5('bench password');
-  const field = 'instagram.account.id.1234567890a'; // 32 bytes
-  const n = 20000;
-  const app = timePerCall(() => {
-    const c = new FieldCipher(digest);
-    c.decipher(c.encipher(field));
-  }, n);
-  const key = Buffer.from(digest, 'ascii');
-  const iv = Buffer.from(FIELD_CIPHER_IV);
-  const native = timePerCall(() => {
-    const e = createCipheriv('aes-256-cbc', key, iv);
-    const stored = Buffer.concat([e.update(field, 'utf8'), e.final()]);
-    const d = createDecipheriv('aes-256-cbc', key, iv);
-    Buffer.concat([d.update(stored), d.final()]).toString('utf8');
-  }, n);
-  return `field cipher, encipher + decipher of a 32-byte field: app ${app.toFixed(2)} µs, node native ${native.toFixed(2)} µs, ratio ${(app / native).toFixed(2)}x (goal <= 3x)`;
-}
-
-const EXPORT_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-
-/** `expo export` for one platform (the web with source maps); a project inside bench/ borrows the repository's node_modules. */
-function exportFor(
-  projectRoot: string,
-  platform: 'web' | NativePlatform,
-  outDir: string,
-  env: Record<string, string> = {},
-): void {
-  const link = path.join(projectRoot, 'node_modules');
-  const borrowed = projectRoot !== ROOT && !existsSync(link);
-  if (borrowed) symlinkSync(path.join(ROOT, 'node_modules'), link, 'dir');
-  try {
-    const r = spawnSync(
-      process.execPath,
-      [
-        require.resolve('expo/bin/cli', { paths: [ROOT] }),
-        'export',
-        '--platform',
-        platform,
-        '--output-dir',
-        outDir,
-        ...(platform === 'web' ? ['--source-maps'] : []),
-        '--clear',
-      ],
-      { cwd: projectRoot, env: { ...process.env, ...EXPORT_ENV, ...env }, encoding: 'utf8' },
-    );
-    if (r.status !== 0) throw new Error(`export failed in ${projectRoot}:\n${r.stdout}\n${r.stderr}`);
-  } finally {
-    if (borrowed) rmSync(link, { force: true });
-  }
-}
-
-/** The web export; the app's as `npm run build:web` makes it, the others as Expo does. */
-function exportWeb(projectRoot: string, outDir: string, env: Record<string, string> = {}): void {
-  if (projectRoot !== ROOT) return exportFor(projectRoot, 'web', outDir, env);
-  const r = exportWebApp(outDir, { env: { ...process.env, ...EXPORT_ENV, ...env }, clear: true, sourceMaps: true });
-  if (!r.ok) throw new Error(`export failed in ${projectRoot}:\n${r.output}`);
-}
-
-const NATIVE = ['android', 'ios'] as const;
-type NativePlatform = (typeof NATIVE)[number];
 const GOAL_ANDROID_RATIO = 1.8;
-
-/** The Hermes bytecode of a phone export, and what else its folder holds besides assets and metadata. */
-function nativeExport(outDir: string, platform: NativePlatform): { bytes: number; stray: string[] } {
-  const js = path.join(outDir, '_expo', 'static', 'js', platform);
-  const bytes = readdirSync(js)
-    .filter((f) => f.endsWith('.hbc'))
-    .reduce((sum, f) => sum + statSync(path.join(js, f)).size, 0);
-  const stray = readdirSync(outDir).filter((f) => !['_expo', 'assets', 'metadata.json'].includes(f));
-  return { bytes, stray };
-}
 
 /** The app and the empty page exported for Android and iOS: their bytecode side by side. */
 function phoneLines(): string[] {
